@@ -1,0 +1,93 @@
+// One place that turns the committed development defaults plus the environment into settings,
+// for the build (client settings baked into the app) and for the local shop service.
+import { readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Digest = 'md5' | 'sha256'
+
+export interface ClientSettings {
+  serviceUrl: string
+  imageRoot: string
+  signKey: string
+  signDigest: Digest
+  appId: string
+  versionName: string
+  versionCode: number
+  apiVersion: string
+  timeoutMs: number
+  /** Simulated WeChat / Apple providers that only the local service accepts. */
+  devExternalLogin: boolean
+}
+
+export interface UpdateSetting {
+  isUpdate: number
+  confirm: number
+  note: string
+  iOS: string
+  Android: string
+}
+
+export interface ServiceSettings {
+  port: number
+  host: string
+  db: string
+  reviewMode: boolean
+  loginFlag: number
+  update: UpdateSetting
+  maxBodyBytes: number
+  clockSkewMs: number
+}
+
+export interface Settings {
+  client: ClientSettings
+  service: ServiceSettings
+}
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function flag(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt
+  return /^(1|true|yes|on)$/i.test(v)
+}
+
+function num(v: string | undefined, dflt: number): number {
+  if (v === undefined || v === '') return dflt
+  const n = Number(v)
+  return Number.isFinite(n) ? n : dflt
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const raw = JSON.parse(readFileSync(resolve(projectRoot, 'config/qilora.config.json'), 'utf8')) as Settings
+  const c = raw.client
+  const s = raw.service
+  const client: ClientSettings = {
+    serviceUrl: env.QILORA_SERVICE_URL || c.serviceUrl,
+    imageRoot: env.QILORA_IMAGE_ROOT || c.imageRoot,
+    signKey: env.QILORA_SIGN_KEY || c.signKey,
+    signDigest: (env.QILORA_SIGN_DIGEST || c.signDigest) as Digest,
+    appId: env.QILORA_APP_ID || c.appId,
+    versionName: env.QILORA_VERSION_NAME || c.versionName,
+    versionCode: num(env.QILORA_VERSION_CODE, c.versionCode),
+    apiVersion: c.apiVersion,
+    timeoutMs: num(env.QILORA_TIMEOUT_MS, c.timeoutMs),
+    devExternalLogin: flag(env.QILORA_DEV_EXTERNAL_LOGIN, c.devExternalLogin),
+  }
+  if (client.signDigest !== 'md5' && client.signDigest !== 'sha256') {
+    throw new Error(`QILORA_SIGN_DIGEST must be md5 or sha256, not ${client.signDigest}`)
+  }
+  if (!/^[\x21-\x7e]{36}$/.test(client.signKey)) {
+    throw new Error('QILORA_SIGN_KEY must be 36 printable ASCII characters')
+  }
+  const service: ServiceSettings = {
+    port: num(env.PORT, s.port),
+    host: env.QILORA_HOST || s.host,
+    db: env.QILORA_DB || s.db,
+    reviewMode: flag(env.QILORA_REVIEW_MODE, s.reviewMode),
+    loginFlag: num(env.QILORA_LOGIN_FLAG, s.loginFlag),
+    update: env.QILORA_UPDATE ? { ...s.update, ...(JSON.parse(env.QILORA_UPDATE) as Partial<UpdateSetting>) } : s.update,
+    maxBodyBytes: num(env.QILORA_MAX_BODY, s.maxBodyBytes),
+    clockSkewMs: num(env.QILORA_CLOCK_SKEW_MS, s.clockSkewMs),
+  }
+  return { client, service }
+}

@@ -1,0 +1,31 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { loadSettings, projectRoot } from '../../config/settings'
+import { openDb } from './db'
+import { seedDb } from './seed'
+import { createShopServer, defaultMediaDirs } from './server'
+
+const settings = loadSettings()
+const dbPath = resolve(projectRoot, settings.service.db)
+const db = openDb(dbPath)
+seedDb(db)
+
+const appDir = join(projectRoot, 'dist')
+if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built app yet: run "npm run build" first.')
+
+const server = createShopServer({ db, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
+server.listen(settings.service.port, settings.service.host, () => {
+  const addr = server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.service.port
+  const host = settings.service.host === '0.0.0.0' ? '127.0.0.1' : settings.service.host
+  // One line the start script and the browser tests read.
+  console.log(`Qilora is running at http://${host}:${port}/  (database ${dbPath})`)
+})
+
+function stop() {
+  server.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,5 @@
+import type { Migration } from '../db'
+import { core } from './001_core'
+
+// Every schema step, in order of id. Add a file per step and list it here.
+export const migrations: Migration[] = [core]

@@ -1,0 +1,23 @@
+import type { DB } from '../db'
+
+export interface Seed {
+  /** Unique name; each seed runs once per database. */
+  id: string
+  run(db: DB, now: number): void
+}
+
+// The demo shop, made on first start. Add a seed per subject and list it here.
+export const seeds: Seed[] = []
+
+export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
+  const done = db.prepare('SELECT value FROM meta WHERE key = ?')
+  const mark = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
+  for (const s of list) {
+    const k = 'seed:' + s.id
+    if (done.get(k)) continue
+    db.transaction(() => {
+      s.run(db, now)
+      mark.run(k, String(now))
+    })()
+  }
+}

@@ -1,0 +1,97 @@
+import type { ClientSettings, Platform } from '../platform'
+import { createBadges, type Badges } from './badges'
+import { ENTRY_ROUTE } from './catalogue'
+import { createNetutl, type Netutl } from './netutl'
+import { Navigator, type ScreenLoader } from './navigator'
+import { showerrormsg } from './reply'
+import type { Screen, ScreenCtx } from './screen'
+import { updateCheck } from './startup'
+import { createStore, type Store } from './store'
+
+export interface AppOptions {
+  platform: Platform
+  settings: ClientSettings
+  loader: ScreenLoader
+  /** Vue's reactive() in the web shell; identity in tests. */
+  reactive?: <T extends object>(v: T) => T
+}
+
+export interface App {
+  platform: Platform
+  settings: ClientSettings
+  store: Store
+  net: Netutl
+  badges: Badges
+  nav: Navigator
+  /** Launch: the update check and, alongside it, the entry screen. */
+  start(): { update: Promise<void>; entry: Promise<boolean> }
+}
+
+export function createApp(opts: AppOptions): App {
+  const { platform: p, settings } = opts
+  const reactive = opts.reactive ?? (<T extends object>(v: T) => v)
+  const store = createStore(settings.imageRoot, reactive)
+  const net = createNetutl(p, settings)
+  const badges = createBadges(p.shell, p.clock)
+
+  const nav: Navigator = new Navigator({
+    loader: opts.loader,
+    prepare(screen: Screen) {
+      screen.state = reactive(screen.state)
+    },
+    makeCtx(id, route) {
+      const timers = new Set<number>()
+      const ctx: ScreenCtx = {
+        id,
+        route,
+        settings,
+        platform: p,
+        store,
+        net,
+        nav,
+        badges,
+        ui: p.ui,
+        myPost: net.myPost,
+        myPostno: net.myPostno,
+        showerrormsg: (reply, form) => showerrormsg(p.ui, reply, form),
+        now: () => p.clock.now(),
+        setTimeout(fn, ms) {
+          const t = p.clock.setTimeout(() => {
+            timers.delete(t)
+            fn()
+          }, ms)
+          timers.add(t)
+          return t
+        },
+        clearTimeout(t) {
+          timers.delete(t)
+          p.clock.clearTimeout(t)
+        },
+        setTitle: (title) => p.shell.setTitle(id, title),
+        stopPullDownRefresh: () => p.shell.stopPullDown(id),
+        measure: (group) => p.shell.measure(id, group),
+      }
+      return {
+        ctx,
+        dispose() {
+          for (const t of timers) p.clock.clearTimeout(t)
+          timers.clear()
+        },
+      }
+    },
+  })
+
+  return {
+    platform: p,
+    settings,
+    store,
+    net,
+    badges,
+    nav,
+    start() {
+      const update = updateCheck(p, settings)
+      const entry = nav.switchTab(ENTRY_ROUTE)
+      return { update, entry }
+    },
+  }
+}

@@ -1,0 +1,275 @@
+import { routeInfo, type RouteInfo } from './catalogue'
+import type { Query, Screen, ScreenClass, ScreenCtx } from './screen'
+
+/** Loads a route's screen logic (lazily); null when the route has no screen built yet. */
+export type ScreenLoader = (route: string) => Promise<ScreenClass | null>
+
+export interface Entry {
+  id: number
+  route: string
+  query: Query
+  info: RouteInfo
+  /** null: the route is in the catalogue but its screen is not open yet (placeholder). */
+  screen: Screen | null
+}
+
+export type NavEvent =
+  | { kind: 'push'; entry: Entry }
+  | { kind: 'replace'; entry: Entry; removed: Entry }
+  | { kind: 'pop'; entry: Entry; removed: Entry[] }
+  | { kind: 'tab'; entry: Entry; removed: Entry[] }
+  | { kind: 'exit' }
+
+/** What a screen may ask of the navigator. Queries are records of text values. */
+export interface NavApi {
+  /** `url` is a route, optionally followed by "?key=value…"; `query` adds to (or overrides) it. */
+  navigateTo(url: string, query?: Query): Promise<boolean>
+  redirectTo(url: string, query?: Query): Promise<boolean>
+  switchTab(route: string): Promise<boolean>
+  navigateBack(delta?: number): Promise<boolean>
+  /** Open "route?key=value…" as a navigation (links named by the service). */
+  open(url: string): Promise<boolean>
+}
+
+/** Splits "pages/x/x?a=1&b=2" into route and query; values are percent-decoded when they can be. */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const q = url.indexOf('?')
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '')
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      const k = eq < 0 ? pair : pair.slice(0, eq)
+      const v = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { route: path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export function routeUrl(route: string, query: Query = {}): string {
+  const parts = Object.keys(query).map((k) => encodeURIComponent(k) + '=' + encodeURIComponent(query[k] ?? ''))
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+export interface NavigatorDeps {
+  loader: ScreenLoader
+  /** Builds the context of a new screen; `dispose` is called when it unloads. */
+  makeCtx(id: number, route: string): { ctx: ScreenCtx; dispose(): void }
+  /** Lets the web shell make each screen's state reactive before its first handler runs. */
+  prepare?(screen: Screen): void
+}
+
+/**
+ * The screen stack. Tab screens stay alive for the whole run; every other screen is stacked on
+ * the current tab and unloaded when it is left. Operations run one after another, in call order.
+ */
+export class Navigator implements NavApi {
+  private seq = 0
+  private chain: Promise<unknown> = Promise.resolve()
+  private readonly disposers = new Map<number, () => void>()
+  private readonly tabEntries = new Map<string, Entry>()
+  private listeners: ((e: NavEvent) => void)[] = []
+  currentTab: Entry | null = null
+  /** Stacked screens above the current tab, bottom first. */
+  stack: Entry[] = []
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  subscribe(fn: (e: NavEvent) => void): () => void {
+    this.listeners.push(fn)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== fn)
+    }
+  }
+
+  /** The screen in view. */
+  top(): Entry | null {
+    return this.stack[this.stack.length - 1] ?? this.currentTab
+  }
+
+  /** Tab first, then the stacked screens. */
+  entries(): Entry[] {
+    return this.currentTab ? [this.currentTab, ...this.stack] : [...this.stack]
+  }
+
+  aliveTabs(): Entry[] {
+    return [...this.tabEntries.values()]
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  idle(): Promise<void> {
+    return this.chain.then(() => undefined)
+  }
+
+  navigateTo(url: string, extra: Query = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      const { route, query: inUrl } = parseUrl(url)
+      const query = { ...inUrl, ...extra }
+      const info = routeInfo(route)
+      if (!info) return false
+      if (info.tab) return this.doSwitchTab(info)
+      const entry = await this.create(info, query)
+      const below = this.top()
+      if (below) this.call(below, 'onHide')
+      this.stack.push(entry)
+      this.emit({ kind: 'push', entry })
+      this.start(entry)
+      return true
+    })
+  }
+
+  redirectTo(url: string, extra: Query = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      const { route, query: inUrl } = parseUrl(url)
+      const query = { ...inUrl, ...extra }
+      const info = routeInfo(route)
+      if (!info) return false
+      if (info.tab) return this.doSwitchTab(info)
+      const entry = await this.create(info, query)
+      const removed = this.stack.pop()
+      if (removed) {
+        this.unload(removed)
+        this.stack.push(entry)
+        this.emit({ kind: 'replace', entry, removed })
+      } else {
+        // Nothing stacked: a tab screen is never replaced, the new screen goes on top of it.
+        if (this.currentTab) this.call(this.currentTab, 'onHide')
+        this.stack.push(entry)
+        this.emit({ kind: 'push', entry })
+      }
+      this.start(entry)
+      return true
+    })
+  }
+
+  switchTab(route: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const info = routeInfo(norm(route))
+      if (!info || !info.tab) return false
+      return this.doSwitchTab(info)
+    })
+  }
+
+  navigateBack(delta = 1): Promise<boolean> {
+    return this.enqueue(async () => this.doBack(delta))
+  }
+
+  /** The phone's back button or the title bar's arrow: the screen in view may handle it first. */
+  back(): Promise<boolean> {
+    return this.enqueue(async () => {
+      const top = this.top()
+      if (!top) return false
+      if (top.screen && this.safe(() => top.screen!.onBackPress()) === true) return false
+      if (this.stack.length === 0) {
+        this.emit({ kind: 'exit' })
+        return false
+      }
+      return this.doBack(1)
+    })
+  }
+
+  open(url: string): Promise<boolean> {
+    return this.navigateTo(url)
+  }
+
+  private async doSwitchTab(info: RouteInfo): Promise<boolean> {
+    const removed = this.stack.reverse()
+    this.stack = []
+    const wasVisible = removed.length === 0 ? this.currentTab : null
+    for (const e of removed) this.unload(e)
+    let entry = this.tabEntries.get(info.route)
+    const fresh = !entry
+    if (!entry) {
+      entry = await this.create(info, {})
+      this.tabEntries.set(info.route, entry)
+    }
+    if (wasVisible && wasVisible !== entry) this.call(wasVisible, 'onHide')
+    const same = wasVisible === entry
+    this.currentTab = entry
+    this.emit({ kind: 'tab', entry, removed })
+    if (fresh) this.start(entry)
+    else if (!same) this.call(entry, 'onShow')
+    return true
+  }
+
+  private doBack(delta: number): boolean {
+    if (this.stack.length === 0) return false
+    const n = Math.max(1, Math.min(Math.trunc(delta) || 1, this.stack.length))
+    const removed = this.stack.splice(this.stack.length - n, n).reverse()
+    for (const e of removed) this.unload(e)
+    const entry = this.top()
+    if (entry) {
+      this.emit({ kind: 'pop', entry, removed })
+      this.call(entry, 'onShow')
+    }
+    return true
+  }
+
+  private async create(info: RouteInfo, query: Query): Promise<Entry> {
+    const id = ++this.seq
+    let screen: Screen | null = null
+    let cls: ScreenClass | null = null
+    try {
+      cls = await this.deps.loader(info.route)
+    } catch (err) {
+      console.error('screen failed to load', info.route, err)
+    }
+    if (cls) {
+      const { ctx, dispose } = this.deps.makeCtx(id, info.route)
+      this.disposers.set(id, dispose)
+      screen = new cls(ctx)
+      this.deps.prepare?.(screen)
+    }
+    return { id, route: info.route, query: { ...query }, info, screen }
+  }
+
+  private start(entry: Entry) {
+    this.call(entry, 'onLoad', entry.query)
+    this.call(entry, 'onShow')
+  }
+
+  private unload(entry: Entry) {
+    this.call(entry, 'onUnload')
+    this.disposers.get(entry.id)?.()
+    this.disposers.delete(entry.id)
+  }
+
+  private call(entry: Entry, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Query) {
+    const s = entry.screen
+    if (!s) return
+    this.safe(() => (hook === 'onLoad' ? s.onLoad(query ?? {}) : s[hook]()))
+  }
+
+  private safe<T>(fn: () => T): T | undefined {
+    try {
+      return fn()
+    } catch (err) {
+      console.error('screen handler failed', err)
+      return undefined
+    }
+  }
+
+  private emit(e: NavEvent) {
+    for (const l of this.listeners) l(e)
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(op, op)
+    this.chain = run.catch(() => undefined)
+    return run
+  }
+}
+
+function norm(route: string): string {
+  return route.replace(/^\/+/, '').split('?')[0]!
+}

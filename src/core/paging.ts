@@ -1,0 +1,53 @@
+// The one paging rule every paged list follows.
+
+export const LOADING_TEXT = '加载中...'
+export const MORE_TEXT = '上拉显示更多...'
+export const NO_MORE_TEXT = '没有更多数据了！'
+export const NO_MORE_AGAIN_TEXT = '没有更多数据了!'
+export const LOAD_MORE_DELAY_MS = 300
+
+/** `loadingType`: 0 more to fetch, 1 scheduled, 2 loading, 3 no more. */
+export const LoadingType = { Idle: 0, Scheduled: 1, Loading: 2, NoMore: 3 } as const
+
+export interface PagingState {
+  loadingType: number
+  loadMoreText: string
+  showLoadMore: boolean
+}
+
+export function pagingInitial(): PagingState {
+  return { loadingType: 0, loadMoreText: LOADING_TEXT, showLoadMore: false }
+}
+
+/**
+ * Reaching the bottom: at the end, say so again; when idle, schedule one load-more 300 ms later
+ * (it is marked as loading as it sends); while scheduled or loading, nothing.
+ */
+export function reachBottom(
+  st: PagingState,
+  setTimeout: (fn: () => void, ms: number) => unknown,
+  loadMore: () => void,
+): void {
+  if (st.loadingType === 3) {
+    st.loadMoreText = NO_MORE_AGAIN_TEXT
+    return
+  }
+  if (st.loadingType !== 0) return
+  st.loadingType = 1
+  st.showLoadMore = true
+  setTimeout(() => {
+    st.loadingType = 2
+    loadMore()
+  }, LOAD_MORE_DELAY_MS)
+}
+
+/** A page reply that passed the reply check: more pages, or the end. */
+export function pageDone(st: PagingState, more: boolean): void {
+  if (more) {
+    st.loadingType = 0
+    st.loadMoreText = MORE_TEXT
+  } else {
+    st.loadingType = 3
+    st.loadMoreText = NO_MORE_TEXT
+  }
+}

@@ -1,0 +1,56 @@
+import type { ClientSettings, Platform, Rect } from '../platform'
+import type { Badges } from './badges'
+import type { Fields, Netutl, Reply, ReplyHandler } from './netutl'
+import type { NavApi } from './navigator'
+import type { ReplyCheckForm } from './reply'
+import type { Store } from './store'
+
+/** A route query as the screen receives it: every value is text. */
+export type Query = Record<string, string>
+
+/** Everything a screen may use; screens reach the world only through it. */
+export interface ScreenCtx {
+  readonly id: number
+  readonly route: string
+  readonly settings: ClientSettings
+  readonly platform: Platform
+  readonly store: Store
+  readonly net: Netutl
+  readonly nav: NavApi
+  readonly badges: Badges
+  readonly ui: Platform['ui']
+  myPost(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void
+  myPostno(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void
+  /** The reply check; true means go on. */
+  showerrormsg(reply: Reply, form?: ReplyCheckForm): reply is Record<string, unknown>
+  /** Milliseconds since the epoch, from the app's clock. */
+  now(): number
+  /** One-shot timer, dropped when the screen unloads. */
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  measure(group: string): Promise<Record<string, Rect>>
+}
+
+/**
+ * Base of every screen's logic: a state record the view draws, plus the lifecycle handlers the
+ * navigator calls. Subclasses name their fields and handlers as the shop's protocol does.
+ */
+export abstract class Screen<S extends object = object> {
+  abstract state: S
+  constructor(readonly ctx: ScreenCtx) {}
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  onPullDownRefresh(): void {}
+  onReachBottom(): void {}
+  onPageScroll(_scrollTop: number): void {}
+  /** Back pressed (phone button or title-bar arrow); true = handled here, do not go back. */
+  onBackPress(): boolean {
+    return false
+  }
+}
+
+export type ScreenClass = new (ctx: ScreenCtx) => Screen

@@ -1,0 +1,108 @@
+import { toInt } from './num'
+
+/** One sub-category of a home category. */
+export interface SubCategory {
+  btname: string
+  fid: number | string
+  [k: string]: unknown
+}
+
+export interface SharedState {
+  PICWEBURL: string
+  hasLogin: boolean
+  isDaiLi: boolean
+  isTestNow: boolean
+  myNewsNum: number
+  sysNewsNum: number
+  zdNewsNum: number
+  newsShow: boolean
+  shenPiNews: number
+  isweixinlogin: number
+  backLoad: string
+  bqxiao: Record<string, string>
+  btfu: Record<string, SubCategory[]>
+}
+
+export interface Store {
+  /** Read it anywhere; change it only through the mutations below. */
+  readonly state: Readonly<SharedState>
+  setLogin(memberId: unknown): void
+  setDaiLi(v: unknown): void
+  setPicUrl(v: unknown): void
+  setIsTest(v: unknown): void
+  setWXLogin(v: unknown): void
+  setMyNews(v: unknown): void
+  setSysNews(v: unknown): void
+  setZdNews(v: unknown): void
+  setShenPiNews(v: unknown): void
+  setBackLoad(v?: unknown): void
+  setBqXiao(v: unknown): void
+  setBtFu(v: unknown): void
+}
+
+function isMap(v: unknown): v is Record<string, never> {
+  return v !== null && typeof v === 'object'
+}
+
+/**
+ * The shared state with its mutations. `reactive` lets the web shell hand in Vue's reactive(),
+ * so views redraw when a mutation runs; tests use the plain record.
+ */
+export function createStore(imageRoot: string, reactive: <T extends object>(v: T) => T = (v) => v): Store {
+  const state = reactive<SharedState>({
+    PICWEBURL: imageRoot,
+    hasLogin: false,
+    isDaiLi: false,
+    isTestNow: true,
+    myNewsNum: 0,
+    sysNewsNum: 0,
+    zdNewsNum: 0,
+    newsShow: false,
+    shenPiNews: 0,
+    isweixinlogin: 1,
+    backLoad: '',
+    bqxiao: {},
+    btfu: {},
+  })
+  return {
+    state,
+    setLogin(v) {
+      state.hasLogin = toInt(v) > 0
+    },
+    setDaiLi(v) {
+      state.isDaiLi = v === true
+    },
+    setPicUrl(v) {
+      if (typeof v === 'string') state.PICWEBURL = v
+    },
+    setIsTest(v) {
+      state.isTestNow = v === true
+    },
+    setWXLogin(v) {
+      state.isweixinlogin = toInt(v)
+    },
+    setMyNews(v) {
+      const n = toInt(v)
+      state.newsShow = n > 0
+      state.myNewsNum = n > 0 ? n : 0
+    },
+    setSysNews(v) {
+      state.sysNewsNum = toInt(v)
+    },
+    setZdNews(v) {
+      state.zdNewsNum = toInt(v)
+    },
+    setShenPiNews(v) {
+      state.shenPiNews = toInt(v)
+    },
+    setBackLoad(v) {
+      state.backLoad = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+    },
+    setBqXiao(v) {
+      state.bqxiao = isMap(v) ? { ...(v as Record<string, string>) } : {}
+    },
+    setBtFu(v) {
+      state.btfu = isMap(v) ? { ...(v as Record<string, SubCategory[]>) } : {}
+    },
+  }
+}

@@ -1,0 +1,176 @@
+// What the phone (or the browser standing in for it) supplies to the app. The web shell and the
+// headless test app each implement this; screen logic and core reach the world only through it.
+
+export type ClientSettings = import('../../config/settings').ClientSettings
+
+/** A reply from the HTTP client: any status with its raw body text. */
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+export interface HttpClient {
+  /** POST a URL-encoded form; resolves with any status, rejects on a transport failure or time-out. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply>
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type ToastIcon = 'success' | 'none'
+export type ToastPosition = 'top' | 'center' | 'bottom'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' = text only. A toast given a position is text only as well. */
+  icon?: ToastIcon
+  position?: ToastPosition
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPlatform {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  /** The one shared loading indicator. */
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Bottom action sheet; resolves with the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  setClipboard(text: string): Promise<boolean>
+}
+
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown'
+
+export interface DeviceInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  /** Name of the phone's system, e.g. "iOS" or "Android". */
+  system: string
+  /** The app's platform identifier, e.g. "android", "ios", "web". */
+  platform: string
+  appVersion: string
+}
+
+export interface DevicePlatform {
+  info(): DeviceInfo
+  /** Resolves 'unknown' when the platform cannot tell. */
+  networkType(): Promise<NetworkType>
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+}
+
+export interface Rect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+/** The chrome around the screens: title bar, tab bar, pull-down indicator, orientation, layout. */
+export interface ShellPlatform {
+  setTitle(screenId: number, title: string): void
+  setTabBadge(index: number, text: string): void
+  removeTabBadge(index: number): void
+  stopPullDown(screenId: number): void
+  lockOrientation(kind: 'portrait' | 'landscape'): void
+  /**
+   * Rectangles, relative to the window, of the elements of a screen that its view marks with
+   * `data-measure="<group>"` and `data-key="<key>"`.
+   */
+  measure(screenId: number, group: string): Promise<Record<string, Rect>>
+}
+
+export interface OverlayItem {
+  /** Share of the width, 0..1, from the left. */
+  left: number
+  width: number
+  text: string
+  background: string
+}
+
+export interface OverlaySpec {
+  height: number
+  items: OverlayItem[]
+  /** Tap with its x position in window pixels. */
+  onTap(x: number): void
+}
+
+/** A view drawn above a screen, fixed to the bottom, with its own tap areas. */
+export interface OverlayHandle {
+  show(): void
+  hide(): void
+  close(): void
+}
+
+export interface OverlayPlatform {
+  create(screenId: number, spec: OverlaySpec): OverlayHandle
+}
+
+export interface WechatAuthResult {
+  code: string
+}
+
+/** WeChat and Apple sign-in; every call rejects when the provider is not available. */
+export interface ExternalLoginPlatform {
+  /** Authorise-only WeChat sign-in; resolves with the one-time code. */
+  wechatAuthorize(): Promise<WechatAuthResult>
+  /** Ids of the phone's sign-in services ("weixin", "apple", …). */
+  loginServices(): Promise<string[]>
+  appleLogin(): Promise<void>
+  appleUserInfo(): Promise<Record<string, unknown>>
+}
+
+export interface SharePlatform {
+  /** Share an image to WeChat Moments; rejects when not available. */
+  shareImageToMoments(imageUrl: string): Promise<void>
+}
+
+export interface AlbumPlatform {
+  /** Save a picture (data URL or address) to the photo album. */
+  saveImage(url: string, fileName: string): Promise<void>
+}
+
+export interface SystemPlatform {
+  /** Open an address in the system browser. */
+  openUrl(url: string): void
+}
+
+export interface Platform {
+  http: HttpClient
+  storage: KeyValueStorage
+  ui: UiPlatform
+  device: DevicePlatform
+  clock: Clock
+  shell: ShellPlatform
+  overlay: OverlayPlatform
+  external: ExternalLoginPlatform
+  share: SharePlatform
+  album: AlbumPlatform
+  system: SystemPlatform
+}
