@@ -1,0 +1,61 @@
+import { loadSettings, type Settings } from '../../config/settings'
+import { signature } from '../../src/core/sign'
+import type { Reply } from '../src/context'
+import { openDb, type DB } from '../src/db'
+import { handleApi } from '../src/protocol'
+import { seedDb, seeds as allSeeds, type Seed } from '../src/seed'
+
+/** A fixed clock for service tests: 2026-12-22 12:00:00 UTC. */
+export const NOW = Date.UTC(2026, 11, 22, 12, 0, 0)
+
+export function testSettings(overrides: Partial<Settings['service']> = {}): Settings {
+  const s = loadSettings({})
+  return { client: s.client, service: { ...s.service, ...overrides } }
+}
+
+/** The caller's fields plus the four the client adds, signed as the app signs them. */
+export function signedFields(
+  settings: Settings,
+  fields: Record<string, string | number> = {},
+  token = '',
+  tm = NOW,
+): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) out[k] = String(v)
+  out.mycookie = token
+  out.formhash = ''
+  out.tm = String(tm)
+  out.cookie = signature(tm, token, settings.client.signKey, settings.client.signDigest)
+  return out
+}
+
+/** A temporary shop (in memory) with the demo seed, and a way to call it as the app does. */
+export class TestShop {
+  readonly db: DB
+  readonly settings: Settings
+  token = ''
+  now = NOW
+
+  constructor(opts: { seeds?: Seed[]; settings?: Partial<Settings['service']> } = {}) {
+    this.settings = testSettings(opts.settings)
+    this.db = openDb(':memory:')
+    seedDb(this.db, opts.seeds ?? allSeeds, NOW)
+  }
+
+  /** Calls an operation with signed fields and this shop's session token; keeps a new `ccccck`. */
+  call(endpoint: string, fields: Record<string, string | number> = {}): Reply {
+    const q = new URLSearchParams(endpoint)
+    const reply = handleApi(
+      this.db,
+      this.settings,
+      { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields: signedFields(this.settings, fields, this.token, this.now) },
+      this.now,
+    )
+    if (typeof reply.ccccck === 'string' && reply.ccccck) this.token = reply.ccccck
+    return reply
+  }
+
+  close(): void {
+    this.db.close()
+  }
+}
