@@ -1,0 +1,8 @@
+import { execFileSync } from 'node:child_process'
+import { projectRoot } from '../config/settings'
+
+/** The journeys run against a fresh build of the app. */
+export default function setup(): void {
+  if (process.env.QILORA_SKIP_BUILD === '1') return
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' })
+}

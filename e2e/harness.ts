@@ -1,0 +1,99 @@
+// Browser journeys: the built app served by the local shop service (fresh database, free port)
+// and driven in Debian's chromium at a phone's size.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium'
+import { projectRoot } from '../config/settings'
+
+export interface Shop {
+  url: string
+  dbPath: string
+  output(): string
+  stop(): Promise<void>
+}
+
+/** Starts the local shop service on a free port of 127.0.0.1 with a new database. */
+export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'qilora-e2e-'))
+  const dbPath = join(dir, 'shop.db')
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: '0', QILORA_HOST: '127.0.0.1', QILORA_DB: dbPath, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('shop service did not start:\n' + out)), 30000)
+    const onData = (b: Buffer) => {
+      out += b.toString()
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1]!)
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`shop service exited with ${code}:\n${out}`))
+    })
+  })
+  return {
+    url,
+    dbPath,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await gone
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Every app request seen: endpoint ("m=…&ac=…") and decoded form fields, in order. */
+  requests: { endpoint: string; names: string[]; fields: Record<string, string> }[]
+  close(): Promise<void>
+}
+
+/** A phone-sized chromium page (390 × 844) that records the app's service requests. */
+export async function openPhone(url: string, path = ''): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const requests: Phone['requests'] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (!u.pathname.endsWith('/v200/app.php')) return
+    const params = new URLSearchParams(r.postData() ?? '')
+    requests.push({ endpoint: u.search.slice(1), names: [...params.keys()], fields: Object.fromEntries(params) })
+  })
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await page.goto(url + path)
+  await page.waitForSelector('html[data-ready="1"]', { timeout: 20000 })
+  return {
+    browser,
+    context,
+    page,
+    requests,
+    async close() {
+      await browser.close()
+    },
+  }
+}

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, startShop, type Phone, type Shop } from './harness'
+
+describe('the app in a phone-sized browser', () => {
+  let shop: Shop
+  let phone: Phone
+  beforeAll(async () => {
+    shop = await startShop()
+    phone = await openPhone(shop.url)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await shop?.stop()
+  })
+
+  it('starts on the home tab and posts the unsigned update check with its four fields', async () => {
+    const { page } = phone
+    const tabs = page.locator('.q-tabbar .van-tabbar-item')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['手串', '消息', '我的'])
+    await expect.poll(() => page.locator('.q-tabbar .van-tabbar-item--active').innerText()).toBe('手串')
+    const update = phone.requests.filter((r) => r.endpoint === 'm=index&ac=update')
+    expect(update).toHaveLength(1)
+    expect(update[0]!.names).toEqual(['appid', 'version', 'vsbb', 'isos'])
+    expect(update[0]!.fields).toMatchObject({ version: '1.0.0', vsbb: 'v200', isos: 'no' })
+  })
+
+  it('gives every screen an address: opening one stacks it on the home tab, and back returns', async () => {
+    const { page } = phone
+    await page.goto(shop.url + '#/pages/myfloor/myfloor')
+    await page.reload()
+    await page.waitForSelector('html[data-ready="1"]')
+    await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"] .q-titlebar__title').innerText()).toBe('我的小红花')
+    await page.goBack()
+    await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"]').count()).toBe(0)
+    await expect.poll(() => page.locator('.q-tabbar').isVisible()).toBe(true)
+  })
+})

@@ -1,0 +1,44 @@
+// npm test: install what is missing, then type-check, lint, unit and service tests, browser
+// journeys. Ends with one line "N passed, N failed" over every test that ran.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureDeps } from './ensure-deps.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+ensureDeps()
+const out = mkdtempSync(join(tmpdir(), 'qilora-test-'))
+const bin = (p) => join(root, 'node_modules', p)
+let failedStep = null
+let passed = 0
+let failed = 0
+
+function step(name, args) {
+  console.log(`\n== ${name}`)
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0 && !failedStep) failedStep = name
+  return r.status === 0
+}
+
+function vitest(name, extra, file) {
+  const ok = step(name, [bin('vitest/vitest.mjs'), 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'))
+    passed += j.numPassedTests
+    failed += j.numFailedTests
+  } catch {
+    if (!ok) failed += 1
+  }
+}
+
+step('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
+step('lint', [bin('eslint/bin/eslint.js'), '.'])
+vitest('unit and service tests', [], join(out, 'unit.json'))
+vitest('browser journeys', ['--config', 'vitest.e2e.config.ts'], join(out, 'e2e.json'))
+rmSync(out, { recursive: true, force: true })
+
+if (failedStep) console.log(`\nfailed: ${failedStep}`)
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failedStep ? 1 : 0)

@@ -1,0 +1,37 @@
+import 'vant/lib/index.css'
+import './app.css'
+import { createApp as createVueApp, reactive } from 'vue'
+import { createApp } from '../core/app'
+import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
+import { parseUrl } from '../core/navigator'
+import { loadScreen } from '../pages/registry'
+import AppShell from './AppShell.vue'
+import { syncHistory } from './history'
+import { createWebPlatform } from './platform'
+
+const settings = __QILORA_SETTINGS__
+const frame = () => document.getElementById('app')!
+const platform = createWebPlatform(settings, frame)
+const app = createApp({ platform, settings, loader: loadScreen, reactive: reactive as <T extends object>(v: T) => T })
+
+createVueApp(AppShell, { app }).mount('#app')
+
+// An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
+const wanted = parseUrl(decodeHash(location.hash))
+const { entry } = app.start()
+void entry.then(async () => {
+  syncHistory(app.nav)
+  const info = routeInfo(wanted.route)
+  if (info && wanted.route !== ENTRY_ROUTE) {
+    if (info.tab) await app.nav.switchTab(wanted.route)
+    else await app.nav.navigateTo(wanted.route, wanted.query)
+  }
+  document.documentElement.dataset.ready = '1'
+})
+
+function decodeHash(hash: string): string {
+  return hash.replace(/^#\/?/, '')
+}
+
+// Handy in the browser console while developing, and for the browser journeys.
+;(window as unknown as { qilora: unknown }).qilora = app

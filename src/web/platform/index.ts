@@ -1,0 +1,114 @@
+import type { ClientSettings, DeviceInfo, NetworkType, Platform } from '../../platform'
+import { createWebExternal } from './external'
+import { createWebOverlay } from './overlay'
+import { createWebShell } from './shell'
+import { createWebUi } from './ui'
+
+function systemName(): string {
+  const ua = navigator.userAgent
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
+  if (/Android/i.test(ua)) return 'Android'
+  return navigator.platform || 'Web'
+}
+
+function connectionType(): NetworkType {
+  if (!navigator.onLine) return 'none'
+  const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+  const t = c?.type
+  if (t === 'wifi' || t === 'ethernet') return t
+  if (t === 'none') return 'none'
+  const e = c?.effectiveType
+  if (e === '2g' || e === '3g' || e === '4g') return e
+  return 'unknown'
+}
+
+export function createWebPlatform(settings: ClientSettings, frame: () => HTMLElement): Platform {
+  return {
+    http: {
+      async postForm(url, body, timeoutMs) {
+        const ctl = new AbortController()
+        const timer = window.setTimeout(() => ctl.abort(), timeoutMs)
+        try {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body,
+            signal: ctl.signal,
+            credentials: 'same-origin',
+          })
+          return { status: res.status, text: await res.text() }
+        } finally {
+          window.clearTimeout(timer)
+        }
+      },
+    },
+    storage: {
+      get(k) {
+        try {
+          return localStorage.getItem(k)
+        } catch {
+          return null
+        }
+      },
+      set(k, v) {
+        try {
+          localStorage.setItem(k, v)
+        } catch {
+          /* private mode or full: the value lives for this run only */
+        }
+      },
+      remove(k) {
+        try {
+          localStorage.removeItem(k)
+        } catch {
+          /* ignore */
+        }
+      },
+    },
+    ui: createWebUi(),
+    device: {
+      info(): DeviceInfo {
+        const w = frame().clientWidth || window.innerWidth
+        return {
+          windowWidth: w,
+          windowHeight: window.innerHeight,
+          screenWidth: w,
+          screenHeight: window.screen?.height || window.innerHeight,
+          system: systemName(),
+          platform: 'web',
+          appVersion: settings.versionName,
+        }
+      },
+      networkType: async () => connectionType(),
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    },
+    shell: createWebShell(),
+    overlay: createWebOverlay(frame),
+    external: createWebExternal(settings),
+    share: {
+      async shareImageToMoments() {
+        throw new Error('WeChat is not available in a browser')
+      },
+    },
+    album: {
+      async saveImage(url, fileName) {
+        // A browser has no photo album: the picture is downloaded instead.
+        const a = document.createElement('a')
+        a.href = url
+        a.download = fileName
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+      },
+    },
+    system: {
+      openUrl(url) {
+        window.open(url, '_blank', 'noopener,noreferrer')
+      },
+    },
+  }
+}
