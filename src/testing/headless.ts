@@ -277,6 +277,7 @@ export class TestApp {
   }
 
   private makePlatform(): Platform {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fake platform records into this app
     const self = this
     return {
       http: {
