@@ -1,0 +1,13 @@
+// npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
+import { signBench } from './sign'
+import { sizeBench } from './size'
+
+const benches: [string, () => Promise<string[]> | string[]][] = [
+  ['request signing', signBench],
+  ['entry size', sizeBench],
+]
+
+for (const [name, run] of benches) {
+  console.log(`\n== ${name}`)
+  for (const line of await run()) console.log(line)
+}
