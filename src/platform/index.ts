@@ -161,6 +161,57 @@ export interface SystemPlatform {
   openUrl(url: string): void
 }
 
+/** Temporary cloud-video credentials and the video to play. */
+export interface VideoSource {
+  vid: string
+  accessId: string
+  accessSecret: string
+  token: string
+  region: string
+}
+
+/** An event of the video component: eventType (or, from some builds, evnetType) plus extras. */
+export type VideoEvent = Record<string, unknown>
+
+/** One instance of the cloud video player component placed on a screen. */
+export interface VideoPlayer {
+  init(opts: { docPath: string }, done: (result: unknown) => void): void
+  setPlayerListener(opts: Record<string, never>, listener: (e: VideoEvent) => void): void
+  setStsSource(src: VideoSource): void
+  prepare(): void
+  start(): void
+  pause(): void
+  /** Target in milliseconds from the start. */
+  seek(opts: { position: number }): void
+  removePlayerListener(): void
+  destroy(): void
+}
+
+export interface VideoPlatform {
+  /** The player component a screen's view placed under this reference name. */
+  player(screenId: number, ref: string): VideoPlayer | null
+  /** Absolute path of the app's private documents directory. */
+  docPath(): string
+}
+
+/** A poster drawn on a canvas: pictures and text at positions, exported as a JPEG. */
+export interface PosterItem {
+  kind: 'image' | 'text' | 'qrcode'
+  /** Picture address, text, or the text the QR code carries. */
+  value: string
+  x: number
+  y: number
+  width?: number
+  height?: number
+  font?: string
+  color?: string
+}
+
+export interface PosterPlatform {
+  /** Resolves with the poster as a JPEG data URL; rejects when a picture cannot be drawn. */
+  draw(spec: { width: number; height: number; background?: string; items: PosterItem[] }): Promise<string>
+}
+
 export interface Platform {
   http: HttpClient
   storage: KeyValueStorage
@@ -173,4 +224,7 @@ export interface Platform {
   share: SharePlatform
   album: AlbumPlatform
   system: SystemPlatform
+  /** Optional until the player screens are built: they look for it and say so when it is missing. */
+  video?: VideoPlatform
+  poster?: PosterPlatform
 }
