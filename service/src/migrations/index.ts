@@ -1,5 +1,6 @@
 import type { Migration } from '../db'
 import { core } from './001_core'
+import { accounts } from './020_accounts'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core]
+export const migrations: Migration[] = [core, accounts]

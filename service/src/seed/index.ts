@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { accountsSeed } from './accounts'
 
 export interface Seed {
   /** Unique name; each seed runs once per database. */
@@ -7,7 +8,7 @@ export interface Seed {
 }
 
 // The demo shop, made on first start. Add a seed per subject and list it here.
-export const seeds: Seed[] = []
+export const seeds: Seed[] = [accountsSeed]
 
 export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
   const done = db.prepare('SELECT value FROM meta WHERE key = ?')

@@ -1,0 +1,99 @@
+// Member accounts: password hashes, ID codes, picture addresses and the clean-up when a member
+// deletes the account. Shared by the sign-in, binding, profile and seed code.
+import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Settings } from '../../config/settings'
+import type { MemberRow } from './context'
+import type { DB } from './db'
+import { isPartner } from './members'
+
+// scrypt cost: Node's default work factor, about 40 ms a hash on the shop's machine. The
+// parameters travel inside each stored hash, so they can be raised later without a migration.
+const SCRYPT_N = 16384
+const SCRYPT_R = 8
+const SCRYPT_P = 1
+const KEY_LEN = 64
+const SALT_LEN = 16
+
+/** A salted scrypt hash of a password: "scrypt$N$r$p$salt$hash" (salt and hash in base64). */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(SALT_LEN)
+  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+/** Whether a password matches a stored hash; anything not in the stored form never matches. */
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const m = /^scrypt\$(\d{1,7})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored)
+  if (!m) return false
+  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0 || r < 1 || p < 1 || p > 16) return false
+  const salt = Buffer.from(m[4] ?? '', 'base64')
+  const want = Buffer.from(m[5] ?? '', 'base64')
+  if (salt.length === 0 || want.length === 0) return false
+  const got = scryptSync(password.normalize('NFC'), salt, want.length, { N, r, p, maxmem: 256 * N * r + (1 << 20) })
+  return timingSafeEqual(got, want)
+}
+
+// ID codes are read aloud and typed by hand: no 0/O, 1/I/L.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const CODE_LEN = 6
+
+/** Normalises an ID code as a member types it: spaces around it dropped, letters in capitals. */
+export function normaliseCode(typed: string): string {
+  return typed.trim().toUpperCase()
+}
+
+/** A fresh ID code no other member holds. */
+export function newYaocode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE yaocode = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < CODE_LEN; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+/**
+ * The address of a member's picture as the app shows it: stored addresses (http(s) or starting
+ * with "/") go out as they are, other stored paths sit below the image root.
+ */
+export function pictureAddress(settings: Settings, stored: string | null | undefined): string {
+  const v = stored ?? ''
+  if (v === '' || /^https?:\/\//i.test(v) || v.startsWith('/')) return v
+  return settings.client.imageRoot + v
+}
+
+/** 1 when the member is a partner (bound to an inviter, or at the top of the network). */
+export function partnerFlag(m: MemberRow | null): 0 | 1 {
+  return isPartner(m) ? 1 : 0
+}
+
+export type MemberCleanup = (db: DB, memberId: number) => void
+
+const cleanups: MemberCleanup[] = []
+
+/**
+ * Subjects that keep personal data of a member (addresses, messages …) register here what to
+ * remove when the member deletes the account; it runs inside the deletion's transaction.
+ */
+export function onMemberDeleted(fn: MemberCleanup): void {
+  cleanups.push(fn)
+}
+
+/**
+ * Deletes a member's personal data. The row itself stays as an anonymous placeholder, because
+ * the members bound below it, and the shop's records of orders and requests, point at it: the
+ * team keeps working, but nobody can sign in as it, find it by its ID code or bind to it.
+ */
+export function deleteMemberData(db: DB, memberId: number, now: number): void {
+  const row = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as { mobile: string | null } | undefined
+  if (row?.mobile) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(row.mobile)
+  db.prepare(
+    `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',
+       yaocode = NULL, contact_mobile = NULL, weixin = '', qq = '', offered = 0, deleted_at = ?
+     WHERE id = ?`,
+  ).run(now, memberId)
+  db.prepare('DELETE FROM external_logins WHERE member_id = ?').run(memberId)
+  for (const fn of cleanups) fn(db, memberId)
+}

@@ -1,0 +1,83 @@
+// Binding a member to the healer who looks after them, by that healer's ID code. A member binds
+// once; from then on the member is a partner.
+import { normaliseCode, partnerFlag, pictureAddress } from '../accounts'
+import type { MemberRow, OpContext, OpHandler } from '../context'
+import { OpError } from '../errors'
+import { byFlag } from './dispatch'
+
+export const NO_CODE = '请输入疗愈师ID码'
+export const UNKNOWN_CODE = 'ID码不存在，请确认后再输入'
+export const NOT_A_HEALER = '该ID码的会员还不是疗愈师，请确认后再输入'
+export const OWN_CODE = '不能绑定您自己的ID码'
+export const ALREADY_BOUND = '您已经设置过疗愈师了，不能重复设置'
+export const BELOW_YOU = '该疗愈师在您的团队中，不能设置为您的疗愈师'
+
+interface HealerRow {
+  id: number
+  nickname: string
+  headimgurl: string
+  yaocode: string
+  level: number
+}
+
+function healerRecord(ctx: OpContext, h: HealerRow) {
+  return { name: h.nickname, headpic: pictureAddress(ctx.settings, h.headimgurl), yaocode: h.yaocode }
+}
+
+/** The healer an ID code names, checked for binding this member to them. */
+function healerByCode(ctx: OpContext, me: MemberRow, typed: string): HealerRow {
+  const code = normaliseCode(typed)
+  if (code === '') throw new OpError(NO_CODE)
+  const h = ctx.db
+    .prepare('SELECT id, nickname, headimgurl, yaocode, level FROM members WHERE yaocode = ? AND deleted_at IS NULL')
+    .get(code) as HealerRow | undefined
+  if (!h) throw new OpError(UNKNOWN_CODE)
+  if (h.id === me.id) throw new OpError(OWN_CODE)
+  if (h.level < 1) throw new OpError(NOT_A_HEALER)
+  return h
+}
+
+function requireUnbound(ctx: OpContext): MemberRow {
+  const me = ctx.requireMember()
+  if (partnerFlag(me)) throw new OpError(ALREADY_BOUND)
+  return me
+}
+
+const initialData: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const offered = ctx.db
+    .prepare(
+      `SELECT id, nickname, headimgurl, yaocode, level FROM members
+       WHERE offered = 1 AND deleted_at IS NULL AND yaocode IS NOT NULL AND level >= 1 AND id <> ?
+       ORDER BY id LIMIT 1`,
+    )
+    .get(me.id) as HealerRow | undefined
+  const yaospace = offered ? { hasyao: 1, ...healerRecord(ctx, offered) } : { hasyao: 0, name: '', headpic: '', yaocode: '' }
+  return { yaospace, space: { yao: partnerFlag(me) } }
+}
+
+const preview: OpHandler = (ctx) => {
+  const me = requireUnbound(ctx)
+  return { yaospace: healerRecord(ctx, healerByCode(ctx, me, ctx.fields.yaocode ?? '')) }
+}
+
+const bind: OpHandler = (ctx) => {
+  const me = requireUnbound(ctx)
+  const h = healerByCode(ctx, me, ctx.fields.yaocode ?? '')
+  // A healer somewhere below this member (possible for a healer who has no inviter yet) would
+  // close a loop in the team.
+  const loop = ctx.db
+    .prepare(
+      `WITH RECURSIVE up(id, inviter_id) AS (
+         SELECT id, inviter_id FROM members WHERE id = ?
+         UNION SELECT m.id, m.inviter_id FROM members m JOIN up ON m.id = up.inviter_id
+       ) SELECT 1 FROM up WHERE id = ?`,
+    )
+    .get(h.id, me.id)
+  if (loop) throw new OpError(BELOW_YOU)
+  const r = ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(h.id, me.id)
+  if (r.changes !== 1) throw new OpError(ALREADY_BOUND)
+  return { nowyes: 1 }
+}
+
+export const addin = byFlag({ predata: initialData, acpreload: preview, wxyaoqing: bind })

@@ -1,0 +1,51 @@
+// The member's own contact details and the settings footer.
+import { isPhoneNumber } from '../../../src/core/num'
+import type { OpHandler } from '../context'
+import { OpError } from '../errors'
+
+export const BAD_CONTACT_MOBILE = '您的手机号码不正确！'
+export const WEIXIN_TOO_LONG = '微信号不能超过50个字符'
+export const QQ_TOO_LONG = 'QQ号不能超过20个字符'
+
+/** Meta keys of the settings footer. */
+export const FOOTER_TEXT_KEY = 'shop.danwei'
+export const FOOTER_SHOW_KEY = 'shop.danwei_show'
+
+const getProfile: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const row = ctx.db.prepare('SELECT mobile, contact_mobile, weixin, qq FROM members WHERE id = ?').get(me.id) as {
+    mobile: string | null
+    contact_mobile: string | null
+    weixin: string
+    qq: string
+  }
+  // Until the member sets a contact number, the sign-in number is the one offered.
+  return { mydata: { mobile: row.contact_mobile ?? row.mobile ?? '', weixin: row.weixin, qq: row.qq } }
+}
+
+const setProfile: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const mobile = ctx.fields.mobile ?? ''
+  const weixin = (ctx.fields.weixin ?? '').trim()
+  const qq = (ctx.fields.qq ?? '').trim()
+  if (mobile !== '' && !isPhoneNumber(mobile)) throw new OpError(BAD_CONTACT_MOBILE)
+  if ([...weixin].length > 50) throw new OpError(WEIXIN_TOO_LONG)
+  if ([...qq].length > 20) throw new OpError(QQ_TOO_LONG)
+  ctx.db.prepare('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?').run(mobile, weixin, qq, me.id)
+  return {}
+}
+
+const footer: OpHandler = (ctx) => {
+  ctx.requireMember()
+  const get = ctx.db.prepare('SELECT value FROM meta WHERE key = ?')
+  const text = (get.get(FOOTER_TEXT_KEY) as { value: string } | undefined)?.value ?? ''
+  const show = (get.get(FOOTER_SHOW_KEY) as { value: string } | undefined)?.value ?? '0'
+  return { danwei: text, isshow: text !== '' && show === '1' ? 1 : 0 }
+}
+
+/** Sub-operations of `m=space&ac=home` kept here; My space adds its own beside them. */
+export const homeFlags: Record<string, OpHandler> = {
+  getmyxinxi: getProfile,
+  setmyxinxi: setProfile,
+  danwei: footer,
+}

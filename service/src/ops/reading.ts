@@ -1,0 +1,57 @@
+// Texts to read: the agreements by flag, and the handbooks with their articles. Open to
+// everyone, signed in or not.
+import type { OpHandler } from '../context'
+import { OpError } from '../errors'
+import { byFlag } from './dispatch'
+
+export const NO_SUCH_TEXT = '没有找到这份内容'
+export const NO_SUCH_HANDBOOK = '该手册不存在或已下架'
+export const NO_SUCH_ARTICLE = '该文章不存在或已下架'
+
+/** Agreement flags: "xy" user agreement, "zc" privacy policy, "tp" picture privacy note. */
+export const AGREEMENT_FLAGS = ['xy', 'zc', 'tp'] as const
+
+const agreement: OpHandler = (ctx) => {
+  const row = ctx.db.prepare('SELECT title, cont FROM agreements WHERE flag = ?').get(ctx.fields.flag ?? '') as
+    | { title: string; cont: string }
+    | undefined
+  if (!row) throw new OpError(NO_SUCH_TEXT)
+  return { cont: { title: row.title, cont: row.cont } }
+}
+
+export const yinshi = byFlag({ getdata: agreement })
+
+/** A whole id from a form field, or 0 for anything else. */
+function idField(v: string | undefined): number {
+  return v !== undefined && /^[1-9][0-9]{0,15}$/.test(v) ? Number(v) : 0
+}
+
+const handbookArticles: OpHandler = (ctx) => {
+  const id = idField(ctx.fields.bgid)
+  const book = ctx.db.prepare('SELECT id FROM handbooks WHERE id = ? AND shown = 1').get(id)
+  if (!book) throw new OpError(NO_SUCH_HANDBOOK)
+  const kelist = ctx.db
+    .prepare('SELECT id AS cid, subject FROM articles WHERE handbook_id = ? AND shown = 1 ORDER BY sort, id')
+    .all(id)
+  return { kelist }
+}
+
+const article: OpHandler = (ctx) => {
+  const row = ctx.db
+    .prepare(
+      `SELECT a.body FROM articles a JOIN handbooks h ON h.id = a.handbook_id
+       WHERE a.id = ? AND a.handbook_id = ? AND a.shown = 1 AND h.shown = 1`,
+    )
+    .get(idField(ctx.fields.cid), idField(ctx.fields.kid)) as { body: string } | undefined
+  if (!row) throw new OpError(NO_SUCH_ARTICLE)
+  return { blog: row.body }
+}
+
+/**
+ * Sub-operations of `m=index&ac=kecheng` that read handbooks; the courses screen's own
+ * sub-operation sits beside them in the same operation.
+ */
+export const kechengReadingFlags: Record<string, OpHandler> = {
+  baogao: handbookArticles,
+  kedetail: article,
+}
