@@ -76,9 +76,14 @@ const cleanups: MemberCleanup[] = []
 /**
  * Subjects that keep personal data of a member (addresses, messages …) register here what to
  * remove when the member deletes the account; it runs inside the deletion's transaction.
+ * Returns a function that takes the registration back.
  */
-export function onMemberDeleted(fn: MemberCleanup): void {
+export function onMemberDeleted(fn: MemberCleanup): () => void {
   cleanups.push(fn)
+  return () => {
+    const i = cleanups.indexOf(fn)
+    if (i >= 0) cleanups.splice(i, 1)
+  }
 }
 
 /**

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { onMemberDeleted } from '../src/accounts'
+import { NOT_SIGNED_IN } from '../src/errors'
+import { NOT_REGISTERED } from '../src/ops/account'
+import { UNKNOWN_CODE } from '../src/ops/addin'
+import { DEMO_ACCOUNTS } from '../src/seed/accounts'
+import { TestShop } from './helpers'
+
+let shop: TestShop
+afterEach(() => shop?.close())
+
+const demo = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!
+
+function signInAs(key: string): string {
+  shop.token = ''
+  const a = demo(key)
+  const r = shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: a.mobile, macode: a.password })
+  expect(r.flag).toBe(1)
+  return r.mycookie as string
+}
+function asToken(token: string, endpoint: string, fields: Record<string, string> = {}) {
+  shop.token = token
+  return shop.call(endpoint, fields)
+}
+
+const SPACE_OPS: [string, Record<string, string>][] = [
+  ['m=space&ac=addin', { acflag: 'predata' }],
+  ['m=space&ac=addin', { acflag: 'acpreload', yaocode: 'LY1CP9' }],
+  ['m=space&ac=addin', { acflag: 'wxyaoqing', yaocode: 'LY1CP9' }],
+  ['m=space&ac=home', { acflag: 'getmyxinxi' }],
+  ['m=space&ac=home', { acflag: 'setmyxinxi', mobile: '', weixin: 'x', qq: '' }],
+  ['m=space&ac=home', { acflag: 'danwei' }],
+]
+
+describe('a session is required in the member space', () => {
+  it.each(SPACE_OPS)('%s %j refuses a caller without a session, or with an unknown token', (endpoint, fields) => {
+    shop = new TestShop()
+    expect(asToken('', endpoint, fields)).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(asToken('f'.repeat(48), endpoint, fields)).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    const healer = shop.db.prepare("SELECT weixin FROM members WHERE yaocode = 'LY1CP9'").get()
+    expect(healer).toEqual({ weixin: 'xiaoyu_heal' })
+  })
+})
+
+describe('signing out', () => {
+  it('ends this session only; a later space call with it is refused', () => {
+    shop = new TestShop()
+    const phone = signInAs('member')
+    const tablet = signInAs('member')
+    expect(asToken(phone, 'm=index&ac=logout', { acflag: 'logout' }).flag).toBe(1)
+    expect(asToken(phone, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(asToken(tablet, 'm=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
+  })
+
+  it('succeeds without a session too', () => {
+    shop = new TestShop()
+    expect(asToken('', 'm=index&ac=logout', { acflag: 'logout' })).toMatchObject({ flag: 1 })
+  })
+})
+
+describe('deleting the account', () => {
+  it('removes the personal data, ends every session, and the team below keeps working', () => {
+    shop = new TestShop()
+    const seen: number[] = []
+    const stop = onMemberDeleted((db, id) => {
+      // Runs inside the deletion, with the member's row still there.
+      expect(db.prepare('SELECT id FROM members WHERE id = ?').get(id)).toEqual({ id })
+      seen.push(id)
+    })
+    const healer = demo('healer')
+    const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(healer.mobile) as { id: number }).id
+    const one = signInAs('healer')
+    const two = signInAs('healer')
+    shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: healer.mobile, macode: 'wrong' })
+
+    expect(asToken(one, 'm=index&ac=logout', { acflag: 'clearmy' }).flag).toBe(1)
+    stop()
+    expect(seen).toEqual([id])
+    for (const t of [one, two]) expect(asToken(t, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+    const row = shop.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
+    expect(row).toMatchObject({ mobile: null, pass_hash: null, headimgurl: '', yaocode: null, contact_mobile: null, weixin: '', qq: '', offered: 0 })
+    expect(JSON.stringify(row)).not.toContain(healer.nickname)
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(healer.mobile)).toEqual({ n: 0 })
+
+    // Nobody signs in as her or binds to her; her number is free to register again.
+    shop.token = ''
+    expect(shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: healer.mobile, macode: healer.password })).toMatchObject({
+      flag: 0,
+      msg: NOT_REGISTERED,
+    })
+    signInAs('newcomer')
+    expect(shop.call('m=space&ac=addin', { acflag: 'acpreload', yaocode: healer.yaocode })).toMatchObject({ flag: 0, msg: UNKNOWN_CODE })
+    expect(shop.call('m=space&ac=addin', { acflag: 'predata' })).toMatchObject({ yaospace: { hasyao: 0 } })
+
+    // The member bound below her is still a partner.
+    expect(signInAs('member')).toBeTruthy()
+    expect(shop.call('m=space&ac=addin', { acflag: 'predata' })).toMatchObject({ space: { yao: 1 } })
+
+    shop.token = ''
+    const again = shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: healer.mobile, macode: 'new-pass', nicheng: '晓雨' })
+    expect(again.flag).toBe(1)
+    expect(again.myuid).not.toBe(id)
+    expect(again.daili).toBe(0)
+  })
+
+  it('forgets a WeChat identity: signing in again makes a new member', () => {
+    shop = new TestShop()
+    shop.settings.client.devExternalLogin = true
+    const first = shop.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:gone01' })
+    expect(shop.call('m=index&ac=logout', { acflag: 'clearmy' }).flag).toBe(1)
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM external_logins WHERE member_id = ?').get(first.myuid)).toEqual({ n: 0 })
+    const again = shop.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:gone01' })
+    expect(again.flag).toBe(1)
+    expect(again.myuid).not.toBe(first.myuid)
+  })
+
+  it('refuses without a session', () => {
+    shop = new TestShop()
+    const before = JSON.stringify(shop.db.prepare('SELECT * FROM members').all())
+    expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(JSON.stringify(shop.db.prepare('SELECT * FROM members').all())).toBe(before)
+  })
+})
