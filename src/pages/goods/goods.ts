@@ -172,7 +172,7 @@ export default class Goods extends Screen<GoodsState> {
     return true
   }
 
-  onPageScroll(): void {
+  onPageScroll(_scrollTop = 0): void {
     this.lazyLoad()
   }
 

@@ -133,7 +133,7 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
     }
   }
 
-  onPageScroll(): void {
+  onPageScroll(_scrollTop = 0): void {
     this.lazyLoad()
   }
 

@@ -247,7 +247,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
     this.ctx.setTimeout(() => this.lazyLoad(), 1000)
   }
 
-  onPageScroll(): void {
+  onPageScroll(_scrollTop = 0): void {
     this.lazyLoad()
   }
 
