@@ -5,6 +5,9 @@ import { addin } from './addin'
 import { byFlag } from './dispatch'
 import { homeFlags } from './home'
 import { kechengReadingFlags, yinshi } from './reading'
+import { books } from './books'
+import { fenlei } from './fenlei'
+import { igoods } from './igoods'
 
 /** Operations by "m.ac". The update check is the one that goes unsigned. */
 export const operations: Record<string, OpHandler> = {
@@ -15,6 +18,9 @@ export const operations: Record<string, OpHandler> = {
   'index.logout': logout,
   'index.yinshi': yinshi,
   'index.kecheng': byFlag({ ...kechengReadingFlags }),
+  'index.books': books,
+  'index.fenlei': fenlei,
+  'index.igoods': igoods,
   'space.addin': addin,
   'space.home': byFlag({ ...homeFlags }),
 }

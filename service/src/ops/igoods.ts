@@ -1,0 +1,79 @@
+// The goods detail: its pictures, and its specifications with the stock of every combination.
+import type { OpContext, OpHandler } from '../context'
+import { OpError } from '../errors'
+import { byFlag } from './dispatch'
+import { GOODS_GONE, readId, shelfGoods, type GoodsRow } from './shopgoods'
+
+/** Key of the cover in `picall` when a goods has no carousel pictures of its own. */
+const COVER_KEY = 'cover'
+
+function goodsAsked(ctx: OpContext): GoodsRow {
+  const gid = readId(ctx.fields.gid)
+  const g = gid === null ? null : shelfGoods(ctx.db, gid)
+  if (!g) throw new OpError(GOODS_GONE)
+  return g
+}
+
+const pictures: OpHandler = (ctx) => {
+  const g = goodsAsked(ctx)
+  const rows = ctx.db
+    .prepare('SELECT id, kind, path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id')
+    .all(g.gid) as { id: number; kind: 'lunbo' | 'detail'; path: string }[]
+  const lunbo: string[] = []
+  const detail: string[] = []
+  const picall: Record<string, string> = {}
+  for (const r of rows) {
+    const key = String(r.id)
+    picall[key] = r.path
+    ;(r.kind === 'lunbo' ? lunbo : detail).push(key)
+  }
+  // A goods without carousel pictures still shows its cover at the top.
+  if (lunbo.length === 0 && g.picurl !== '') {
+    lunbo.push(COVER_KEY)
+    picall[COVER_KEY] = g.picurl
+  }
+  return { lunbo, detail, picall }
+}
+
+interface Spec {
+  id: number
+  position: number
+  name: string
+}
+
+const specifications: OpHandler = (ctx) => {
+  const g = goodsAsked(ctx)
+  const specs = ctx.db.prepare('SELECT id, position, name FROM goods_specs WHERE goods_id = ?').all(g.gid) as Spec[]
+  const main = specs.find((s) => s.position === 1)
+  // A second specification only counts beside a main one: stock is keyed by the main option.
+  const second = main ? specs.find((s) => s.position === 2) : undefined
+  const optionsOf = ctx.db.prepare('SELECT id, name FROM goods_spec_options WHERE spec_id = ? ORDER BY sort, id')
+  const options = (spec: Spec | undefined) => {
+    const rows = spec ? (optionsOf.all(spec.id) as { id: number; name: string }[]) : []
+    const names: Record<string, { xhname: string }> = {}
+    for (const o of rows) names[String(o.id)] = { xhname: o.name }
+    return { ids: rows.map((o) => o.id), names }
+  }
+  const zhu = options(main)
+  const fu = options(second)
+  const skuarr: Record<string, { sid: number; buynum: number; allnum: number }> = {}
+  if (main) {
+    const skus = ctx.db
+      .prepare('SELECT id, main_option_id, second_option_id, stock_qty, sold_qty FROM goods_skus WHERE goods_id = ?')
+      .all(g.gid) as { id: number; main_option_id: number; second_option_id: number; stock_qty: number; sold_qty: number }[]
+    for (const s of skus) {
+      skuarr[`${s.main_option_id}a${s.second_option_id}`] = { sid: s.id, buynum: s.sold_qty, allnum: s.stock_qty }
+    }
+  }
+  return {
+    zhuname: main?.name ?? '',
+    funame: second?.name ?? '',
+    zhuidarr: zhu.ids,
+    fuidarr: fu.ids,
+    zhuarr: zhu.names,
+    fuarr: fu.names,
+    skuarr,
+  }
+}
+
+export const igoods = byFlag({ goodsinfo: pictures, gdxinghao: specifications })
