@@ -5,7 +5,7 @@
 // changing the catalogue:  npx tsx service/scripts/make-pictures.ts
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
   BANNERS,
   CATEGORIES,
@@ -19,7 +19,7 @@ import {
   type Stone,
 } from '../src/seed/shop'
 
-const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../media/img')
+export const PICTURE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media/img')
 const FOLDERS = ['goods', 'detail', 'lunbo', 'imgset']
 
 /** Fixed-seed numbers, so every run draws the same pictures. */
@@ -261,25 +261,30 @@ function logo(c: (typeof CATEGORIES)[number]): string {
   return svg(120, 120, `<defs>${GOLD}${SHADOW}${r.defs}</defs>${disc}${r.body}${MARKS[c.logo] ?? ''}`)
 }
 
-function write(rel: string, text: string): number {
-  const file = join(OUT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-  return Buffer.byteLength(text)
+/** Every picture of the demo shop: path below the image folder -> SVG text. */
+export function drawAll(): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const g of catalogue()) out.set(coverPath(g), cover(g))
+  STONES.forEach((s, i) => out.set(macroPath(s.key), macro(s, 500 + i)))
+  out.set(SIZES_PICTURE, sizes())
+  out.set(CARE_PICTURE, care())
+  BANNERS.forEach((b, i) => out.set(b.pic, banner(b, i)))
+  for (const c of CATEGORIES) out.set('imgset/' + c.logo, logo(c))
+  return out
 }
 
 function main(): void {
   // Pictures of goods that left the catalogue must not linger.
-  for (const d of FOLDERS) rmSync(join(OUT, d), { recursive: true, force: true })
+  for (const d of FOLDERS) rmSync(join(PICTURE_DIR, d), { recursive: true, force: true })
   let bytes = 0
-  for (const g of catalogue()) bytes += write(coverPath(g), cover(g))
-  STONES.forEach((s, i) => (bytes += write(macroPath(s.key), macro(s, 500 + i))))
-  bytes += write(SIZES_PICTURE, sizes())
-  bytes += write(CARE_PICTURE, care())
-  BANNERS.forEach((b, i) => (bytes += write(b.pic, banner(b, i))))
-  for (const c of CATEGORIES) bytes += write('imgset/' + c.logo, logo(c))
-  const files = FOLDERS.reduce((n, d) => n + readdirSync(join(OUT, d)).length, 0)
-  console.log(`${files} pictures, ${Math.round(bytes / 1024)} KB, in ${OUT}`)
+  for (const [rel, text] of drawAll()) {
+    const file = join(PICTURE_DIR, rel)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, text)
+    bytes += Buffer.byteLength(text)
+  }
+  const files = FOLDERS.reduce((n, d) => n + readdirSync(join(PICTURE_DIR, d)).length, 0)
+  console.log(`${files} pictures, ${Math.round(bytes / 1024)} KB, in ${PICTURE_DIR}`)
 }
 
-main()
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main()
