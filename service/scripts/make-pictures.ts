@@ -13,6 +13,7 @@ import {
   catalogue,
   coverPath,
   macroPath,
+  sidePath,
   SIZES_PICTURE,
   STONE_BY_KEY,
   STONES,
@@ -170,6 +171,14 @@ function cover(g: ReturnType<typeof catalogue>[number]): string {
   return svg(500, 500, `<defs>${SHADOW}${GOLD}${SILVER}${r.defs}${background('bg', first.colors[1], 500, 500)}${r.body}`)
 }
 
+/** The bracelet of a stone seen from the side, lying on the table: the square second carousel picture. */
+function side(s: Stone, seed: number): string {
+  const rnd = numbers(seed)
+  const r = ring({ cx: 250, cy: 260, R: 175, beads: 20, stones: [s.key], rnd, prefix: 'v', tilt: 0.34, beadScale: 0.8 })
+  const table = `<ellipse cx="250" cy="300" rx="215" ry="58" fill="#5b4a3a" opacity=".12" filter="url(#sh)"/>`
+  return svg(500, 500, `<defs>${SHADOW}${r.defs}${background('bg', s.colors[1], 500, 500)}${table}${r.body}${sparkle(90, 110, 16)}${sparkle(410, 150, 12)}`)
+}
+
 /** A close-up: a few large beads of one stone along a gentle arc. */
 function macro(s: Stone, seed: number): string {
   const rnd = numbers(seed)
@@ -266,6 +275,7 @@ export function drawAll(): Map<string, string> {
   const out = new Map<string, string>()
   for (const g of catalogue()) out.set(coverPath(g), cover(g))
   STONES.forEach((s, i) => out.set(macroPath(s.key), macro(s, 500 + i)))
+  STONES.forEach((s, i) => out.set(sidePath(s.key), side(s, 700 + i)))
   out.set(SIZES_PICTURE, sizes())
   out.set(CARE_PICTURE, care())
   BANNERS.forEach((b, i) => out.set(b.pic, banner(b, i)))

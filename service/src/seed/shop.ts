@@ -245,6 +245,8 @@ export function catalogue(): GoodsDef[] {
 }
 
 export const coverPath = (g: Pick<GoodsDef, 'id'>) => `goods/g${g.id}.svg`
+/** A bracelet of a stone seen from the side, square like the cover. */
+export const sidePath = (stone: string) => `goods/side-${stone}.svg`
 /** Close-up of the beads of a stone. */
 export const macroPath = (stone: string) => `detail/${stone}.svg`
 /** Bead sizes side by side, shared by every goods. */
@@ -337,7 +339,7 @@ function seedShop(db: DB, now: number): void {
       now,
     })
     addPic.run(g.id, 'lunbo', coverPath(g), 0)
-    addPic.run(g.id, 'lunbo', macroPath(g.stones[0]!), 1)
+    addPic.run(g.id, 'lunbo', sidePath(g.stones[0]!), 1)
     addPic.run(g.id, 'detail', macroPath(g.stones[0]!), 0)
     if (g.stones[1]) addPic.run(g.id, 'detail', macroPath(g.stones[1]), 1)
     addPic.run(g.id, 'detail', CARE_PICTURE, 2)
