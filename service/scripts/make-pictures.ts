@@ -81,7 +81,7 @@ function svg(w: number, h: number, body: string): string {
 }
 
 /** Small inclusions inside a bead. */
-function specks(x: number, y: number, r: number, colour: string, rnd: () => number, count: number): string {
+function flecks(x: number, y: number, r: number, colour: string, rnd: () => number, count: number): string {
   let out = ''
   for (let i = 0; i < count; i++) {
     const a = rnd() * Math.PI * 2
@@ -139,7 +139,7 @@ function ring(o: RingOpts): { defs: string; body: string } {
     }
     const shade = o.rnd() < 0.35 ? 'b' : 'a'
     body += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r * depth)}" fill="url(#${o.prefix}${si}${shade})"/>`
-    if (s.speck) body += specks(x, y, r * depth, s.speck, o.rnd, 3)
+    if (s.fleck) body += flecks(x, y, r * depth, s.fleck, o.rnd, 3)
     if (o.spacers) {
       const b = a + step / 2
       body += `<circle cx="${f(o.cx + Math.cos(b) * o.R)}" cy="${f(o.cy + Math.sin(b) * o.R * tilt)}" r="${f(r * 0.32 * depth)}" fill="url(#ag)"/>`
@@ -192,7 +192,7 @@ function macro(s: Stone, seed: number): string {
     const rr = 56 + rnd() * 6
     body += `<ellipse cx="${f(x)}" cy="${f(y + rr * 0.85)}" rx="${f(rr * 0.9)}" ry="${f(rr * 0.25)}" fill="#5b4a3a" opacity=".14" filter="url(#sh)"/>`
     body += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(rr)}" fill="url(#m${i % 2})"/>`
-    if (s.speck) body += specks(x, y, rr, s.speck, rnd, 7)
+    if (s.fleck) body += flecks(x, y, rr, s.fleck, rnd, 7)
   }
   defs += SHADOW
   return svg(695, 300, `<defs>${defs}${background('bg', s.colors[1], 695, 300)}${body}${sparkle(120, 60, 16)}${sparkle(590, 80, 11)}`)

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
 import { GOODS_GONE } from '../src/ops/shopgoods'
 import { TestShop } from './helpers'
-import { goodsWithSpecs, list, map, storedGoods } from './shopdata'
+import { goodsWithChoices, list, map, storedGoods } from './shopdata'
 
 let shop: TestShop
 afterEach(() => shop?.close())
 
 const IGOODS = 'm=index&ac=igoods'
 const pictures = (gid: string | number) => shop.call(IGOODS, { acflag: 'goodsinfo', gid, xbqfid: 0 })
-const specs = (gid: string | number) => shop.call(IGOODS, { acflag: 'gdxinghao', gid })
+const choices = (gid: string | number) => shop.call(IGOODS, { acflag: 'gdxinghao', gid })
 const IMG = join(projectRoot, 'service/media/img')
 
 interface Sku {
@@ -58,11 +58,11 @@ describe('goods pictures', () => {
   })
 })
 
-describe('specifications and stock', () => {
-  it('gives a goods with two specifications its options in order and the stock of every combination', () => {
+describe('variant choices and stock', () => {
+  it('gives a goods with two variant choices its options in order and the stock of every combination', () => {
     shop = new TestShop()
-    const g = goodsWithSpecs(shop.db, 2)[0]!
-    const r = specs(g.id)
+    const g = goodsWithChoices(shop.db, 2)[0]!
+    const r = choices(g.id)
     expect(r).toMatchObject({ flag: 1, zhuname: '尺寸', funame: '珠径' })
     const zhuids = r.zhuidarr as number[]
     const fuids = r.fuidarr as number[]
@@ -76,35 +76,35 @@ describe('specifications and stock', () => {
     }
   })
 
-  it('keys the stock of a goods with one specification by its option and 0', () => {
+  it('keys the stock of a goods with one variant choice by its option and 0', () => {
     shop = new TestShop()
-    const g = goodsWithSpecs(shop.db, 1)[0]!
-    const r = specs(g.id)
+    const g = goodsWithChoices(shop.db, 1)[0]!
+    const r = choices(g.id)
     expect(r.zhuname).not.toBe('')
     expect(r).toMatchObject({ funame: '', fuidarr: [], fuarr: {} })
     expect(Object.keys(map(r.skuarr)).sort()).toEqual((r.zhuidarr as number[]).map((z) => `${z}a0`).sort())
   })
 
-  it('answers a goods without specifications with empty names and no stock entries', () => {
+  it('answers a goods without variant choices with empty names and no stock entries', () => {
     shop = new TestShop()
-    const g = goodsWithSpecs(shop.db, 0)[0]!
-    expect(specs(g.id)).toMatchObject({ flag: 1, zhuname: '', funame: '', zhuidarr: [], fuidarr: [], zhuarr: {}, fuarr: {}, skuarr: {} })
+    const g = goodsWithChoices(shop.db, 0)[0]!
+    expect(choices(g.id)).toMatchObject({ flag: 1, zhuname: '', funame: '', zhuidarr: [], fuidarr: [], zhuarr: {}, fuarr: {}, skuarr: {} })
   })
 
-  it('ignores a second specification that has no main one beside it', () => {
+  it('ignores a second variant choice that has no main one beside it', () => {
     shop = new TestShop()
-    const g = goodsWithSpecs(shop.db, 2)[0]!
-    shop.db.prepare('DELETE FROM goods_specs WHERE goods_id = ? AND position = 1').run(g.id)
-    expect(specs(g.id)).toMatchObject({ flag: 1, zhuname: '', funame: '', fuidarr: [], skuarr: {} })
+    const g = goodsWithChoices(shop.db, 2)[0]!
+    shop.db.prepare('DELETE FROM goods_xinghao WHERE goods_id = ? AND position = 1').run(g.id)
+    expect(choices(g.id)).toMatchObject({ flag: 1, zhuname: '', funame: '', fuidarr: [], skuarr: {} })
   })
 
   it('shows a combination sold out exactly when its pieces are all sold', () => {
     shop = new TestShop()
-    const g = goodsWithSpecs(shop.db, 2)[0]!
+    const g = goodsWithChoices(shop.db, 2)[0]!
     const [a, b] = skusOf(g.id)
     shop.db.prepare('UPDATE goods_skus SET sold_qty = stock_qty WHERE id = ?').run(a!.id)
     shop.db.prepare('UPDATE goods_skus SET sold_qty = stock_qty - 1 WHERE id = ?').run(b!.id)
-    const skuarr = map(specs(g.id).skuarr)
+    const skuarr = map(choices(g.id).skuarr)
     const entry = (s: Sku) => skuarr[`${s.main_option_id}a${s.second_option_id}`]!
     expect(entry(a!).buynum).toBe(entry(a!).allnum)
     expect(entry(b!).allnum as number).toBe((entry(b!).buynum as number) + 1)
@@ -115,14 +115,14 @@ describe('goods that cannot be shown', () => {
   it.each(['999', 'abc', '', '-1', '1.5', '1 OR 1=1', '99999999999999999999'])('refuses the goods id %j for both sub-operations', (gid) => {
     shop = new TestShop()
     expect(pictures(gid)).toMatchObject({ flag: 0, msg: GOODS_GONE })
-    expect(specs(gid)).toMatchObject({ flag: 0, msg: GOODS_GONE })
+    expect(choices(gid)).toMatchObject({ flag: 0, msg: GOODS_GONE })
   })
 
   it('refuses a goods taken off the shelf', () => {
     shop = new TestShop()
     shop.db.prepare('UPDATE goods SET shown = 0 WHERE id = 1').run()
     expect(pictures(1)).toMatchObject({ flag: 0, msg: GOODS_GONE })
-    expect(specs(1)).toMatchObject({ flag: 0, msg: GOODS_GONE })
+    expect(choices(1)).toMatchObject({ flag: 0, msg: GOODS_GONE })
   })
 
   it('still answers a sold-out goods, whose page the member may open', () => {

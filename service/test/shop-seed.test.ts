@@ -55,14 +55,14 @@ describe('the demo shop window', () => {
     expect(goods.some((g) => g.tag_id !== null)).toBe(true)
   })
 
-  it('has goods with two specifications, with one and with none, and stock for every combination', () => {
-    const counts = all<{ id: number; specs: number }>(
-      'SELECT g.id, (SELECT COUNT(*) FROM goods_specs s WHERE s.goods_id = g.id) AS specs FROM goods g',
+  it('has goods with two variant choices, with one and with none, and stock for every combination', () => {
+    const counts = all<{ id: number; groups: number }>(
+      'SELECT g.id, (SELECT COUNT(*) FROM goods_xinghao s WHERE s.goods_id = g.id) AS groups FROM goods g',
     )
-    for (const n of [0, 1, 2]) expect(counts.some((c) => c.specs === n)).toBe(true)
-    for (const c of counts.filter((x) => x.specs > 0)) {
+    for (const n of [0, 1, 2]) expect(counts.some((c) => c.groups === n)).toBe(true)
+    for (const c of counts.filter((x) => x.groups > 0)) {
       const options = all<{ position: number; n: number }>(
-        `SELECT s.position, COUNT(o.id) AS n FROM goods_specs s JOIN goods_spec_options o ON o.spec_id = s.id
+        `SELECT s.position, COUNT(o.id) AS n FROM goods_xinghao s JOIN goods_xinghao_options o ON o.xinghao_id = s.id
          WHERE s.goods_id = ? GROUP BY s.position`,
         c.id,
       )
@@ -74,7 +74,7 @@ describe('the demo shop window', () => {
 })
 
 describe('sold-out data', () => {
-  it('keeps the totals of a goods with specifications equal to the sums of its stock entries', () => {
+  it('keeps the totals of a goods with variant choices equal to the sums of its stock entries', () => {
     const rows = all<StoredGoods & { stock_sum: number; sold_sum: number }>(
       `SELECT g.*, SUM(k.stock_qty) AS stock_sum, SUM(k.sold_qty) AS sold_sum
        FROM goods g JOIN goods_skus k ON k.goods_id = g.id GROUP BY g.id`,
@@ -90,10 +90,10 @@ describe('sold-out data', () => {
     expect(byFlag.length).toBeGreaterThan(0)
     expect(byFlag.every((g) => g.sold_qty < g.stock_qty)).toBe(true)
     expect(byStock.length).toBeGreaterThan(1)
-    // Both a goods with specifications and one without are sold out by stock.
-    const specced = new Set(all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM goods_skus').map((r) => r.goods_id))
-    expect(byStock.some((g) => specced.has(g.id))).toBe(true)
-    expect(byStock.some((g) => !specced.has(g.id))).toBe(true)
+    // Both a goods with variant choices and one without are sold out by stock.
+    const withChoices = new Set(all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM goods_skus').map((r) => r.goods_id))
+    expect(byStock.some((g) => withChoices.has(g.id))).toBe(true)
+    expect(byStock.some((g) => !withChoices.has(g.id))).toBe(true)
   })
 
   it('has goods on sale with a few combinations sold out', () => {

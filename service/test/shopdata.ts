@@ -31,11 +31,11 @@ export function storedGoods(db: DB, id: number): StoredGoods {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as StoredGoods
 }
 
-/** Goods by how many specifications they have (0, 1 or 2). */
-export function goodsWithSpecs(db: DB, count: 0 | 1 | 2): StoredGoods[] {
+/** Goods by how many variant choices they have (0, 1 or 2). */
+export function goodsWithChoices(db: DB, count: 0 | 1 | 2): StoredGoods[] {
   return db
     .prepare(
-      `SELECT g.* FROM goods g WHERE g.shown = 1 AND (SELECT COUNT(*) FROM goods_specs s WHERE s.goods_id = g.id) = ?
+      `SELECT g.* FROM goods g WHERE g.shown = 1 AND (SELECT COUNT(*) FROM goods_xinghao s WHERE s.goods_id = g.id) = ?
        ORDER BY g.id`,
     )
     .all(count) as StoredGoods[]

@@ -2,16 +2,16 @@ import type { Migration } from '../db'
 
 /**
  * The shop window: categories with their sub-categories, tags, goods with pictures, the home
- * carousel, specifications with their options, and stock per combination (sku).
+ * carousel, variant choices with their options, and stock per combination (sku).
  *
  * Money is kept in whole hundredths (19900 = 199 flowers). Stock is counted as pieces put up for
  * sale (`stock_qty`) and pieces sold (`sold_qty`); what is left is the difference, and a line
  * is sold out when nothing is left. Selling raises `sold_qty` inside the order's transaction,
  * guarded by `sold_qty + n <= stock_qty`; the CHECKs refuse any write that would oversell.
  *
- * A goods with specifications keeps its stock in its sku rows: change only those, and the
+ * A goods with variant choices keeps its stock in its sku rows: change only those, and the
  * goods' own totals follow by trigger, so the two never drift apart. A goods without
- * specifications keeps its stock on the goods row itself.
+ * variant choices keeps its stock on the goods row itself.
  */
 export const shop: Migration = {
   id: '010_shop',
@@ -98,8 +98,8 @@ export const shop: Migration = {
         CHECK ((goods_id IS NULL) <> (category_id IS NULL))
       );
 
-      -- Specifications of a goods: position 1 is the main one (e.g. 尺寸), 2 the second (珠径).
-      CREATE TABLE goods_specs (
+      -- Variant choices of a goods: position 1 is the main one (e.g. 尺寸), 2 the second (珠径).
+      CREATE TABLE goods_xinghao (
         id INTEGER PRIMARY KEY,
         goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
         position INTEGER NOT NULL CHECK (position IN (1, 2)),
@@ -107,19 +107,19 @@ export const shop: Migration = {
         UNIQUE (goods_id, position)
       );
 
-      CREATE TABLE goods_spec_options (
+      CREATE TABLE goods_xinghao_options (
         id INTEGER PRIMARY KEY,
-        spec_id INTEGER NOT NULL REFERENCES goods_specs(id) ON DELETE CASCADE,
+        xinghao_id INTEGER NOT NULL REFERENCES goods_xinghao(id) ON DELETE CASCADE,
         name TEXT NOT NULL,
         sort INTEGER NOT NULL DEFAULT 0
       );
-      CREATE INDEX goods_spec_options_spec ON goods_spec_options(spec_id, sort, id);
+      CREATE INDEX goods_xinghao_options_group ON goods_xinghao_options(xinghao_id, sort, id);
 
-      -- Stock per combination; second_option_id 0 when the goods has one specification.
+      -- Stock per combination; second_option_id 0 when the goods has one variant choice.
       CREATE TABLE goods_skus (
         id INTEGER PRIMARY KEY,
         goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-        main_option_id INTEGER NOT NULL REFERENCES goods_spec_options(id) ON DELETE CASCADE,
+        main_option_id INTEGER NOT NULL REFERENCES goods_xinghao_options(id) ON DELETE CASCADE,
         second_option_id INTEGER NOT NULL DEFAULT 0 CHECK (second_option_id >= 0),
         stock_qty INTEGER NOT NULL DEFAULT 0 CHECK (stock_qty >= 0),
         sold_qty INTEGER NOT NULL DEFAULT 0 CHECK (sold_qty >= 0 AND sold_qty <= stock_qty),

@@ -1,4 +1,4 @@
-// The goods detail: its pictures, and its specifications with the stock of every combination.
+// The goods detail: its pictures, and its variant choices with the stock of every combination.
 import type { OpContext, OpHandler } from '../context'
 import { OpError } from '../errors'
 import { byFlag } from './dispatch'
@@ -35,21 +35,21 @@ const pictures: OpHandler = (ctx) => {
   return { lunbo, detail, picall }
 }
 
-interface Spec {
+interface Group {
   id: number
   position: number
   name: string
 }
 
-const specifications: OpHandler = (ctx) => {
+const xinghaoChoices: OpHandler = (ctx) => {
   const g = goodsAsked(ctx)
-  const specs = ctx.db.prepare('SELECT id, position, name FROM goods_specs WHERE goods_id = ?').all(g.gid) as Spec[]
-  const main = specs.find((s) => s.position === 1)
-  // A second specification only counts beside a main one: stock is keyed by the main option.
-  const second = main ? specs.find((s) => s.position === 2) : undefined
-  const optionsOf = ctx.db.prepare('SELECT id, name FROM goods_spec_options WHERE spec_id = ? ORDER BY sort, id')
-  const options = (spec: Spec | undefined) => {
-    const rows = spec ? (optionsOf.all(spec.id) as { id: number; name: string }[]) : []
+  const groups = ctx.db.prepare('SELECT id, position, name FROM goods_xinghao WHERE goods_id = ?').all(g.gid) as Group[]
+  const main = groups.find((s) => s.position === 1)
+  // A second variant choice only counts beside a main one: stock is keyed by the main option.
+  const second = main ? groups.find((s) => s.position === 2) : undefined
+  const optionsOf = ctx.db.prepare('SELECT id, name FROM goods_xinghao_options WHERE xinghao_id = ? ORDER BY sort, id')
+  const options = (group: Group | undefined) => {
+    const rows = group ? (optionsOf.all(group.id) as { id: number; name: string }[]) : []
     const names: Record<string, { xhname: string }> = {}
     for (const o of rows) names[String(o.id)] = { xhname: o.name }
     return { ids: rows.map((o) => o.id), names }
@@ -76,4 +76,4 @@ const specifications: OpHandler = (ctx) => {
   }
 }
 
-export const igoods = byFlag({ goodsinfo: pictures, gdxinghao: specifications })
+export const igoods = byFlag({ goodsinfo: pictures, gdxinghao: xinghaoChoices })

@@ -53,7 +53,7 @@ export interface GoodsRow {
 /** Columns of a goods as lists show it; `g` is the goods table. */
 export const GOODS_COLUMNS = `g.id AS gid, g.subject, g.subjectfu, g.picurl, g.shop_price, g.market_price,
   g.youhuijuan, IFNULL(g.tag_id, 0) AS biaoqian, g.saleout,
-  EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.id AND s.position = 1) AS hasxh,
+  EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) AS hasxh,
   g.stock_qty, g.sold_qty, g.sold_extra, g.promo_qty, g.promo_extra`
 
 /** One entry of a reply's `goods` list. */

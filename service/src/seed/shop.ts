@@ -1,4 +1,4 @@
-// The demo shop window: six home categories, seventy bracelets with their specifications and
+// The demo shop window: six home categories, seventy bracelets with their variant choices and
 // stock, tags, the home carousel and every picture's path. The pictures themselves are drawn by
 // service/scripts/make-pictures.ts from the same catalogue, so names and drawings always match.
 import type { DB } from '../db'
@@ -10,7 +10,7 @@ export interface Stone {
   /** Bead colours: highlight, body, edge. */
   colors: [string, string, string]
   /** Small inclusions drawn on the beads (strawberry quartz, lapis). */
-  speck?: string
+  fleck?: string
 }
 
 export const STONES: Stone[] = [
@@ -20,9 +20,9 @@ export const STONES: Stone[] = [
   { key: 'rose', name: '粉晶', colors: ['#ffe6ee', '#f5a8c0', '#d66f93'] },
   { key: 'obsidian', name: '黑曜石', colors: ['#6b6b78', '#2b2b33', '#0b0b10'] },
   { key: 'moon', name: '月光石', colors: ['#f6f8ff', '#d9e2f6', '#9fb0dc'] },
-  { key: 'strawberry', name: '草莓晶', colors: ['#ffe0e0', '#f29a9a', '#c9505a'], speck: '#b3122e' },
+  { key: 'strawberry', name: '草莓晶', colors: ['#ffe0e0', '#f29a9a', '#c9505a'], fleck: '#b3122e' },
   { key: 'phantom', name: '绿幽灵', colors: ['#e9f7e9', '#8fcf8f', '#3a8548'] },
-  { key: 'lapis', name: '青金石', colors: ['#5a7ddb', '#26449a', '#122463'], speck: '#e8c15a' },
+  { key: 'lapis', name: '青金石', colors: ['#5a7ddb', '#26449a', '#122463'], fleck: '#e8c15a' },
   { key: 'tiger', name: '虎眼石', colors: ['#f0c36a', '#b7791f', '#5e3609'] },
   { key: 'aqua', name: '海蓝宝', colors: ['#e6f9fc', '#9adbe8', '#4aa9bf'] },
   { key: 'garnet', name: '石榴石', colors: ['#e0607f', '#9e1b3a', '#4f0818'] },
@@ -69,7 +69,7 @@ export const CATEGORIES: CategoryDef[] = [
   { id: 6, name: '特惠专区', logo: 'tehui.svg', stone: 'garnet' },
 ]
 
-export type SpecKind = 'two' | 'size' | 'bead' | 'none'
+export type XinghaoKind = 'two' | 'size' | 'bead' | 'none'
 
 export interface GoodsDef {
   id: number
@@ -82,7 +82,7 @@ export interface GoodsDef {
   market: number
   coupon: number
   tag: number | null
-  specs: SpecKind
+  choices: XinghaoKind
   /** 'flag': taken off sale by hand; 'stock': every piece sold. */
   soldOut: 'flag' | 'stock' | null
   /** Stones of the drawing, in bead order. */
@@ -197,7 +197,7 @@ const THEMED_GOODS: [number, number | null, string, string, string[], number | n
 ]
 
 const PRICES = [16800, 12800, 26600, 9900, 8800, 19900, 36600, 15800, 6990, 13999, 23800, 11100]
-const SPEC_CYCLE: SpecKind[] = ['two', 'size', 'bead', 'none']
+const XINGHAO_CYCLE: XinghaoKind[] = ['two', 'size', 'bead', 'none']
 const TAG_CYCLE: (number | null)[] = [1, null, 2, null, null, 3, 4, null, null, 1, null, 2, null]
 /** Bracelets taken off sale by hand, and ones whose every piece is sold. */
 const SOLD_OUT_FLAG = new Set([6, 27, 50])
@@ -205,7 +205,7 @@ const SOLD_OUT_STOCK = new Set([12, 33, 44, 61])
 
 /** Every goods of the demo shop, with the facts its drawing needs. Always the same list. */
 export function catalogue(): GoodsDef[] {
-  const rows: Omit<GoodsDef, 'id' | 'specs' | 'soldOut' | 'tag' | 'sort' | 'beads' | 'charm' | 'market' | 'coupon'>[] = []
+  const rows: Omit<GoodsDef, 'id' | 'choices' | 'soldOut' | 'tag' | 'sort' | 'beads' | 'charm' | 'market' | 'coupon'>[] = []
   STONE_GOODS.forEach((four, si) => {
     const stone = STONES[si]!
     four.forEach(([subject, subjectfu, stones], j) => {
@@ -234,7 +234,7 @@ export function catalogue(): GoodsDef[] {
       market: bargain && r.price < 100 ? 0 : market,
       coupon: r.category === 2 && i % 2 === 0 ? 500 : 0,
       tag: bargain ? 3 : TAG_CYCLE[i % TAG_CYCLE.length]!,
-      specs: r.category === 3 ? 'size' : bargain ? 'none' : SPEC_CYCLE[i % SPEC_CYCLE.length]!,
+      choices: r.category === 3 ? 'size' : bargain ? 'none' : XINGHAO_CYCLE[i % XINGHAO_CYCLE.length]!,
       soldOut: SOLD_OUT_FLAG.has(id) ? 'flag' : SOLD_OUT_STOCK.has(id) ? 'stock' : null,
       beads: 14 + ((i * 7) % 11),
       charm: i % 5 === 1,
@@ -303,19 +303,19 @@ function seedShop(db: DB, now: number): void {
     VALUES (@id, @category, @sub, @subject, @subjectfu, @picurl, @price, @market, @coupon, @tag, @saleout,
       @stock, @sold, @extra, @promo, @promoExtra, @sort, @now)`)
   const addPic = db.prepare('INSERT INTO goods_pictures (goods_id, kind, path, sort) VALUES (?, ?, ?, ?)')
-  const addSpec = db.prepare('INSERT INTO goods_specs (goods_id, position, name) VALUES (?, ?, ?)')
-  const addOption = db.prepare('INSERT INTO goods_spec_options (spec_id, name, sort) VALUES (?, ?, ?)')
+  const addGroup = db.prepare('INSERT INTO goods_xinghao (goods_id, position, name) VALUES (?, ?, ?)')
+  const addOption = db.prepare('INSERT INTO goods_xinghao_options (xinghao_id, name, sort) VALUES (?, ?, ?)')
   const addSku = db.prepare(
     'INSERT INTO goods_skus (goods_id, main_option_id, second_option_id, stock_qty, sold_qty) VALUES (?, ?, ?, ?, ?)',
   )
 
   const options = (goodsId: number, position: 1 | 2, name: string, names: string[]): number[] => {
-    const specId = Number(addSpec.run(goodsId, position, name).lastInsertRowid)
-    return names.map((n, i) => Number(addOption.run(specId, n, i).lastInsertRowid))
+    const groupId = Number(addGroup.run(goodsId, position, name).lastInsertRowid)
+    return names.map((n, i) => Number(addOption.run(groupId, n, i).lastInsertRowid))
   }
 
   for (const g of catalogue()) {
-    const plain = g.specs === 'none'
+    const plain = g.choices === 'none'
     const stock = plain ? between(20, 200) : 0
     const sold = plain ? (g.soldOut === 'stock' ? stock : between(0, stock - 5)) : 0
     addGoods.run({
@@ -352,11 +352,11 @@ function seedShop(db: DB, now: number): void {
       const gone = g.soldOut === 'stock' || rnd() < 0.18
       addSku.run(g.id, main, second, qty, gone ? qty : between(0, qty - 1))
     }
-    if (g.specs === 'two') {
+    if (g.choices === 'two') {
       const sizes = options(g.id, 1, '尺寸', SIZE_OPTIONS)
       const beads = options(g.id, 2, '珠径', BEAD_OPTIONS.slice(0, 3))
       for (const a of sizes) for (const b of beads) sku(a, b)
-    } else if (g.specs === 'size') {
+    } else if (g.choices === 'size') {
       for (const a of options(g.id, 1, '尺寸', SIZE_OPTIONS)) sku(a, 0)
     } else {
       for (const a of options(g.id, 1, '珠径', BEAD_OPTIONS)) sku(a, 0)
