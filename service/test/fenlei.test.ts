@@ -21,6 +21,8 @@ function walk(ask: (page: number) => Record<string, unknown>): unknown[] {
     const goods = list(r.goods)
     expect(Object.keys(map(r.goodsbuy)).sort()).toEqual(goods.map((g) => String(g.gid)).sort())
     ids.push(...goods.map((g) => g.gid))
+    // A list that fills its last page exactly must not promise one more, empty page.
+    expect(goods.length).toBeGreaterThan(0)
     if (r.ismore === 0) return ids
     expect(goods).toHaveLength(PAGE_SIZE)
   }
@@ -52,10 +54,10 @@ describe('a tab of the tabbed category screen', () => {
 
   it('pages through a long tab to its end', () => {
     shop = new TestShop()
-    fillTab(17)
+    fillTab(16)
     const ids = walk((page) => tab(101, page, 0))
     expect(ids).toEqual(shelf(shop.db, 'subcategory_id = ?', 101).map((g) => g.id))
-    expect(ids.length).toBeGreaterThan(2 * PAGE_SIZE)
+    expect(ids).toHaveLength(2 * PAGE_SIZE)
   })
 
   it('sends the coupon of a goods in hundredths', () => {

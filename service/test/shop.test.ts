@@ -152,6 +152,8 @@ describe('feed paging', () => {
       expect(goods.length).toBeLessThanOrEqual(PAGE_SIZE)
       expect(Object.keys(map(r.goodsbuy)).sort()).toEqual(goods.map((g) => String(g.gid)).sort())
       seen.push(...goods.map((g) => g.gid))
+      // A list that fills its last page exactly must not promise one more, empty page.
+      expect(goods.length).toBeGreaterThan(0)
       if (r.ismore === 0) break
       expect(goods).toHaveLength(PAGE_SIZE)
       page += 1
