@@ -1,10 +1,12 @@
 // npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
+import { feedBench } from './feed'
 import { signBench } from './sign'
 import { sizeBench } from './size'
 
 const benches: [string, () => Promise<string[]> | string[]][] = [
   ['request signing', signBench],
   ['entry size', sizeBench],
+  ['home feed in chromium', feedBench],
 ]
 
 for (const [name, run] of benches) {

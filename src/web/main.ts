@@ -7,6 +7,7 @@ import { parseUrl } from '../core/navigator'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
 import { syncHistory } from './history'
+import { preloadView } from './views'
 import { createWebPlatform } from './platform'
 
 const settings = __QILORA_SETTINGS__
@@ -18,6 +19,7 @@ createVueApp(AppShell, { app }).mount('#app')
 
 // An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
 const wanted = parseUrl(decodeHash(location.hash))
+preloadView(ENTRY_ROUTE)
 const { entry } = app.start()
 void entry.then(async () => {
   syncHistory(app.nav)

@@ -13,3 +13,8 @@ export function viewOf(route: string, hasLogic: boolean): Component {
   cache.set(route, c)
   return c
 }
+
+/** Starts fetching a route's view now (the entry screen's, beside its logic, at launch). */
+export function preloadView(route: string): void {
+  void views['../pages/' + route.replace(/^pages\//, '') + '.vue']?.()
+}

@@ -248,13 +248,13 @@ export default class Tabshouchuan extends Screen<HomeState> {
   }
 
   onPageScroll(_scrollTop = 0): void {
-    this.lazyLoad()
+    void this.lazyLoad()
   }
 
   /** Tiles whose top edge has come into the window start loading their cover. */
-  lazyLoad(): void {
-    if (!this.state.goodsData.some((t) => !t.show)) return
-    void this.ctx.measure('tile').then((rects) => {
+  lazyLoad(): Promise<void> {
+    if (!this.state.goodsData.some((t) => !t.show)) return Promise.resolve()
+    return this.ctx.measure('tile').then((rects) => {
       const tiles = this.state.goodsData
       for (let i = 0; i < tiles.length; i++) {
         const t = tiles[i]!
