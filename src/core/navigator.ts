@@ -113,12 +113,10 @@ export class Navigator implements NavApi {
 
   navigateTo(url: string, extra: Query = {}): Promise<boolean> {
     return this.enqueue(async () => {
-      const { route, query: inUrl } = parseUrl(url)
-      const query = { ...inUrl, ...extra }
-      const info = routeInfo(route)
-      if (!info) return false
-      if (info.tab) return this.doSwitchTab(info)
-      const entry = await this.create(info, query)
+      const target = this.target(url, extra)
+      if (!target) return false
+      if (target.info.tab) return this.doSwitchTab(target.info)
+      const entry = await this.create(target.info, target.query)
       const below = this.top()
       if (below) this.call(below, 'onHide')
       this.stack.push(entry)
@@ -130,12 +128,10 @@ export class Navigator implements NavApi {
 
   redirectTo(url: string, extra: Query = {}): Promise<boolean> {
     return this.enqueue(async () => {
-      const { route, query: inUrl } = parseUrl(url)
-      const query = { ...inUrl, ...extra }
-      const info = routeInfo(route)
-      if (!info) return false
-      if (info.tab) return this.doSwitchTab(info)
-      const entry = await this.create(info, query)
+      const target = this.target(url, extra)
+      if (!target) return false
+      if (target.info.tab) return this.doSwitchTab(target.info)
+      const entry = await this.create(target.info, target.query)
       const removed = this.stack.pop()
       if (removed) {
         this.unload(removed)
@@ -180,6 +176,13 @@ export class Navigator implements NavApi {
 
   open(url: string): Promise<boolean> {
     return this.navigateTo(url)
+  }
+
+  /** The catalogue entry and query a URL names; null for a route outside the catalogue. */
+  private target(url: string, extra: Query): { info: RouteInfo; query: Query } | null {
+    const { route, query } = parseUrl(url)
+    const info = routeInfo(route)
+    return info ? { info, query: { ...query, ...extra } } : null
   }
 
   private async doSwitchTab(info: RouteInfo): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Goods detail: pictures of one bracelet, the purchase bar at the foot, and the specification
 // sheet where the member picks specifications and a quantity before the order is confirmed.
+import { lazyPass } from '../../core/lazy'
 import { loginGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
@@ -173,7 +174,7 @@ export default class Goods extends Screen<GoodsState> {
   }
 
   onPageScroll(_scrollTop = 0): void {
-    this.lazyLoad()
+    void this.lazyLoad()
   }
 
   /** The purchase bar: "返回" on the left 24%, "直接下单" on the rest. */
@@ -234,16 +235,8 @@ export default class Goods extends Screen<GoodsState> {
   }
 
   /** Detail pictures whose top edge has come into the window start loading. */
-  lazyLoad(): void {
-    if (!this.state.detailspic.some((p) => !p.show)) return
-    void this.ctx.measure('detail').then((rects) => {
-      const pics = this.state.detailspic
-      for (let i = 0; i < pics.length; i++) {
-        const p = pics[i]!
-        const r = rects[String(i)]
-        if (!p.show && r && r.top <= this.state.windowHeight) p.show = true
-      }
-    })
+  lazyLoad(): Promise<void> {
+    return lazyPass(this.ctx, 'detail', this.state.detailspic, this.state.windowHeight)
   }
 
   detailLoaded(i: number): void {

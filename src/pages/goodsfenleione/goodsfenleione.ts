@@ -1,5 +1,6 @@
 // Single-category list: every goods of one main category in one list, with the page's own
 // pull-down and further pages at its end; covers load as their tiles come into the window.
+import { lazyPass } from '../../core/lazy'
 import { buildGoodsList, hasGoods, SOLD_OUT_TAP, type GoodsRecord } from '../../core/goodsrecord'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toText } from '../../core/num'
@@ -134,20 +135,12 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
   }
 
   onPageScroll(_scrollTop = 0): void {
-    this.lazyLoad()
+    void this.lazyLoad()
   }
 
   /** Tiles whose picture area has come into the window start loading their picture. */
-  lazyLoad(): void {
-    if (!this.state.goodsData.some((t) => !t.show)) return
-    void this.ctx.measure('tile').then((rects) => {
-      const tiles = this.state.goodsData
-      for (let i = 0; i < tiles.length; i++) {
-        const t = tiles[i]!
-        const r = rects[String(i)]
-        if (!t.show && r && r.top <= this.state.windowHeight) t.show = true
-      }
-    })
+  lazyLoad(): Promise<void> {
+    return lazyPass(this.ctx, 'tile', this.state.goodsData, this.state.windowHeight)
   }
 
   coverLoaded(i: number): void {

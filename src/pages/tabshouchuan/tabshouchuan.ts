@@ -1,5 +1,6 @@
 // Home tab 手串: carousel, category grid and the goods feed. Its first page also fills the shared
 // state every other screen reads (image root, counts, review mode, sign-in, tags, sub-categories).
+import { lazyPass } from '../../core/lazy'
 import { buildGoodsList, hasGoods, SOLD_OUT_TAP, type GoodsRecord } from '../../core/goodsrecord'
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/num'
@@ -253,15 +254,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
 
   /** Tiles whose top edge has come into the window start loading their cover. */
   lazyLoad(): Promise<void> {
-    if (!this.state.goodsData.some((t) => !t.show)) return Promise.resolve()
-    return this.ctx.measure('tile').then((rects) => {
-      const tiles = this.state.goodsData
-      for (let i = 0; i < tiles.length; i++) {
-        const t = tiles[i]!
-        const r = rects[String(i)]
-        if (!t.show && r && r.top <= this.state.windowHeight) t.show = true
-      }
-    })
+    return lazyPass(this.ctx, 'tile', this.state.goodsData, this.state.windowHeight)
   }
 
   /** The cover of tile i has arrived: the placeholder goes. */
