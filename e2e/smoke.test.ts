@@ -34,4 +34,16 @@ describe('the app in a phone-sized browser', () => {
     await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"]').count()).toBe(0)
     await expect.poll(() => page.locator('.q-tabbar').isVisible()).toBe(true)
   })
+
+  it('opens an address typed while the app runs on top of the screen in view; an unknown one opens nothing', async () => {
+    const { page } = phone
+    const routes = () => page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    await page.goto(shop.url + '#/pages/yinshi/yinshi?flag=xy')
+    await expect.poll(routes).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/yinshi/yinshi'])
+    await page.goto(shop.url + '#/pages/nowhere/nowhere')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/yinshi/yinshi?flag=xy')
+    expect(await routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/yinshi/yinshi'])
+    await page.goBack()
+    await expect.poll(routes).toEqual(['pages/tabshouchuan/tabshouchuan'])
+  })
 })

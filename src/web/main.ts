@@ -3,10 +3,9 @@ import './app.css'
 import { createApp as createVueApp, reactive } from 'vue'
 import { createApp } from '../core/app'
 import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
-import { parseUrl } from '../core/navigator'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
-import { syncHistory } from './history'
+import { addressTarget, syncHistory } from './history'
 import { preloadView } from './views'
 import { createWebPlatform } from './platform'
 
@@ -18,22 +17,18 @@ const app = createApp({ platform, settings, loader: loadScreen, reactive: reacti
 createVueApp(AppShell, { app }).mount('#app')
 
 // An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
-const wanted = parseUrl(decodeHash(location.hash))
+const wanted = addressTarget(location.hash)
 preloadView(ENTRY_ROUTE)
 const { entry } = app.start()
 void entry.then(async () => {
-  syncHistory(app.nav)
   const info = routeInfo(wanted.route)
   if (info && wanted.route !== ENTRY_ROUTE) {
     if (info.tab) await app.nav.switchTab(wanted.route)
     else await app.nav.navigateTo(wanted.route, wanted.query)
   }
+  syncHistory(app.nav)
   document.documentElement.dataset.ready = '1'
 })
-
-function decodeHash(hash: string): string {
-  return hash.replace(/^#\/?/, '')
-}
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app
