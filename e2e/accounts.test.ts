@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startShop, type Phone, type Shop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { shopWithPhone } from './harness'
 
 describe('a new member on the way to a purchase', () => {
-  let shop: Shop
-  let phone: Phone
-  beforeAll(async () => {
-    shop = await startShop()
-    phone = await openPhone(shop.url)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await shop?.stop()
-  })
+  const on = shopWithPhone()
 
-  const screen = (route: string) => phone.page.locator(`.q-screen[data-route="pages/${route}"]`)
-  const routes = () => phone.page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-  const buy = () => phone.page.locator('.q-overlay:visible .q-overlay__item', { hasText: '直接下单' }).click()
+  const screen = (route: string) => on.phone.page.locator(`.q-screen[data-route="pages/${route}"]`)
+  const routes = () => on.phone.page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+  const buy = () => on.phone.page.locator('.q-overlay:visible .q-overlay__item', { hasText: '直接下单' }).click()
 
   it('signs up from a goods, binds to a healer by ID code and returns as the goods asked', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const home = screen('tabshouchuan/tabshouchuan')
     // A goods on sale (not marked sold out) from the feed.
     await home.locator('.q-tile:not(:has(.q-tile__out))').first().click()
@@ -65,7 +56,7 @@ describe('a new member on the way to a purchase', () => {
   })
 
   it('back on the goods detail, "直接下单" now opens the choice sheet', async () => {
-    const { page } = phone
+    const { page } = on.phone
     await page.goBack()
     await expect.poll(() => routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/regandlogwx/regandlogwx'])
     await page.goBack()

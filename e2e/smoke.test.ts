@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startShop, type Phone, type Shop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { shopWithPhone } from './harness'
 
 describe('the app in a phone-sized browser', () => {
-  let shop: Shop
-  let phone: Phone
-  beforeAll(async () => {
-    shop = await startShop()
-    phone = await openPhone(shop.url)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await shop?.stop()
-  })
+  const on = shopWithPhone()
 
   it('starts on the home tab and posts the unsigned update check with its four fields', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const tabs = page.locator('.q-tabbar .van-tabbar-item')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['手串', '消息', '我的'])
     await expect.poll(() => page.locator('.q-tabbar .van-tabbar-item--active').innerText()).toBe('手串')
-    const update = phone.requests.filter((r) => r.endpoint === 'm=index&ac=update')
+    const update = on.phone.requests.filter((r) => r.endpoint === 'm=index&ac=update')
     expect(update).toHaveLength(1)
     expect(update[0]!.names).toEqual(['appid', 'version', 'vsbb', 'isos'])
     expect(update[0]!.fields).toMatchObject({ version: '1.0.0', vsbb: 'v200', isos: 'no' })
   })
 
   it('gives every screen an address: opening one stacks it on the home tab, and back returns', async () => {
-    const { page } = phone
-    await page.goto(shop.url + '#/pages/myfloor/myfloor')
+    const { page } = on.phone
+    await page.goto(on.shop.url + '#/pages/myfloor/myfloor')
     await page.reload()
     await page.waitForSelector('html[data-ready="1"]')
     await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"] .q-titlebar__title').innerText()).toBe('我的小红花')
@@ -36,11 +27,11 @@ describe('the app in a phone-sized browser', () => {
   })
 
   it('opens an address typed while the app runs on top of the screen in view; an unknown one opens nothing', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const routes = () => page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-    await page.goto(shop.url + '#/pages/yinshi/yinshi?flag=xy')
+    await page.goto(on.shop.url + '#/pages/yinshi/yinshi?flag=xy')
     await expect.poll(routes).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/yinshi/yinshi'])
-    await page.goto(shop.url + '#/pages/nowhere/nowhere')
+    await page.goto(on.shop.url + '#/pages/nowhere/nowhere')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/yinshi/yinshi?flag=xy')
     expect(await routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/yinshi/yinshi'])
     await page.goBack()
