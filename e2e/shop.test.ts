@@ -61,6 +61,13 @@ describe('browsing the shop', () => {
     const home = screen('tabshouchuan/tabshouchuan')
     await expect.poll(() => home.locator('.q-tile').count()).toBeGreaterThan(3)
 
+    // Scrolling to the end of the feed brings the next page.
+    const first = await home.locator('.q-tile').count()
+    await home.locator('.q-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => home.locator('.q-tile').count()).toBeGreaterThan(first)
+    await expect.poll(() => home.locator('.q-loadmore').innerText()).toMatch(/上拉显示更多...|没有更多数据了！/)
+    await home.locator('.q-screen__body').evaluate((el) => el.scrollTo(0, 0))
+
     await home.locator('.van-grid-item', { hasText: pick.category }).click()
     const list = screen('goodsfenleione/goodsfenleione')
     await expect.poll(() => list.locator('.q-tile').count()).toBeGreaterThan(0)
