@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shopWithPhone } from './harness'
+import { shopWithPhone } from './session'
 
 describe('a new member on the way to a purchase', () => {
   const on = shopWithPhone()

@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { projectRoot } from '../config/settings'
 
@@ -99,16 +98,3 @@ export async function openPhone(url: string, path = ''): Promise<Phone> {
   }
 }
 
-/** For one describe block: a fresh shop and a phone open on it, both closed after the block. */
-export function shopWithPhone(): { shop: Shop; phone: Phone } {
-  const ctx = {} as { shop: Shop; phone: Phone }
-  beforeAll(async () => {
-    ctx.shop = await startShop()
-    ctx.phone = await openPhone(ctx.shop.url)
-  })
-  afterAll(async () => {
-    await ctx.phone?.close()
-    await ctx.shop?.stop()
-  })
-  return ctx
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shopWithPhone } from './harness'
+import { shopWithPhone } from './session'
 
 describe('the app in a phone-sized browser', () => {
   const on = shopWithPhone()
