@@ -22,6 +22,11 @@ const onGiveUp: Record<string, Leave> = {
   vuegoods: { back: 1 },
 }
 
+/** The table's own row for a flag; any other text (even "constructor") falls to the default. */
+function row(table: Record<string, Leave>, flag: string, dflt: Leave): Leave {
+  return Object.hasOwn(table, flag) ? table[flag]! : dflt
+}
+
 function leave(ctx: ScreenCtx, to: Leave): void {
   if ('tab' in to) void ctx.nav.switchTab(to.tab)
   else void ctx.nav.navigateBack(to.back)
@@ -52,7 +57,7 @@ export function partnerGate(ctx: ScreenCtx, backflag: string | null, toast: stri
 
 /** Leave by the return flag once the member is signed in and bound. */
 export function returnByFlag(ctx: ScreenCtx, backflag: string): void {
-  leave(ctx, afterSuccess[backflag] ?? { tab: TAB_MY })
+  leave(ctx, row(afterSuccess, backflag, { tab: TAB_MY }))
 }
 
 /**
@@ -72,5 +77,5 @@ export function returnAfterSignIn(ctx: ScreenCtx, partnerFlag: unknown, backflag
 
 /** 【 返回 】 on the sign-in choice screen. */
 export function giveUpSignIn(ctx: ScreenCtx, backflag: string): void {
-  leave(ctx, onGiveUp[backflag] ?? { tab: TAB_HOME })
+  leave(ctx, row(onGiveUp, backflag, { tab: TAB_HOME }))
 }

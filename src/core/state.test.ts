@@ -196,6 +196,8 @@ describe('gates and return by flag', () => {
     ['vueWd', 'pages/tabmy/tabmy', 'pages/tabshouchuan/tabshouchuan'],
     ['tabKeCheng', 'pages/tabmy/tabmy', 'pages/tabshouchuan/tabshouchuan'],
     ['VUEWD', 'pages/tabmy/tabmy', 'pages/tabshouchuan/tabshouchuan'],
+    ['constructor', 'pages/tabmy/tabmy', 'pages/tabshouchuan/tabshouchuan'],
+    ['__proto__', 'pages/tabmy/tabmy', 'pages/tabshouchuan/tabshouchuan'],
     ['', 'pages/tabmy/tabmy', 'pages/tabshouchuan/tabshouchuan'],
   ])('backflag %j: after a partner signs in -> %s; 【 返回 】 -> %s', async (flag, after, giveUp) => {
     for (const [run, want] of [

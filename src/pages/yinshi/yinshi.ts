@@ -25,8 +25,8 @@ export default class Yinshi extends Screen<YinshiState> {
   onLoad(query: Query): void {
     this.state.showFlag = query.flag ?? ''
     this.ctx.myPost(YINSHI, { acflag: 'getdata', flag: this.state.showFlag }, (r) => this.getDataBack(r))
-    const title = AGREEMENT_TITLES[this.state.showFlag]
-    if (title) this.ctx.setTitle(title)
+    const flag = this.state.showFlag
+    if (Object.hasOwn(AGREEMENT_TITLES, flag)) this.ctx.setTitle(AGREEMENT_TITLES[flag]!)
   }
 
   getDataBack(reply: Reply): void {
