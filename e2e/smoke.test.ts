@@ -37,4 +37,24 @@ describe('the app in a phone-sized browser', () => {
     await page.goBack()
     await expect.poll(routes).toEqual(['pages/tabshouchuan/tabshouchuan'])
   })
+
+  it('shows dialogs one after another, none lost, and going back does not close one unanswered', async () => {
+    const { page } = on.phone
+    await page.evaluate(() => {
+      const w = window as unknown as { qilora: import('../src/core/app').App; answers: string[] }
+      w.answers = []
+      const ui = w.qilora.platform.ui
+      void ui.modal({ title: '更新提示', content: '第一', showCancel: false }).then((r) => w.answers.push('first ' + r.confirm))
+      void ui.modal({ content: '第二', showCancel: true }).then((r) => w.answers.push('second ' + r.confirm))
+      void w.qilora.nav.navigateTo('pages/yinshi/yinshi', { flag: 'zc' })
+    })
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('第一')
+    await page.evaluate(() => (window as unknown as { qilora: import('../src/core/app').App }).qilora.nav.navigateBack())
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('第一')
+    await dialog.getByText('确定').click()
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('第二')
+    await dialog.getByText('取消').click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answers: string[] }).answers)).toEqual(['first true', 'second false'])
+  })
 })

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
 import { signature } from '../../src/core/sign'
 import type { MemberRow, OpContext, Reply } from './context'
@@ -16,6 +16,11 @@ const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 
 function token(): string {
   return randomBytes(24).toString('hex')
+}
+
+/** The database keeps only a digest of each session token, so a copy of it opens no session. */
+export function tokenDigest(t: string): string {
+  return createHash('sha256').update(t).digest('hex')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -54,11 +59,11 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   if (sessionToken !== '') {
     const row = db
       .prepare('SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?')
-      .get(sessionToken) as (MemberRow & { last_seen: number }) | undefined
+      .get(tokenDigest(sessionToken)) as (MemberRow & { last_seen: number }) | undefined
     if (row && now - row.last_seen <= SESSION_IDLE_MS) {
       member = row
       currentToken = sessionToken
-      db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, sessionToken)
+      db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, tokenDigest(sessionToken))
     }
   }
   let newToken: string | null = null
@@ -75,14 +80,14 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
     },
     signIn(memberId) {
       const t = token()
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(t, memberId, now, now)
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
       newToken = t
       currentToken = t
       ctx.member = db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow
       return t
     },
     signOut() {
-      if (currentToken) db.prepare('DELETE FROM sessions WHERE token = ?').run(currentToken)
+      if (currentToken) db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenDigest(currentToken))
       currentToken = ''
       ctx.member = null
     },
@@ -97,6 +102,8 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   try {
     reply = db.transaction(() => op(ctx))()
   } catch (err) {
+    // The transaction is rolled back, a session started in it included: no token goes out.
+    newToken = null
     if (err instanceof OpError) reply = { flag: 0, msg: err.message, ...err.extra }
     else {
       console.error(`operation ${key} failed:`, err)
@@ -104,6 +111,8 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
     }
   }
   if (reply.flag === undefined) reply = { flag: 1, ...reply }
+  // The app sends back the last form hash it got; requests overlap freely, so the service hands
+  // out a fresh one with every reply but does not hold a request to it.
   if (!UNSIGNED.has(key)) reply.formhash = randomBytes(8).toString('hex')
   if (newToken) reply.ccccck = newToken
   return reply

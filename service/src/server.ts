@@ -128,11 +128,9 @@ export function createShopServer(opts: ServerOptions): Server {
         return
       }
     }
+    // Screens have addresses after "#", so the app itself lives at "/" only.
     const file = url.pathname === '/' ? fileBelow(opts.appDir, 'index.html') : fileBelow(opts.appDir, url.pathname)
     if (file) return sendFile(req, res, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
-    // Unknown paths get the app itself; the screen address lives after "#".
-    const index = fileBelow(opts.appDir, 'index.html')
-    if (index && !extname(url.pathname)) return sendFile(req, res, index, 'no-cache')
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
   }
 }

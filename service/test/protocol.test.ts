@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signature } from '../../src/core/sign'
 import { openDb, type DB } from '../src/db'
 import { operations } from '../src/ops'
-import { BAD_SIGNATURE, handleApi, STALE_TIME, UNKNOWN_OP } from '../src/protocol'
+import { OpError } from '../src/errors'
+import { BAD_SIGNATURE, handleApi, STALE_TIME, tokenDigest, UNKNOWN_OP } from '../src/protocol'
 import { createShopServer, fileBelow } from '../src/server'
 import { NOW, signedFields, testSettings } from './helpers'
 
@@ -23,6 +24,10 @@ operations['test.whoami'] = (ctx) => {
   if (ctx.fields.acflag === 'in') ctx.signIn(1)
   if (ctx.fields.acflag === 'out') ctx.signOut()
   if (ctx.fields.acflag === 'boom') throw new Error('disk on fire')
+  if (ctx.fields.acflag === 'in-then-fail') {
+    ctx.signIn(1)
+    throw new OpError('稍后再试')
+  }
   return { who: ctx.member?.id ?? 0 }
 }
 
@@ -76,6 +81,22 @@ describe('protocol', () => {
     call(db, signedFields(settings, { acflag: 'out' }, token))
     expect(call(db, signedFields(settings, {}, token)).who).toBe(0)
     expect(call(db, signedFields(settings, {}, b.ccccck as string)).who).toBe(1)
+  })
+
+  it('keeps only a digest of each session token, so the database alone opens no session', () => {
+    const db = freshDb()
+    const token = call(db, signedFields(settings, { acflag: 'in' })).ccccck as string
+    const stored = db.prepare('SELECT token FROM sessions').all() as { token: string }[]
+    expect(stored).toEqual([{ token: tokenDigest(token) }])
+    expect(call(db, signedFields(settings, {}, stored[0]!.token)).who).toBe(0)
+  })
+
+  it('sends no token when the operation that started the session fails and is rolled back', () => {
+    const db = freshDb()
+    const r = call(db, signedFields(settings, { acflag: 'in-then-fail' }))
+    expect(r).toMatchObject({ flag: 0, msg: '稍后再试' })
+    expect(r.ccccck).toBeUndefined()
+    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 
   it('answers an unknown operation and a failing one with flag 0, never a crash', () => {

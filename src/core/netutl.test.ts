@@ -74,6 +74,13 @@ describe('myPost', () => {
     expect(seen).toEqual(['new|fh1', 'new|fh1', 'new|fh1'])
   })
 
+  it('stores a form hash or token that arrives as a number as its decimal text', async () => {
+    const t = new TestApp()
+    t.app.net.myPost('m=a&ac=b', {}, () => {})
+    await sent(t).reply({ flag: 1, formhash: 123456, ccccck: 987 })
+    expect([t.storage.get(CMFORM_KEY), t.storage.get(KMCOK_KEY)]).toEqual(['123456', '987'])
+  })
+
   it('lets a handler that stores its own token have the last word', async () => {
     const t = new TestApp()
     t.app.net.myPost('m=a&ac=b', {}, (r) => t.app.net.setMyCookie((r as Record<string, unknown>).mycookie))

@@ -1,4 +1,5 @@
 import type { ClientSettings, HttpReply, Platform } from '../platform'
+import { toText } from './num'
 import { signature } from './sign'
 
 /** A decoded service reply; a body that was not JSON reaches the handler as its text. */
@@ -57,12 +58,13 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
       send(endpoint, fields, handler, false)
     },
     setMyCookie(token) {
-      p.storage.set(KMCOK_KEY, typeof token === 'string' ? token : '')
+      p.storage.set(KMCOK_KEY, toText(token))
     },
     getMyCookie: () => read(KMCOK_KEY),
     getMyFormHash: () => read(CMFORM_KEY),
     setMyFormHash(hash) {
-      if (typeof hash === 'string' && hash !== '') p.storage.set(CMFORM_KEY, hash)
+      const text = toText(hash)
+      if (text !== '') p.storage.set(CMFORM_KEY, text)
     },
     setNvue(record) {
       p.storage.set(NVUE_OBJ, JSON.stringify(record ?? {}))
@@ -97,7 +99,8 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
         const reply = decodeBody(res.text)
         if (typeof reply === 'object' && !Array.isArray(reply)) {
           api.setMyFormHash(reply.formhash)
-          if (typeof reply.ccccck === 'string' && reply.ccccck !== '') p.storage.set(KMCOK_KEY, reply.ccccck)
+          const token = toText(reply.ccccck)
+          if (token !== '') p.storage.set(KMCOK_KEY, token)
         }
         try {
           handler(reply)

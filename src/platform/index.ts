@@ -114,7 +114,7 @@ export interface OverlayItem {
   background: string
 }
 
-export interface OverlaySpec {
+export interface OverlayDrawing {
   height: number
   items: OverlayItem[]
   /** Tap with its x position in window pixels. */
@@ -129,7 +129,7 @@ export interface OverlayHandle {
 }
 
 export interface OverlayPlatform {
-  create(screenId: number, spec: OverlaySpec): OverlayHandle
+  create(screenId: number, drawing: OverlayDrawing): OverlayHandle
 }
 
 export interface WechatAuthResult {
@@ -209,7 +209,7 @@ export interface PosterItem {
 
 export interface PosterPlatform {
   /** Resolves with the poster as a JPEG data URL; rejects when a picture cannot be drawn. */
-  draw(spec: { width: number; height: number; background?: string; items: PosterItem[] }): Promise<string>
+  draw(poster: { width: number; height: number; background?: string; items: PosterItem[] }): Promise<string>
 }
 
 export interface Platform {

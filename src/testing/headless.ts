@@ -11,7 +11,7 @@ import type {
   ModalOptions,
   ModalResult,
   NetworkType,
-  OverlaySpec,
+  OverlayDrawing,
   Platform,
   Rect,
   ToastOptions,
@@ -93,7 +93,7 @@ export interface RecordedDialog extends ModalOptions {
 
 export interface RecordedOverlay {
   screenId: number
-  spec: OverlaySpec
+  drawing: OverlayDrawing
   visible: boolean
   closed: boolean
 }
@@ -348,8 +348,8 @@ export class TestApp {
         measure: async (_id, group) => ({ ...(self.layout[group] ?? {}) }),
       },
       overlay: {
-        create(screenId, spec) {
-          const o: RecordedOverlay = { screenId, spec, visible: true, closed: false }
+        create(screenId, drawing) {
+          const o: RecordedOverlay = { screenId, drawing, visible: true, closed: false }
           self.overlays.push(o)
           return {
             show: () => void (o.visible = !o.closed),

@@ -135,8 +135,8 @@ describe('goods purchase bar', () => {
   it('is a 48 px bar: dark "返回" on the left 24%, accent "直接下单" on the rest', async () => {
     const { t, s } = await openGoods()
     const bar = t.overlayOf(s.ctx.id)!
-    expect(bar.spec.height).toBe(48)
-    expect(bar.spec.items.map((i) => [i.text, i.left, i.width])).toEqual([
+    expect(bar.drawing.height).toBe(48)
+    expect(bar.drawing.items.map((i) => [i.text, i.left, i.width])).toEqual([
       ['返回', 0, 0.24],
       ['直接下单', 0.24, 0.76],
     ])
@@ -150,7 +150,7 @@ describe('goods purchase bar', () => {
     [0, 'nothing'],
   ])('on a 400 px screen a tap at x %i does %s', async (x, what) => {
     const { t, s } = await openGoods({ screenWidth: 400, signedIn: false })
-    t.overlayOf(s.ctx.id)!.spec.onTap(x)
+    t.overlayOf(s.ctx.id)!.drawing.onTap(x)
     await t.settle()
     if (what === 'back') expect(t.routes()).toEqual([HOME])
     if (what === 'buy') expect(t.routes()).toEqual([HOME, ROUTE, 'pages/regandlogwx/regandlogwx'])

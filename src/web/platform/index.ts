@@ -7,6 +7,8 @@ import { createWebUi } from './ui'
 function systemName(): string {
   const ua = navigator.userAgent
   if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
+  // iPadOS presents itself as a Mac; a touch screen tells them apart.
+  if (/Macintosh/i.test(ua) && navigator.maxTouchPoints > 1) return 'iOS'
   if (/Android/i.test(ua)) return 'Android'
   return navigator.platform || 'Web'
 }

@@ -3,12 +3,12 @@ import type { OverlayPlatform } from '../../platform'
 /** Bars drawn above a screen at the bottom of the app frame, outside the page's own layout. */
 export function createWebOverlay(frame: () => HTMLElement): OverlayPlatform {
   return {
-    create(screenId, spec) {
+    create(screenId, drawing) {
       const bar = document.createElement('div')
       bar.className = 'q-overlay'
       bar.dataset.overlayOf = String(screenId)
-      bar.style.height = spec.height + 'px'
-      for (const item of spec.items) {
+      bar.style.height = drawing.height + 'px'
+      for (const item of drawing.items) {
         const cell = document.createElement('div')
         cell.className = 'q-overlay__item'
         cell.textContent = item.text
@@ -19,7 +19,7 @@ export function createWebOverlay(frame: () => HTMLElement): OverlayPlatform {
       }
       bar.addEventListener('click', (e) => {
         const r = frame().getBoundingClientRect()
-        spec.onTap(e.clientX - r.left)
+        drawing.onTap(e.clientX - r.left)
       })
       bar.style.display = 'none'
       frame().appendChild(bar)

@@ -13,7 +13,6 @@ export function createWebShell(): ShellPlatform {
   return {
     setTitle(id, title) {
       chrome.titles[id] = title
-      document.title = title || 'Qilora'
     },
     setTabBadge(index, text) {
       chrome.badges[index] = text

@@ -12,6 +12,7 @@ export const sheet = reactive({ show: false, items: [] as string[], resolve: nul
 export function createWebUi(): UiPlatform {
   let loading: ToastWrapperInstance | null = null
   let lastToast: ToastWrapperInstance | null = null
+  let dialogs: Promise<void> = Promise.resolve()
   return {
     toast(o) {
       lastToast?.close()
@@ -29,21 +30,28 @@ export function createWebUi(): UiPlatform {
       lastToast = null
     },
     modal(o) {
-      return showDialog({
-        title: o.title ?? '',
-        message: o.content,
-        showCancelButton: o.showCancel !== false,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#c2185b',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      // Vant has one dialog: each modal waits for the one before it, so none is lost.
+      const shown = dialogs.then(() =>
+        showDialog({
+          title: o.title ?? '',
+          message: o.content,
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: '#c2185b',
+          // Going back a screen must not close a dialog without an answer.
+          closeOnPopstate: false,
+        }).then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        ),
       )
+      dialogs = shown.then(() => undefined)
+      return shown
     },
     showLoading(title) {
       if (loading) return
-      loading = showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      loading = showLoadingToast({ message: title ?? '', forbidClick: false, duration: 0, loadingType: 'spinner' })
     },
     hideLoading() {
       loading?.close()
