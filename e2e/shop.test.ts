@@ -73,7 +73,7 @@ describe('browsing the shop', () => {
     await expect.poll(() => list.locator('.q-tile').count()).toBeGreaterThan(0)
     await expect.poll(() => list.locator('.q-titlebar__title').innerText()).toBe(pick.category)
 
-    await list.locator('.q-tile', { hasText: pick.goods }).locator('.q-tile__title').click()
+    await list.locator('.q-tile', { hasText: pick.goods }).locator('.q-tile__pic').click()
     const goods = screen('goods/goods')
     await expect.poll(() => goods.locator('.q-goods__title').innerText()).toBe(pick.goods)
 

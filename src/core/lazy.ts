@@ -15,7 +15,8 @@ export function lazyPass(ctx: ScreenCtx, group: string, items: Lazy[], windowHei
     for (let i = 0; i < items.length; i++) {
       const t = items[i]!
       const r = rects[String(i)]
-      if (!t.show && r && r.top <= windowHeight) t.show = true
+      // A screen out of view draws its items with no size at all: nothing of it is in the window.
+      if (!t.show && r && (r.width > 0 || r.height > 0) && r.top <= windowHeight) t.show = true
     }
   })
 }

@@ -99,6 +99,13 @@ describe('goods detail on load', () => {
     ])
   })
 
+  it('leaves out carousel keys the picture map lacks and keeps the placeholder for such detail keys', async () => {
+    const { t, s } = await openGoods()
+    await t.req(IGOODS, 'goodsinfo').reply({ flag: 1, lunbo: ['a', 'zz'], detail: ['zz', 'a'], picall: { a: 'p/a.jpg' } })
+    expect(s.state.imgUrls).toEqual([ROOT + 'p/a.jpg'])
+    expect(s.state.detailspic.map((p) => p.cover)).toEqual(['../../static/pre695x300.png', ROOT + 'p/a.jpg'])
+  })
+
   it('without godata says the goods is gone and goes back', async () => {
     const { t } = await openGoods({ rec: null })
     expect(t.lastToast()).toEqual({ title: '您要查看的商品已下架，谢谢！', icon: 'none' })

@@ -224,11 +224,19 @@ export default class Goods extends Screen<GoodsState> {
     const st = this.state
     const root = this.ctx.store.state.PICWEBURL
     const picall = toRecord(reply.picall)
-    if (reply.lunbo !== undefined) st.imgUrls = toList(reply.lunbo).map((k) => root + toText(picall[toText(k)]))
+    // A key the picture map does not name has no picture: the carousel leaves it out and a
+    // detail picture keeps its placeholder, rather than asking for the bare image root.
+    const path = (key: string) => (key !== '' && Object.hasOwn(picall, key) ? toText(picall[key]) : '')
+    if (reply.lunbo !== undefined) {
+      st.imgUrls = toList(reply.lunbo)
+        .map((k) => path(toText(k)))
+        .filter((p) => p !== '')
+        .map((p) => root + p)
+    }
     if (reply.detail !== undefined) {
       st.detailspic = toList(reply.detail).map((k) => {
-        const key = toText(k)
-        return { cover: key === '' ? st.defaultSrc : root + toText(picall[key]), show: false, loaded: false }
+        const p = path(toText(k))
+        return { cover: p === '' ? st.defaultSrc : root + p, show: false, loaded: false }
       })
     }
     this.ctx.setTimeout(() => this.lazyLoad(), 1000)

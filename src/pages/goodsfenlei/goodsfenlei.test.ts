@@ -248,6 +248,12 @@ describe('tabbed category tabs', () => {
     expect(s.state).toMatchObject({ tabIndex: p, scrollInto: into })
   })
 
+  it('a tap on the current tab while its first page is on its way asks for nothing more', async () => {
+    const { t, s } = await openTabs()
+    s.tapTab(0)
+    expect(t.pending(FENLEI, 'acfenlei')).toHaveLength(1)
+  })
+
   it('a tap on the current tab changes nothing and sends nothing', async () => {
     const { t, s } = await loadedTabs()
     s.tapTab(0)
@@ -303,12 +309,16 @@ describe('tabbed category pull-to-refresh', () => {
     expect(s.state.newsList[0]!.data.map((g) => g.gid)).toEqual([7])
   })
 
-  it('a failed refresh keeps refreshing and the old records', async () => {
+  it('a failed refresh keeps the old records and lets go of the spinner, so the tab can be pulled again', async () => {
     const { t, s } = await loadedTabs()
     s.onPulling(0, 80, 50)
     s.onRelease(0)
     await t.req(FENLEI, 'acfenlei').reply({ flag: '0' })
-    expect(s.state.newsList[0]).toMatchObject({ refreshing: true })
+    expect(s.state.newsList[0]).toMatchObject({ refreshing: false, refreshText: '下拉可以刷新' })
     expect(s.state.newsList[0]!.data).toHaveLength(2)
+    await t.press('确定')
+    s.onPulling(0, 80, 50)
+    s.onRelease(0)
+    expect(t.pending(FENLEI, 'acfenlei')).toHaveLength(1)
   })
 })

@@ -120,7 +120,16 @@ export default class Goodsfenlei extends Screen<FenleiState> {
   }
 
   getListBack(reply: Reply, sentFor: number): void {
-    if (!this.ctx.showerrormsg(reply)) return
+    if (!this.ctx.showerrormsg(reply)) {
+      // A refresh that failed lets go of its spinner, so the tab can be pulled again.
+      const list = this.state.newsList[sentFor]
+      if (list?.refreshing) {
+        list.refreshing = false
+        list.refreshFlag = false
+        list.refreshText = PULL_TEXT
+      }
+      return
+    }
     if (!hasGoods(reply)) return
     const st = this.state
     const records = buildGoodsList(reply.goods, reply.goodsbuy, {
@@ -162,6 +171,8 @@ export default class Goodsfenlei extends Screen<FenleiState> {
 
   /** A tap on the tab at position p; the pager then follows to that page. */
   tapTab(p: number): void {
+    // The chosen tab again: nothing, not even while its first page is still on its way.
+    if (p === this.state.tabIndex) return
     this.selectTab(p)
     this.changeTab(p)
   }

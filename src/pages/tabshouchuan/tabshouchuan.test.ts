@@ -206,6 +206,14 @@ describe('home network check', () => {
     expect(t.pending(BOOKS)).toHaveLength(0)
   })
 
+  it('when asking for the network type fails, hides the pop-up and loads the first page', async () => {
+    const t = new TestApp()
+    t.platform.device.networkType = () => Promise.reject(new Error('no answer'))
+    const s = await t.open<Tabshouchuan>(HOME)
+    expect(s.state.netTipFlag).toBe(false)
+    expect(t.pending(BOOKS, 'acinitdata')).toHaveLength(1)
+  })
+
   it('a tap on the mask hides the pop-up', async () => {
     const { s } = await openHome({ network: 'none' })
     s.closeNetTip()

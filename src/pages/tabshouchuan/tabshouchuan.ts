@@ -81,7 +81,11 @@ export default class Tabshouchuan extends Screen<HomeState> {
         this.state.netTipFlag = false
         this.getInitData()
       },
-      () => this.getInitData(),
+      () => {
+        // The platform cannot tell: no reason to hold the pop-up over the feed.
+        this.state.netTipFlag = false
+        this.getInitData()
+      },
     )
   }
 
