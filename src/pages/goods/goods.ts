@@ -1,5 +1,5 @@
-// Goods detail: pictures of one bracelet, the purchase bar at the foot, and the specification
-// sheet where the member picks specifications and a quantity before the order is confirmed.
+// Goods detail: pictures of one bracelet, the purchase bar at the foot, and the
+// specification sheet where the member picks specifications and a quantity before ordering.
 import { lazyPass } from '../../core/lazy'
 import { loginGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
