@@ -3,7 +3,7 @@
 import { returnAfterSignIn } from './gates'
 import { toInt, toText } from './num'
 import { infoDialog } from './reply'
-import type { ScreenCtx } from './screen'
+import { Screen, type Query, type ScreenCtx } from './screen'
 
 export const AGREEMENT_CONTENT = '\n请阅读并勾选\n\n《用户服务协议》和《隐私政策》！'
 export const SIGN_IN_FAILED = '登录失败，请重试！'
@@ -38,4 +38,27 @@ export function signInReply(ctx: ScreenCtx, reply: Record<string, unknown>, part
   store.setDaiLi(false)
   ctx.net.setMyCookie('')
   void infoDialog(ctx.ui, SIGN_IN_FAILED)
+}
+
+/** What every sign-in screen keeps: the return flag it passes on and the agreement box. */
+export interface SignInState {
+  goBackFlag: string
+  doyesbtn: boolean
+}
+
+/** The sign-in screens: each carries the `backflag` it was given and has the agreement line. */
+export abstract class SignInScreen<S extends SignInState> extends Screen<S> {
+  onLoad(query: Query): void {
+    if (query.backflag !== undefined) this.state.goBackFlag = query.backflag
+  }
+
+  /** The agreement box: ticked or not. */
+  changeYes(ticked: boolean): void {
+    this.state.doyesbtn = ticked
+  }
+
+  /** "《用户服务协议》" ("xy") and "《隐私政策》" ("zc"). */
+  goXieyi(flag: string): void {
+    openAgreement(this.ctx, flag)
+  }
 }

@@ -1,8 +1,7 @@
 // Phone-number sign-in: the number and the password (sent as `macode`), after the agreement.
 import type { Reply } from '../../core/netutl'
 import { isPhoneNumber } from '../../core/num'
-import { Screen, type Query } from '../../core/screen'
-import { agreementDialog, openAgreement, signInReply } from '../../core/signin'
+import { agreementDialog, SignInScreen, signInReply } from '../../core/signin'
 
 export const REGISTER = 'm=index&ac=register'
 export const MOBILE_REG = 'pages/mobilereg/mobilereg'
@@ -16,24 +15,12 @@ export interface MobileloginState {
   doyesbtn: boolean
 }
 
-export default class Mobilelogin extends Screen<MobileloginState> {
+export default class Mobilelogin extends SignInScreen<MobileloginState> {
   state: MobileloginState = {
     loginmobile: '',
     mobilecode: '',
     goBackFlag: '',
     doyesbtn: false,
-  }
-
-  onLoad(query: Query): void {
-    if (query.backflag !== undefined) this.state.goBackFlag = query.backflag
-  }
-
-  changeYes(ticked: boolean): void {
-    this.state.doyesbtn = ticked
-  }
-
-  goXieyi(flag: string): void {
-    openAgreement(this.ctx, flag)
   }
 
   /** "【立即注册】". */

@@ -2,8 +2,7 @@
 // is signed in by the reply.
 import type { Reply } from '../../core/netutl'
 import { isPhoneNumber } from '../../core/num'
-import { Screen, type Query } from '../../core/screen'
-import { agreementDialog, openAgreement, signInReply } from '../../core/signin'
+import { agreementDialog, SignInScreen, signInReply } from '../../core/signin'
 
 export const REGISTER = 'm=index&ac=register'
 export const NO_NICKNAME = '请输入您的昵称'
@@ -18,25 +17,13 @@ export interface MobileregState {
   doyesbtn: boolean
 }
 
-export default class Mobilereg extends Screen<MobileregState> {
+export default class Mobilereg extends SignInScreen<MobileregState> {
   state: MobileregState = {
     nikename: '',
     regmobile: '',
     mobilecode: '',
     goBackFlag: '',
     doyesbtn: false,
-  }
-
-  onLoad(query: Query): void {
-    if (query.backflag !== undefined) this.state.goBackFlag = query.backflag
-  }
-
-  changeYes(ticked: boolean): void {
-    this.state.doyesbtn = ticked
-  }
-
-  goXieyi(flag: string): void {
-    openAgreement(this.ctx, flag)
   }
 
   /** "【立即登录】": back to the sign-in screen, whose typed values are still there. */

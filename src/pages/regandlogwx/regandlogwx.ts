@@ -5,8 +5,8 @@ import { giveUpSignIn } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
 import { toInt } from '../../core/num'
 import { infoDialog } from '../../core/reply'
-import { Screen, type Query } from '../../core/screen'
-import { agreementDialog, openAgreement, signInReply } from '../../core/signin'
+import type { Query } from '../../core/screen'
+import { agreementDialog, SignInScreen, signInReply } from '../../core/signin'
 
 export const GETSYSSET = 'm=index&ac=getsysset'
 export const LOGREGWX = 'm=index&ac=logregwx'
@@ -33,7 +33,7 @@ const METHODS: Record<number, [boolean, boolean, boolean]> = {
   4: [false, false, true],
 }
 
-export default class Regandlogwx extends Screen<RegandlogwxState> {
+export default class Regandlogwx extends SignInScreen<RegandlogwxState> {
   state: RegandlogwxState = {
     goBackFlag: '',
     weixinlogin: true,
@@ -44,7 +44,7 @@ export default class Regandlogwx extends Screen<RegandlogwxState> {
   }
 
   onLoad(query: Query): void {
-    if (query.backflag !== undefined) this.state.goBackFlag = query.backflag
+    super.onLoad(query)
     this.state.positionTop = TOP_SHARE * this.ctx.platform.device.info().windowHeight
     this.setButtons(this.ctx.store.state.isweixinlogin)
     this.ctx.myPostno(GETSYSSET, { acflag: 'acloginflag' }, (r) => this.getLoginFlagBack(r))
@@ -61,16 +61,6 @@ export default class Regandlogwx extends Screen<RegandlogwxState> {
     const m = METHODS[code]
     if (!m) return
     ;[this.state.weixinlogin, this.state.applelogin, this.state.shoujilogin] = m
-  }
-
-  /** The agreement box: ticked or not. */
-  changeYes(ticked: boolean): void {
-    this.state.doyesbtn = ticked
-  }
-
-  /** "《用户服务协议》" ("xy") and "《隐私政策》" ("zc"). */
-  goXieyi(flag: string): void {
-    openAgreement(this.ctx, flag)
   }
 
   /** WeChat sign-in does not wait for the agreement box. */
