@@ -110,9 +110,9 @@ describe('phone-number rule on the service', () => {
 })
 
 describe('phone sign-in', () => {
-  it('signs in every demo account listed in docs/demo-accounts.md, with its partner state', () => {
+  it('signs in every demo account listed in the README, with its partner state', () => {
     shop = new TestShop()
-    const doc = readFileSync(resolve(projectRoot, 'docs/demo-accounts.md'), 'utf8')
+    const doc = readFileSync(resolve(projectRoot, 'README.md'), 'utf8')
     const rows = [...doc.matchAll(/^\| (1\d{10}) \| (\S+) \| (\S+) \|/gm)]
     expect(rows.map((r) => r[1])).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile))
     for (const [, mobile, password, name] of rows) {
