@@ -14,6 +14,12 @@ const appDir = join(projectRoot, 'dist')
 if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built app yet: run "npm run build" first.')
 
 const server = createShopServer({ db, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
+server.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') console.error(`Port ${settings.service.port} is in use: stop what runs there, or start with PORT=<another port>.`)
+  else console.error('The shop service could not start:', err.message)
+  db.close()
+  process.exit(1)
+})
 server.listen(settings.service.port, settings.service.host, () => {
   const addr = server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.service.port
