@@ -4,7 +4,7 @@ import { signature } from '../../src/core/sign'
 import type { MemberRow, OpContext, Reply } from './context'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
-import { operations, UNSIGNED } from './ops'
+import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
@@ -27,6 +27,20 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * The key of a money-moving request: its operation and every field it sent, time and signature
+ * included, so only the very same request (sent again by a flaky network or a proxy) matches.
+ */
+export function requestKey(op: string, fields: Record<string, string>): string {
+  const h = createHash('sha256').update(op)
+  for (const k of Object.keys(fields).sort()) if (k !== 'formhash') h.update('\n' + k + '=' + fields[k])
+  return h.digest('hex')
+}
+
+function isOnce(key: string, acflag: string | undefined): boolean {
+  return ONCE_PER_REQUEST.has(key) || ONCE_PER_REQUEST.has(key + '.' + (acflag ?? ''))
 }
 
 export interface ApiRequest {
@@ -98,9 +112,33 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
     },
   }
 
+  const once = isOnce(key, f.acflag) ? requestKey(key, f) : null
+  const run = (): Reply => {
+    if (once && ctx.member) {
+      const kept = db.prepare('SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
+        | { reply: string }
+        | undefined
+      if (kept) return JSON.parse(kept.reply) as Reply
+    }
+    const r = op(ctx)
+    if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
+      // A repeat older than the time window is refused as stale anyway, so older keys can go.
+      db.prepare('DELETE FROM request_replies WHERE created_at < ?').run(now - 2 * settings.service.clockSkewMs)
+      db.prepare('INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
+        once,
+        ctx.member.id,
+        JSON.stringify(r),
+        now,
+      )
+    }
+    return r
+  }
+
   let reply: Reply
   try {
-    reply = db.transaction(() => op(ctx))()
+    // Immediate: the write lock is taken before the first read, so two processes on one
+    // database cannot both read a balance and then both spend it.
+    reply = db.transaction(run).immediate()
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
     newToken = null

@@ -2,7 +2,7 @@ import { loadSettings, type Settings } from '../../config/settings'
 import { signature } from '../../src/core/sign'
 import type { Reply } from '../src/context'
 import { openDb, type DB } from '../src/db'
-import { handleApi } from '../src/protocol'
+import { handleApi, tokenDigest } from '../src/protocol'
 import { seedDb, seeds as allSeeds, type Seed } from '../src/seed'
 
 /** A fixed clock for service tests: 2026-12-22 12:00:00 UTC. */
@@ -53,6 +53,20 @@ export class TestShop {
     )
     if (typeof reply.ccccck === 'string' && reply.ccccck) this.token = reply.ccccck
     return reply
+  }
+
+  /**
+   * Signs in as the member with this sign-in number without the password step (fast: no
+   * password hashing), as a sign-in would; returns the member id.
+   */
+  loginAs(mobile: string): number {
+    const m = this.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!m) throw new Error(`no member with number ${mobile}`)
+    this.token = 'test-' + m.id + '-' + Math.random().toString(36).slice(2)
+    this.db
+      .prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+      .run(tokenDigest(this.token), m.id, this.now, this.now)
+    return m.id
   }
 
   close(): void {

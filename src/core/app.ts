@@ -33,6 +33,8 @@ export function createApp(opts: AppOptions): App {
   const store = createStore(settings.imageRoot, reactive)
   const net = createNetutl(p, settings)
   const badges = createBadges(p.shell, p.clock)
+  // Keys of guarded requests on their way, "screenId:key"; reactive so a view can grey a button.
+  const inflight = reactive<Record<string, true>>({})
 
   const nav: Navigator = new Navigator({
     loader: opts.loader,
@@ -53,6 +55,14 @@ export function createApp(opts: AppOptions): App {
         ui: p.ui,
         myPost: net.myPost,
         myPostno: net.myPostno,
+        postOnce(key, endpoint, fields, handler) {
+          const k = id + ':' + key
+          if (inflight[k]) return false
+          inflight[k] = true
+          net.myPost(endpoint, fields, handler, () => delete inflight[k])
+          return true
+        },
+        busy: (key) => inflight[id + ':' + key] === true,
         showerrormsg: (reply, form) => showerrormsg(p.ui, reply, form),
         now: () => p.clock.now(),
         setTimeout(fn, ms) {

@@ -13,8 +13,8 @@ export const NVUE_OBJ = 'NVUE_OBJ'
 export const NETWORK_FLASH = '检测到手机网络闪断，请确认'
 
 export interface Netutl {
-  myPost(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void
-  myPostno(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void
+  myPost(endpoint: string, fields: Fields | undefined, handler: ReplyHandler, settled?: () => void): void
+  myPostno(endpoint: string, fields: Fields | undefined, handler: ReplyHandler, settled?: () => void): void
   setMyCookie(token?: unknown): void
   getMyCookie(): string
   getMyFormHash(): string
@@ -51,11 +51,11 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
   const read = (key: string) => p.storage.get(key) ?? ''
 
   const api: Netutl = {
-    myPost(endpoint, fields, handler) {
-      send(endpoint, fields, handler, true)
+    myPost(endpoint, fields, handler, settled) {
+      send(endpoint, fields, handler, true, settled)
     },
-    myPostno(endpoint, fields, handler) {
-      send(endpoint, fields, handler, false)
+    myPostno(endpoint, fields, handler, settled) {
+      send(endpoint, fields, handler, false, settled)
     },
     setMyCookie(token) {
       p.storage.set(KMCOK_KEY, toText(token))
@@ -75,7 +75,8 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
     },
   }
 
-  function send(endpoint: string, given: Fields | undefined, handler: ReplyHandler, indicator: boolean) {
+  /** `settled` runs once the request is over, whatever became of it (reply, other status, failure). */
+  function send(endpoint: string, given: Fields | undefined, handler: ReplyHandler, indicator: boolean, settled?: () => void) {
     if (indicator) {
       p.ui.hideLoading()
       p.ui.showLoading()
@@ -92,6 +93,7 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
     p.http.postForm(url, encodeForm(fields), settings.timeoutMs).then(
       (res: HttpReply) => {
         if (indicator) p.ui.hideLoading()
+        settled?.()
         if (res.status !== 200) {
           p.ui.toast({ title: NETWORK_FLASH, icon: 'none' })
           return
@@ -111,6 +113,7 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
       },
       () => {
         if (indicator) p.ui.hideLoading()
+        settled?.()
         void p.ui.modal({ content: NETWORK_FLASH, showCancel: false, confirmText: '确定' })
       },
     )

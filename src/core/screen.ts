@@ -21,6 +21,15 @@ export interface ScreenCtx {
   readonly ui: Platform['ui']
   myPost(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void
   myPostno(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void
+  /**
+   * The in-flight guard every posting button goes through: posts (with the loading indicator)
+   * unless this screen's request under the same key is still on its way, so a double tap sends
+   * one request. The key is released when the reply, another status or a failure arrives.
+   * Returns whether it was sent.
+   */
+  postOnce(key: string, endpoint: string, fields: Fields | undefined, handler: ReplyHandler): boolean
+  /** A request under this key is on its way (views grey the button out). */
+  busy(key: string): boolean
   /** The reply check; true means go on. */
   showerrormsg(reply: Reply, form?: ReplyCheckForm): reply is Record<string, unknown>
   /** Milliseconds since the epoch, from the app's clock. */

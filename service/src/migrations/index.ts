@@ -2,6 +2,7 @@ import type { Migration } from '../db'
 import { core } from './001_core'
 import { accounts } from './020_accounts'
 import { shop } from './010_shop'
+import { ledger } from './030_ledger'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop]
+export const migrations: Migration[] = [core, accounts, shop, ledger]

@@ -26,3 +26,9 @@ export const operations: Record<string, OpHandler> = {
 }
 
 export const UNSIGNED = new Set(['index.update'])
+
+/**
+ * Operations ("m.ac" or "m.ac.acflag") that move flowers, money or stock, or save a submission:
+ * the very same request arriving twice gets the first reply back and changes nothing again.
+ */
+export const ONCE_PER_REQUEST = new Set<string>([])

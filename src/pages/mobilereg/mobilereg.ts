@@ -42,7 +42,8 @@ export default class Mobilereg extends SignInScreen<MobileregState> {
     if (st.nikename === '') return toast(NO_NICKNAME)
     if (!isPhoneNumber(st.regmobile)) return toast(BAD_MOBILE)
     if (st.mobilecode === '') return toast(NO_PASSWORD)
-    this.ctx.myPost(
+    this.ctx.postOnce(
+      'register',
       REGISTER,
       { acflag: 'acregadd', mobile: st.regmobile, macode: st.mobilecode, nicheng: st.nikename },
       (r) => this.doRegBack(r),

@@ -42,7 +42,7 @@ export default class Myinfor extends Screen<MyinforState> {
       this.ctx.ui.toast({ title: BAD_MOBILE, icon: 'none' })
       return
     }
-    this.ctx.myPost(HOME, { acflag: 'setmyxinxi', mobile: st.myphone, weixin: st.myweixin, qq: st.myqq }, (r) => this.setMyInfoBack(r))
+    this.ctx.postOnce('save', HOME, { acflag: 'setmyxinxi', mobile: st.myphone, weixin: st.myweixin, qq: st.myqq }, (r) => this.setMyInfoBack(r))
   }
 
   setMyInfoBack(reply: Reply): void {

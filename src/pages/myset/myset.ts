@@ -53,7 +53,7 @@ export default class Myset extends Screen<MysetState> {
   /** "退出登录". */
   logOut(): void {
     void this.ctx.ui.modal({ content: SIGN_OUT_ASK, showCancel: true, confirmText: '现在退出', cancelText: '取消' }).then((r) => {
-      if (r.confirm) this.ctx.myPost(LOGOUT, { acflag: 'logout' }, (reply) => this.logOutBack(reply))
+      if (r.confirm) this.ctx.postOnce('logout', LOGOUT, { acflag: 'logout' }, (reply) => this.logOutBack(reply))
     })
   }
 
@@ -65,7 +65,7 @@ export default class Myset extends Screen<MysetState> {
   /** "注销账户". */
   clearMyAccount(): void {
     void this.ctx.ui.modal({ content: DELETE_ASK, showCancel: true, confirmText: '现在注销', cancelText: '取消' }).then((r) => {
-      if (r.confirm) this.ctx.myPost(LOGOUT, { acflag: 'clearmy' }, (reply) => this.clearMyBack(reply))
+      if (r.confirm) this.ctx.postOnce('clearmy', LOGOUT, { acflag: 'clearmy' }, (reply) => this.clearMyBack(reply))
     })
   }
 
