@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { deleteMemberData } from '../src/accounts'
 import { NOW, TestShop } from './helpers'
 
 let shop: TestShop
@@ -75,6 +76,17 @@ describe('messages', () => {
   it('asks for a signed-in member', () => {
     shop.token = ''
     expect(load('mynews')).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+  })
+})
+
+describe('a deleted account', () => {
+  it('takes its messages and reads, and leaves everyone else’s', () => {
+    const gone = (shop.db.prepare("SELECT id FROM members WHERE mobile = '13900000005'").get() as { id: number }).id
+    const others = shop.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id IS NULL OR member_id <> ?').get(gone)
+    shop.db.transaction(() => deleteMemberData(shop.db, gone, NOW))()
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id = ?').get(gone)).toEqual({ n: 0 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notice_reads WHERE member_id = ?').get(gone)).toEqual({ n: 0 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual(others)
   })
 })
 

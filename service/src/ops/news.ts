@@ -1,6 +1,6 @@
 // The member's notices: personal messages, system notices and key messages, newest first. The
 // list a member opens counts as read, and every reply brings the three unread counts.
-import { pictureAddress } from '../accounts'
+import { onMemberDeleted, pictureAddress } from '../accounts'
 import { sql } from '../statements'
 import type { OpContext, OpHandler } from '../context'
 import { NOTICE_REACHES, unreadOf, type NoticeKind } from '../counts'
@@ -55,3 +55,9 @@ function listOf(kind: NoticeKind): OpHandler {
 }
 
 export const news = byFlag({ mynews: listOf('my'), sysnews: listOf('sys'), zdnews: listOf('zd') })
+
+// A deleted account takes the messages sent to it and what it had read.
+onMemberDeleted((db, memberId) => {
+  sql(db, 'DELETE FROM notices WHERE member_id = ?').run(memberId)
+  sql(db, 'DELETE FROM notice_reads WHERE member_id = ?').run(memberId)
+})
