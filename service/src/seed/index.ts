@@ -1,6 +1,8 @@
 import type { DB } from '../db'
 import { accountsSeed } from './accounts'
 import { shopSeed } from './shop'
+import { ordersSeed } from './orders'
+import { messagesSeed } from './messages'
 
 export interface Seed {
   /** Unique name; each seed runs once per database. */
@@ -9,7 +11,7 @@ export interface Seed {
 }
 
 // The demo shop, made on first start. Add a seed per subject and list it here.
-export const seeds: Seed[] = [accountsSeed, shopSeed]
+export const seeds: Seed[] = [accountsSeed, shopSeed, ordersSeed, messagesSeed]
 
 export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
   const done = db.prepare('SELECT value FROM meta WHERE key = ?')
