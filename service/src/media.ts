@@ -151,8 +151,10 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { start: Math.max(0, size - n), end: size - 1 }
   }
   const start = Number(a)
+  // A last byte before the first makes the header invalid, and an invalid header is ignored.
+  if (b !== '' && Number(b) < start) return null
+  if (start >= size) return 'unsatisfiable'
   const end = b === '' ? size - 1 : Math.min(Number(b), size - 1)
-  if (start >= size || end < start) return 'unsatisfiable'
   return { start, end }
 }
 
