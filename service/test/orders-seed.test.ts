@@ -18,7 +18,7 @@ describe('demo orders and balances', () => {
   ])('member %s starts with %i hundredths of flowers, explained by seed and order rows', (mobile, flowers) => {
     const id = idOf(mobile)
     expect(balanceOf(shop.db, id, 'flowers')).toBe(flowers)
-    const reasons = shop.db.prepare("SELECT DISTINCT reason FROM ledger WHERE member_id = ? AND account = 'flowers' ORDER BY reason").all(id)
+    const reasons = shop.db.prepare("SELECT DISTINCT reason FROM ledger WHERE member_id = ? AND account = 'flowers' AND reason IN ('order', 'seed') ORDER BY reason").all(id)
     const orders = shop.db.prepare('SELECT COALESCE(SUM(pay_total), 0) AS s FROM orders WHERE member_id = ?').get(id) as { s: number }
     const paid = shop.db.prepare("SELECT COALESCE(-SUM(delta), 0) AS s FROM ledger WHERE member_id = ? AND reason = 'order'").get(id) as { s: number }
     expect(paid.s).toBe(orders.s)

@@ -13,6 +13,10 @@ import { carop, orderupyue, ordernofa } from './orders'
 import { spaceFlags } from './space'
 import { news } from './news'
 import { kefuxue } from './kefuxue'
+import { kechengContentFlags } from './content'
+import { kelist } from './kelist'
+import { ststoken } from './ststoken'
+import { dingzhi } from './dingzhi'
 
 /** Operations by "m.ac". The update check is the one that goes unsigned. */
 export const operations: Record<string, OpHandler> = {
@@ -22,7 +26,7 @@ export const operations: Record<string, OpHandler> = {
   'index.register': register,
   'index.logout': logout,
   'index.yinshi': yinshi,
-  'index.kecheng': byFlag({ ...kechengReadingFlags }),
+  'index.kecheng': byFlag({ ...kechengReadingFlags, ...kechengContentFlags }),
   'index.books': books,
   'index.fenlei': fenlei,
   'index.igoods': igoods,
@@ -34,6 +38,9 @@ export const operations: Record<string, OpHandler> = {
   'space.ordernofa': ordernofa,
   'space.news': news,
   'space.kefuxue': kefuxue,
+  'space.kelist': kelist,
+  'space.ststoken': ststoken,
+  'space.dingzhi': dingzhi,
 }
 
 export const UNSIGNED = new Set(['index.update'])
@@ -45,4 +52,5 @@ export const UNSIGNED = new Set(['index.update'])
 export const ONCE_PER_REQUEST = new Set<string>([
   'space.orderupyue.acuporder',
   'space.address.saveaddress',
+  'space.dingzhi.savedingzhi',
 ])
