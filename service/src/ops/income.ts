@@ -68,7 +68,7 @@ const myincom: OpHandler = (ctx) => {
   const db = ctx.db
   const page = pageOf(ctx, 'page')
   const rows = db
-    .prepare('SELECT id, from_member_id, msg, created_at FROM income_records WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT id, from_member_id, msg, created_at FROM income_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(me.id, NEWS_PAGE + 1, (page - 1) * NEWS_PAGE) as { id: number; from_member_id: number | null; msg: string; created_at: number }[]
   const shown = rows.slice(0, NEWS_PAGE)
   const man: Record<string, { h: string }> = {}
@@ -160,7 +160,8 @@ const tixianinfor: OpHandler = (ctx) => {
   }
 }
 
-function withdrawalRef(id: number, now: number): string {
+/** The payout reference members quote: "TX", the shop time of the request and the record id. */
+export function withdrawalRef(id: number, now: number): string {
   return 'TX' + timeText(now).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
