@@ -169,7 +169,7 @@ describe('approving', () => {
     expect(rowsFor(shop, 'purchase', qid)).toEqual([])
   })
 
-  it.each([{}, { qid: 0 }, { qid: 'x' }, { qid: 999999 }])('a decision on %j is refused as wrong data', (f) => {
+  it.each<Record<string, string | number>>([{}, { qid: 0 }, { qid: 'x' }, { qid: 999999 }])('a decision on %j is refused as wrong data', (f) => {
     shop.loginAs('13700009003')
     expect(floor('doshenpi', f)).toMatchObject({ flag: 0, msg: '数据信息错误' })
   })
