@@ -25,6 +25,4 @@ export function unreadMessages(db: DB, memberId: number): number {
 }
 
 /** Requests waiting for the member's approval: the count on the 我的 tab. */
-export function waitingApprovals(_db: DB, _memberId: number): number {
-  return 0 // purchase and level requests are not kept yet; the partner network counts them
-}
+export { waitingApprovals } from './approvals'

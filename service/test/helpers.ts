@@ -5,6 +5,12 @@ import { openDb, type DB } from '../src/db'
 import { handleApi, tokenDigest } from '../src/protocol'
 import { seedDb, seeds as allSeeds, type Seed } from '../src/seed'
 
+/**
+ * The demo shop without the partner network's requests and rewards, for tests whose figures
+ * (balances, badge counts) are those of the shop, orders and messages alone.
+ */
+export const shopSeedsOnly: Seed[] = allSeeds.filter((s) => s.id !== 'partner')
+
 /** A fixed clock for service tests: 2026-12-22 12:00:00 UTC. */
 export const NOW = Date.UTC(2026, 11, 22, 12, 0, 0)
 

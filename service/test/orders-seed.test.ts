@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../src/ledger'
 import { DEMO_FLOWERS } from '../src/seed/orders'
-import { TestShop } from './helpers'
+import { TestShop, shopSeedsOnly } from './helpers'
 
-const shop = new TestShop()
+const shop = new TestShop({ seeds: shopSeedsOnly })
 afterAll(() => shop.close())
 const idOf = (mobile: string) => (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
 

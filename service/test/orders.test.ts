@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../src/ledger'
 import { freightFor, hundredthsOf } from '../src/ops/orders'
 import { handleApi } from '../src/protocol'
-import { NOW, signedFields, TestShop } from './helpers'
+import { NOW, signedFields, TestShop, shopSeedsOnly } from './helpers'
 import { goodsWithChoices, storedGoods } from './shopdata'
 
 let shop: TestShop
 let me: number
 beforeEach(() => {
-  shop = new TestShop()
+  shop = new TestShop({ seeds: shopSeedsOnly })
   me = shop.loginAs('13900000005') // 王小满, address in 深圳 (no remote freight), 300 flowers
 })
 afterEach(() => shop.close())

@@ -6,6 +6,7 @@ import { ledger } from './030_ledger'
 import { orders } from './040_orders'
 import { messages } from './045_messages'
 import { content } from './050_content'
+import { partner } from './060_partner'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content]
+export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content, partner]

@@ -17,6 +17,12 @@ import { kechengContentFlags } from './content'
 import { kelist } from './kelist'
 import { ststoken } from './ststoken'
 import { dingzhi } from './dingzhi'
+import { floor } from './floor'
+import { liaoyushi } from './liaoyushi'
+import { myfen } from './myfen'
+import { haibao } from './haibao'
+import { shareFlags } from './share'
+import { newsincom, tixian, tixianzfb } from './income'
 
 /** Operations by "m.ac". The update check is the one that goes unsigned. */
 export const operations: Record<string, OpHandler> = {
@@ -31,7 +37,7 @@ export const operations: Record<string, OpHandler> = {
   'index.fenlei': fenlei,
   'index.igoods': igoods,
   'space.addin': addin,
-  'space.home': byFlag({ ...homeFlags, ...spaceFlags }),
+  'space.home': byFlag({ ...homeFlags, ...spaceFlags, ...shareFlags }),
   'space.address': address,
   'space.carop': carop,
   'space.orderupyue': orderupyue,
@@ -41,6 +47,13 @@ export const operations: Record<string, OpHandler> = {
   'space.kelist': kelist,
   'space.ststoken': ststoken,
   'space.dingzhi': dingzhi,
+  'space.floor': floor,
+  'space.liaoyushi': liaoyushi,
+  'space.myfen': myfen,
+  'space.haibao': haibao,
+  'space.newsincom': newsincom,
+  'space.tixian': tixian,
+  'space.tixianzfb': tixianzfb,
 }
 
 export const UNSIGNED = new Set(['index.update'])
@@ -53,4 +66,16 @@ export const ONCE_PER_REQUEST = new Set<string>([
   'space.orderupyue.acuporder',
   'space.address.saveaddress',
   'space.dingzhi.savedingzhi',
+  'space.floor.qiugou',
+  'space.floor.doshenpi',
+  'space.floor.cancel',
+  'space.floor.nextup',
+  'space.liaoyushi.shenqingup',
+  'space.liaoyushi.doshenpi',
+  'space.liaoyushi.cancel',
+  'space.liaoyushi.nextup',
+  'space.tixianzfb.actixian',
+  'space.tixianzfb.savezfb',
+  'space.tixianzfb.saveyhk',
+  'space.home.sharejiangli',
 ])

@@ -4,6 +4,7 @@ import { shopSeed } from './shop'
 import { ordersSeed } from './orders'
 import { messagesSeed } from './messages'
 import { contentSeed } from './content'
+import { partnerSeed } from './partner'
 
 export interface Seed {
   /** Unique name; each seed runs once per database. */
@@ -12,7 +13,7 @@ export interface Seed {
 }
 
 // The demo shop, made on first start. Add a seed per subject and list it here.
-export const seeds: Seed[] = [accountsSeed, shopSeed, ordersSeed, messagesSeed, contentSeed]
+export const seeds: Seed[] = [accountsSeed, shopSeed, ordersSeed, messagesSeed, contentSeed, partnerSeed]
 
 export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
   const done = db.prepare('SELECT value FROM meta WHERE key = ?')
