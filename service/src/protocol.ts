@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
-import { signature } from '../../src/core/sign'
+import { signature } from '../../protocol/sign'
 import type { MemberRow, OpContext, Reply } from './context'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'

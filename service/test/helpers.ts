@@ -1,5 +1,5 @@
 import { loadSettings, type Settings } from '../../config/settings'
-import { signature } from '../../src/core/sign'
+import { signature } from '../../protocol/sign'
 import type { Reply } from '../src/context'
 import { openDb, type DB } from '../src/db'
 import { handleApi, tokenDigest } from '../src/protocol'

@@ -1,6 +1,6 @@
 // Signing in and out: the sign-in methods setting, phone sign-in and registration, WeChat and
 // Apple sign-in (simulated providers in development only), sign-out and account deletion.
-import { isPhoneNumber } from '../../../src/core/num'
+import { isPhoneNumber } from '../../../protocol/phone'
 import { deleteMemberData, hashPassword, newYaocode, partnerFlag, verifyPassword } from '../accounts'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'

@@ -1,5 +1,5 @@
 // The member's own contact details and the settings footer.
-import { isPhoneNumber } from '../../../src/core/num'
+import { isPhoneNumber } from '../../../protocol/phone'
 import type { OpHandler } from '../context'
 import { OpError } from '../errors'
 
