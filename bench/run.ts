@@ -1,5 +1,6 @@
 // npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
 import { feedBench } from './feed'
+import { hashingBench } from './hashing'
 import { signBench } from './sign'
 import { sizeBench } from './size'
 
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['request signing', signBench],
   ['entry size', sizeBench],
   ['home feed in chromium', feedBench],
+  ['home feed while passwords hash', hashingBench],
 ]
 
 for (const [name, run] of benches) {
