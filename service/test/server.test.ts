@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Settings } from '../../config/settings'
-import { openDb } from '../src/db'
+import { openDb, type DB } from '../src/db'
 import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
 import { NOW, signedFields, testSettings } from './helpers'
@@ -39,13 +39,14 @@ function feedForm(settings: Settings, tm: number): string {
 }
 
 interface Shop {
+  db: DB
   server: Server
   port: number
   dir: string
   settings: Settings
 }
 
-async function startShop(overrides: Partial<Settings['service']> = {}): Promise<Shop> {
+async function startShop(overrides: Partial<Settings['service']> = {}, before?: (db: DB) => void): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'qilora-guard-'))
   mkdirSync(join(dir, 'app'))
   mkdirSync(join(dir, 'img'))
@@ -54,10 +55,11 @@ async function startShop(overrides: Partial<Settings['service']> = {}): Promise<
   writeFileSync(join(dir, 'secret.txt'), 'not for you')
   const db = openDb(':memory:')
   seedDb(db, undefined, NOW)
+  before?.(db)
   const settings = testSettings(overrides)
   const server = createShopServer({ db, settings, appDir: join(dir, 'app'), mediaDirs: { '/img/': join(dir, 'img') } })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return { server, port: (server.address() as AddressInfo).port, dir, settings }
+  return { db, server, port: (server.address() as AddressInfo).port, dir, settings }
 }
 
 async function stopShop(shop: Shop | undefined) {
@@ -224,4 +226,22 @@ describe('slow and stalled clients', () => {
     expect(Date.now() - t0).toBeLessThan(4000)
     expect(reply === '' || reply.startsWith('HTTP/1.1 408')).toBe(true)
   }, 15_000)
+})
+
+describe('housekeeping when the service starts', () => {
+  let shop: Shop | undefined
+  afterEach(() => stopShop(shop))
+
+  it('removes sessions idle over 30 days and aged failures before the first request', async () => {
+    const day = 24 * 3600 * 1000
+    shop = await startShop({}, (db) => {
+      const id = (db.prepare('SELECT id FROM members WHERE mobile = ?').get('13900000001') as { id: number }).id
+      const add = db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+      add.run('stale', id, Date.now() - 31 * day, Date.now() - 31 * day)
+      add.run('recent', id, Date.now() - day, Date.now() - day)
+      db.prepare("INSERT INTO login_failures (mobile, client, at) VALUES ('13900000001', 'x', ?)").run(Date.now() - 16 * 60_000)
+    })
+    expect(shop.db.prepare('SELECT token FROM sessions').all()).toEqual([{ token: 'recent' }])
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 })
+  })
 })
