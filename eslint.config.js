@@ -1,5 +1,74 @@
+import { dirname, relative, resolve, sep } from 'node:path'
 import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
+
+const root = dirname(new URL(import.meta.url).pathname)
+
+/** Project-relative path with "/" separators. */
+function rel(p) {
+  return relative(root, p).split(sep).join('/')
+}
+
+/**
+ * Which part of the project a file belongs to and what it may not reach. Relative imports are
+ * resolved against the importing file, so "../src/db" from service/test is the service's own
+ * code while "../../src/core/num" is the app's.
+ */
+const layers = [
+  {
+    from: /^src\/pages\/([^/]+)\//,
+    refuse: (to, m, file) => {
+      const page = /^src\/pages\/([^/]+)\//.exec(to)
+      // A journey test may walk from one screen into the next and look at both.
+      if (page && page[1] !== m[1] && !/\.test\.ts$/.test(file)) return 'a screen never imports another screen: meet through routes, shared state or core'
+      if (/^src\/web\//.test(to)) return 'screens reach the browser only through their context and the platform'
+      return null
+    },
+  },
+  {
+    from: /^src\/core\//,
+    refuse: (to) =>
+      /^src\/(web|pages|components)\//.test(to) || /\.vue$/.test(to) ? 'core stays free of Vue, the browser and the screens' : null,
+    packages: /^(vue|vant|@vant\/|@vue\/)/,
+  },
+  {
+    from: /^service\//,
+    except: /^service\/test\/external-login\.test\.ts$/,
+    refuse: (to) => (/^src\//.test(to) ? 'the shop service imports no client code: shared rules live in protocol/' : null),
+    packages: /^(vue|vant|@vant\/|@vue\/)/,
+  },
+  {
+    from: /^protocol\//,
+    refuse: (to) => (/^(src|service)\//.test(to) ? 'protocol/ is neutral ground shared by the app and the service' : null),
+    packages: /^(vue|vant|@vant\/|@vue\/|better-sqlite3$)/,
+  },
+]
+
+const layering = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = rel(context.filename)
+    const mine = layers
+      .map((l) => ({ l, m: l.from.exec(file) }))
+      .filter(({ l, m }) => m && !(l.except && l.except.test(file)))
+    if (mine.length === 0) return {}
+    function check(node, source) {
+      if (typeof source !== 'string') return
+      for (const { l, m } of mine) {
+        let why = null
+        if (source.startsWith('.')) why = l.refuse(rel(resolve(dirname(context.filename), source)), m, file)
+        else if (l.packages && l.packages.test(source)) why = 'this layer may not use ' + source
+        if (why) context.report({ node, message: `${source}: ${why}` })
+      }
+    }
+    return {
+      ImportDeclaration: (n) => check(n, n.source.value),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportExpression: (n) => n.source.type === 'Literal' && check(n, n.source.value),
+    }
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/out/**', 'service/media/**'] },
@@ -10,7 +79,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    plugins: { qilora: { rules: { layers: layering } } },
     rules: {
+      'qilora/layers': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

@@ -1,6 +1,7 @@
 // npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
 import { feedBench } from './feed'
 import { orderBench } from './order'
+import { hashingBench } from './hashing'
 import { signBench } from './sign'
 import { sizeBench } from './size'
 
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['entry size', sizeBench],
   ['home feed in chromium', feedBench],
   ['placing an order', orderBench],
+  ['home feed while passwords hash', hashingBench],
 ]
 
 for (const [name, run] of benches) {

@@ -1,6 +1,6 @@
 // Cost of building and signing one request form, against a bare URL-encode of the same fields.
 import { encodeForm } from '../src/core/netutl'
-import { signature } from '../src/core/sign'
+import { signature } from '../protocol/sign'
 
 const KEY = 'Qx7!kP2#mZ9@wL4$tR8%vN3^bH6&jC1*dF5('
 const TOKEN = 'a3f9c2e17b6d4e0f9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c4d'

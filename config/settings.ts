@@ -37,6 +37,17 @@ export interface ServiceSettings {
   update: UpdateSetting
   maxBodyBytes: number
   clockSkewMs: number
+  /** Slow or stalled clients: limits on one connection, and on how many are open at once. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  keepAliveMs: number
+  maxConnections: number
+  /** Sign-in attempts per client address in 10 minutes, registrations per address in an hour. */
+  signInPerClient: number
+  registerPerClient: number
+  /** Sessions one member keeps (the newest); older ones end. */
+  maxSessionsPerMember: number
 }
 
 export interface Settings {
@@ -88,6 +99,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     update: env.QILORA_UPDATE ? { ...s.update, ...(JSON.parse(env.QILORA_UPDATE) as Partial<UpdateSetting>) } : s.update,
     maxBodyBytes: num(env.QILORA_MAX_BODY, s.maxBodyBytes),
     clockSkewMs: num(env.QILORA_CLOCK_SKEW_MS, s.clockSkewMs),
+    headersTimeoutMs: num(env.QILORA_HEADERS_TIMEOUT_MS, s.headersTimeoutMs),
+    requestTimeoutMs: num(env.QILORA_REQUEST_TIMEOUT_MS, s.requestTimeoutMs),
+    idleTimeoutMs: num(env.QILORA_IDLE_TIMEOUT_MS, s.idleTimeoutMs),
+    keepAliveMs: num(env.QILORA_KEEPALIVE_MS, s.keepAliveMs),
+    maxConnections: num(env.QILORA_MAX_CONNECTIONS, s.maxConnections),
+    signInPerClient: num(env.QILORA_SIGNIN_PER_CLIENT, s.signInPerClient),
+    registerPerClient: num(env.QILORA_REGISTER_PER_CLIENT, s.registerPerClient),
+    maxSessionsPerMember: num(env.QILORA_MAX_SESSIONS, s.maxSessionsPerMember),
   }
   return { client, service }
 }

@@ -83,6 +83,19 @@ describe('rich text in chromium', () => {
       (u) => u.hostname !== '127.0.0.1',
       (r) => r.abort(),
     )
+    // The cleaner alone must stop every payload here, so the page runs without the shop's
+    // content security policy (which would stop inline handlers on its own).
+    await phone.context.route(
+      (u) => u.hostname === '127.0.0.1' && !u.pathname.endsWith('/v200/app.php'),
+      async (r) => {
+        const res = await r.fetch()
+        const headers = { ...res.headers() }
+        delete headers['content-security-policy']
+        await r.fulfill({ response: res, headers })
+      },
+    )
+    await phone.page.reload()
+    await phone.page.waitForSelector('html[data-ready="1"]')
     await phone.page.addScriptTag({ content: await bundleSanitizer() })
     await phone.page.evaluate(() => {
       const w = window as unknown as { __hits: string[]; __xss(n: unknown): void }

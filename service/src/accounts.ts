@@ -1,6 +1,6 @@
 // Member accounts: password hashes, ID codes, picture addresses and the clean-up when a member
 // deletes the account. Shared by the sign-in, binding, profile and seed code.
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
 import type { MemberRow } from './context'
 import type { DB } from './db'
@@ -14,25 +14,83 @@ const SCRYPT_P = 1
 const KEY_LEN = 64
 const SALT_LEN = 16
 
-/** A salted scrypt hash of a password: "scrypt$N$r$p$salt$hash" (salt and hash in base64). */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(SALT_LEN)
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
+interface ScryptParams {
+  N: number
+  r: number
+  p: number
+  salt: Buffer
+  want: Buffer
+}
+
+/** The parts of a stored hash, or null for anything not in the stored form. */
+function parseHash(stored: string | null | undefined): ScryptParams | null {
+  if (!stored) return null
+  const m = /^scrypt\$(\d{1,7})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored)
+  if (!m) return null
+  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0 || r < 1 || p < 1 || p > 16) return null
+  const salt = Buffer.from(m[4] ?? '', 'base64')
+  const want = Buffer.from(m[5] ?? '', 'base64')
+  if (salt.length === 0 || want.length === 0) return null
+  return { N, r, p, salt, want }
+}
+
+function stored(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
+const maxmem = (N: number, r: number) => 256 * N * r + (1 << 20)
+
+function scryptAsync(password: string, salt: Buffer, len: number, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((done, fail) =>
+    scrypt(password.normalize('NFC'), salt, len, { N, r, p, maxmem: maxmem(N, r) }, (err, key) => (err ? fail(err) : done(key))),
+  )
+}
+
+/** A salted scrypt hash of a password: "scrypt$N$r$p$salt$hash" (salt and hash in base64). */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(SALT_LEN)
+  return stored(salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }))
+}
+
+/** As hashPassword, on the thread pool: the service answers other requests meanwhile. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LEN)
+  return stored(salt, await scryptAsync(password, salt, KEY_LEN, SCRYPT_N, SCRYPT_R, SCRYPT_P))
+}
+
 /** Whether a password matches a stored hash; anything not in the stored form never matches. */
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
-  const m = /^scrypt\$(\d{1,7})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored)
-  if (!m) return false
-  const [N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0 || r < 1 || p < 1 || p > 16) return false
-  const salt = Buffer.from(m[4] ?? '', 'base64')
-  const want = Buffer.from(m[5] ?? '', 'base64')
-  if (salt.length === 0 || want.length === 0) return false
-  const got = scryptSync(password.normalize('NFC'), salt, want.length, { N, r, p, maxmem: 256 * N * r + (1 << 20) })
-  return timingSafeEqual(got, want)
+export function verifyPassword(password: string, hash: string | null | undefined): boolean {
+  const h = parseHash(hash)
+  if (!h) return false
+  const got = scryptSync(password.normalize('NFC'), h.salt, h.want.length, { N: h.N, r: h.r, p: h.p, maxmem: maxmem(h.N, h.r) })
+  return timingSafeEqual(got, h.want)
+}
+
+/** As verifyPassword, on the thread pool. */
+export async function verifyPasswordAsync(password: string, hash: string | null | undefined): Promise<boolean> {
+  const h = parseHash(hash)
+  if (!h) return false
+  const got = await scryptAsync(password, h.salt, h.want.length, h.N, h.r, h.p)
+  return timingSafeEqual(got, h.want)
+}
+
+// ---- text members type -------------------------------------------------------------------------
+
+// C0 and C1 control characters, NUL included: nothing a member means to show.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+// Spaces and characters that take no room (zero-width spaces and joiners, direction marks,
+// word joiners, the byte-order mark, the soft hyphen, Hangul fillers).
+const INVISIBLE = /[\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff]/gu
+
+/** Whether a text holds a control character (NUL, line breaks, escapes …). */
+export function hasControlChars(text: string): boolean {
+  return CONTROL.test(text)
+}
+
+/** Whether a text shows nothing: empty, or only spaces and zero-width characters. */
+export function isInvisible(text: string): boolean {
+  return text.replace(INVISIBLE, '') === ''
 }
 
 // ID codes are read aloud and typed by hand: no 0/O, 1/I/L.
@@ -100,5 +158,6 @@ export function deleteMemberData(db: DB, memberId: number, now: number): void {
      WHERE id = ?`,
   ).run(now, memberId)
   db.prepare('DELETE FROM external_logins WHERE member_id = ?').run(memberId)
+  db.prepare('DELETE FROM member_clients WHERE member_id = ?').run(memberId)
   for (const fn of cleanups) fn(db, memberId)
 }

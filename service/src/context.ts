@@ -19,6 +19,13 @@ export interface OpContext {
   fields: Record<string, string>
   /** Milliseconds since the epoch. */
   now: number
+  /** The caller's network address as the service saw it ("" when unknown). */
+  client: string
+  /**
+   * What the operation's preparation step worked out before the transaction (a password hash, a
+   * password check); undefined when the request came by the synchronous entry, which has none.
+   */
+  prepared?: Record<string, unknown>
   /** The signed-in member of this request, or null. */
   member: MemberRow | null
   /** The member, or a refusal "not signed in". */
@@ -32,4 +39,9 @@ export interface OpContext {
 }
 
 export type Reply = Record<string, unknown>
-export type OpHandler = (ctx: OpContext) => Reply
+/**
+ * An operation runs inside one immediate transaction. Slow work that needs no lock (password
+ * hashing) goes into its optional `prepare` step, which the service awaits before the
+ * transaction so other requests are answered meanwhile.
+ */
+export type OpHandler = ((ctx: OpContext) => Reply) & { prepare?: (ctx: OpContext) => Promise<void> }

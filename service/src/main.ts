@@ -8,7 +8,8 @@ import { createShopServer, defaultMediaDirs } from './server'
 const settings = loadSettings()
 const dbPath = resolve(projectRoot, settings.service.db)
 const db = openDb(dbPath)
-seedDb(db)
+// Under the write lock, so a second service starting beside this one does not seed twice.
+db.transaction(() => seedDb(db)).immediate()
 
 const appDir = join(projectRoot, 'dist')
 if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built app yet: run "npm run build" first.')

@@ -1,18 +1,16 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
-import { signature } from '../../src/core/sign'
-import type { MemberRow, OpContext, Reply } from './context'
+import { signature } from '../../protocol/sign'
+import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
+import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
 export const UNKNOWN_OP = '未知的操作'
 export const BUSY = '服务器繁忙，请稍后再试'
-
-/** Sessions stay good for 30 days after their last use. */
-const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 
 function token(): string {
   return randomBytes(24).toString('hex')
@@ -48,14 +46,33 @@ export interface ApiRequest {
   ac: string
   /** The decoded form, in the order it came. */
   fields: Record<string, string>
+  /** The caller's network address (the service counts sign-in attempts by it). */
+  client?: string
 }
 
-/** Answers one protocol request; never throws. */
-export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Reply {
+/**
+ * Names every plain object inherits. An `acflag` naming one of them is no sub-operation, whatever
+ * an operation does with its table of handlers.
+ */
+const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), '__proto__'])
+
+interface Started {
+  key: string
+  op: OpHandler
+  ctx: OpContext
+  once: string | null
+  /** The token of a session started by this request, sent back as `ccccck`. */
+  newToken: { value: string | null }
+}
+
+/** Checks the envelope and finds the session: a reply when the request stops there. */
+function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply | Started {
   const key = `${req.m}.${req.ac}`
   const op = Object.prototype.hasOwnProperty.call(operations, key) ? operations[key] : undefined
   if (!op) return { flag: 0, msg: UNKNOWN_OP }
-  const f = req.fields
+  // A form without a prototype: a field named like an inherited property is just a field.
+  const f: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, req.fields)
+  if (f.acflag !== undefined && INHERITED.has(f.acflag)) return { flag: 0, msg: UNKNOWN_OP }
   let sessionToken = ''
   if (!UNSIGNED.has(key)) {
     const tm = f.tm ?? ''
@@ -75,18 +92,20 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
       .prepare('SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?')
       .get(tokenDigest(sessionToken)) as (MemberRow & { last_seen: number }) | undefined
     if (row && now - row.last_seen <= SESSION_IDLE_MS) {
-      member = row
+      member = memberOnly(row)
       currentToken = sessionToken
       db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, tokenDigest(sessionToken))
     }
   }
-  let newToken: string | null = null
+  const newToken: { value: string | null } = { value: null }
+  const client = clientKey(req.client)
 
   const ctx: OpContext = {
     db,
     settings,
     fields: f,
     now,
+    client,
     member,
     requireMember() {
       if (!ctx.member) throw new OpError(NOT_SIGNED_IN, { nologin: 1 })
@@ -95,9 +114,11 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
     signIn(memberId) {
       const t = token()
       db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
-      newToken = t
+      capSessions(db, memberId, settings.service.maxSessionsPerMember)
+      rememberClient(db, memberId, client, now)
+      newToken.value = t
       currentToken = t
-      ctx.member = db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow
+      ctx.member = memberOnly(db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow)
       return t
     },
     signOut() {
@@ -113,6 +134,31 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   }
 
   const once = isOnce(key, f.acflag) ? requestKey(key, f) : null
+  return { key, op, ctx, once, newToken }
+}
+
+/** The member as operations see it: the password hash stays in the database. */
+function memberOnly(row: MemberRow & { last_seen?: number }): MemberRow {
+  const m = { ...row }
+  delete m.pass_hash
+  delete m.last_seen
+  return m
+}
+
+function isStarted(s: Reply | Started): s is Started {
+  return typeof (s as Started).op === 'function' && (s as Started).ctx !== undefined
+}
+
+function failure(key: string, err: unknown): Reply {
+  if (err instanceof OpError) return { flag: 0, msg: err.message, ...err.extra }
+  console.error(`operation ${key} failed:`, err)
+  return { flag: 0, msg: BUSY }
+}
+
+/** Runs the operation in its transaction and dresses the reply. */
+function finish(s: Started): Reply {
+  const { key, op, ctx, once, newToken } = s
+  const { db, settings, now } = ctx
   const run = (): Reply => {
     if (once && ctx.member) {
       const kept = db.prepare('SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
@@ -122,8 +168,8 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
     }
     const r = op(ctx)
     if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
-      // A repeat older than the time window is refused as stale anyway, so older keys can go.
-      db.prepare('DELETE FROM request_replies WHERE created_at < ?').run(now - 2 * settings.service.clockSkewMs)
+      // A repeat is refused as stale once it is older than the time window, so older keys can go.
+      db.prepare('DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings))
       db.prepare('INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
         once,
         ctx.member.id,
@@ -138,20 +184,60 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   try {
     // Immediate: the write lock is taken before the first read, so two processes on one
     // database cannot both read a balance and then both spend it.
-    reply = db.transaction(run).immediate()
+    reply = { ...db.transaction(run).immediate() }
+    if (carriesSecrets(reply, settings)) {
+      console.error(`operation ${key} tried to answer with service settings; refused`)
+      reply = { flag: 0, msg: BUSY }
+      newToken.value = null
+    }
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
-    newToken = null
-    if (err instanceof OpError) reply = { flag: 0, msg: err.message, ...err.extra }
-    else {
-      console.error(`operation ${key} failed:`, err)
-      reply = { flag: 0, msg: BUSY }
-    }
+    newToken.value = null
+    reply = failure(key, err)
   }
   if (reply.flag === undefined) reply = { flag: 1, ...reply }
   // The app sends back the last form hash it got; requests overlap freely, so the service hands
   // out a fresh one with every reply but does not hold a request to it.
   if (!UNSIGNED.has(key)) reply.formhash = randomBytes(8).toString('hex')
-  if (newToken) reply.ccccck = newToken
+  if (newToken.value) reply.ccccck = newToken.value
   return reply
+}
+
+/** A reply that would not travel as JSON, or that holds the signing key, never goes out. */
+function carriesSecrets(reply: Reply, settings: Settings): boolean {
+  let text: string
+  try {
+    text = JSON.stringify(reply)
+  } catch {
+    return true
+  }
+  return text.includes(settings.client.signKey)
+}
+
+/**
+ * Answers one protocol request synchronously; never throws. An operation's preparation step is
+ * skipped, so it does its slow work inside (tests, tools).
+ */
+export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Reply {
+  const s = start(db, settings, req, now)
+  return isStarted(s) ? finish(s) : s
+}
+
+/**
+ * Answers one protocol request as the server does; never rejects. The operation's preparation
+ * step (password hashing) runs first, outside any transaction, so other requests go on meanwhile.
+ */
+export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<Reply> {
+  const s = start(db, settings, req, now)
+  if (!isStarted(s)) return s
+  if (s.op.prepare) {
+    s.ctx.prepared = {}
+    try {
+      await s.op.prepare(s.ctx)
+    } catch (err) {
+      const r = failure(s.key, err)
+      return { flag: 0, ...r, formhash: randomBytes(8).toString('hex') }
+    }
+  }
+  return finish(s)
 }

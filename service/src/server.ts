@@ -1,10 +1,12 @@
 import { createReadStream, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
-import { handleApi } from './protocol'
 import { defaultVideoDir, handleMedia } from './media'
+import { sweep } from './guard'
+import { handleApiAsync } from './protocol'
 
 export const API_PATH = '/v200/app.php'
 
@@ -40,10 +42,75 @@ export interface ServerOptions {
   videoDir?: string
 }
 
+/** Addresses longer than this are no address of the app's. */
+const MAX_URL_LENGTH = 2048
+/** Expired sessions, aged failures and kept replies are swept this often (and at start). */
+export const SWEEP_EVERY_MS = 10 * 60 * 1000
+/** Clients are told to drop an idle connection this much before the service does, so a
+ *  request sent on a connection just as the service closes it does not get lost. */
+const KEEP_ALIVE_MARGIN_MS = 1000
+
+/**
+ * Headers on every reply. The app is Vite's output: module scripts from its own origin and no
+ * inline script, so scripts are held to 'self'. Pictures may come from any http(s) host (the
+ * image root is the service's to choose); Vue and Vant set inline styles.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const connect = ["'self'"]
+  try {
+    const service = new URL(settings.client.serviceUrl)
+    if (service.protocol === 'http:' || service.protocol === 'https:') connect.push(service.origin)
+  } catch {
+    // A relative service address ("/v200/app.php?") is the app's own origin.
+  }
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  }
+}
+
 function json(res: ServerResponse, body: unknown, status = 200) {
   const text = JSON.stringify(body)
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
   res.end(text)
+}
+
+function notFound(res: ServerResponse) {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')
+}
+
+/**
+ * The path of a request the service will look at, or null for addresses no page of the app
+ * has: not starting with one "/", very long, empty or dot segments, encoded dots or slashes.
+ */
+export function plainPath(rawUrl: string | undefined): { pathname: string; query: URLSearchParams } | null {
+  const raw = rawUrl ?? ''
+  if (raw.length > MAX_URL_LENGTH || !raw.startsWith('/') || raw.startsWith('//')) return null
+  const q = raw.indexOf('?')
+  const path = q < 0 ? raw : raw.slice(0, q)
+  if (/\/\/|\\|%2e|%2f|%5c|%00/i.test(path)) return null
+  if (path.split('/').some((seg) => seg === '.' || seg === '..')) return null
+  try {
+    const url = new URL(raw, 'http://localhost')
+    return { pathname: url.pathname, query: url.searchParams }
+  } catch {
+    return null
+  }
 }
 
 /** A file below `root` named by a URL path, or null when it would leave the folder or is missing. */
@@ -71,12 +138,12 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': st.size,
     'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
   })
   if (req.method === 'HEAD') res.end()
   else createReadStream(file).pipe(res)
 }
 
+/** The form, or null when it is larger than the limit (the rest is not kept). */
 function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolveBody) => {
     const chunks: Buffer[] = []
@@ -89,35 +156,92 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
     })
     req.on('end', () => resolveBody(over ? null : Buffer.concat(chunks).toString('utf8')))
     req.on('error', () => resolveBody(null))
+    req.on('close', () => resolveBody(null))
   })
 }
 
 export function createShopServer(opts: ServerOptions): Server {
   const { db, settings } = opts
+  const cfg = settings.service
   const now = opts.now ?? Date.now
-  return createServer((req, res) => {
+  const headers = securityHeaders(settings)
+  const keepAliveSeconds = Math.max(1, Math.floor(cfg.keepAliveMs / 1000))
+
+  const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v)
+    res.setHeader('Keep-Alive', `timeout=${keepAliveSeconds}`)
+    lastUse.set(req.socket, Date.now())
     void route(req, res).catch((err: unknown) => {
       console.error('request failed:', err)
       if (!res.headersSent) json(res, { flag: 0, msg: '服务器繁忙，请稍后再试' })
       else res.end()
     })
   })
+  // Slow or stalled clients: headers must arrive within headersTimeout, a whole request within
+  // requestTimeout, and a connection silent for idleTimeout is closed.
+  server.headersTimeout = cfg.headersTimeoutMs
+  server.requestTimeout = Math.max(cfg.requestTimeoutMs, cfg.headersTimeoutMs)
+  server.timeout = cfg.idleTimeoutMs
+  server.keepAliveTimeout = keepAliveSeconds * 1000 + KEEP_ALIVE_MARGIN_MS
+
+  // At most maxConnections open: a new connection beyond the cap closes the one that has
+  // waited longest since its last request began, so stalled uploads give way to fresh requests.
+  const lastUse = new Map<Socket, number>()
+  server.on('connection', (socket: Socket) => {
+    if (lastUse.size >= cfg.maxConnections) {
+      let oldest: Socket | null = null
+      let at = Infinity
+      for (const [s, t] of lastUse) if (t < at) [oldest, at] = [s, t]
+      if (oldest) {
+        lastUse.delete(oldest)
+        oldest.destroy()
+      }
+    }
+    lastUse.set(socket, Date.now())
+    socket.once('close', () => lastUse.delete(socket))
+  })
+
+  const sweepNow = () => {
+    try {
+      sweep(db, settings, now())
+    } catch (err) {
+      console.error('housekeeping failed:', err)
+    }
+  }
+  sweepNow()
+  const sweeper = setInterval(sweepNow, SWEEP_EVERY_MS)
+  sweeper.unref()
+  server.on('close', () => clearInterval(sweeper))
+  return server
 
   async function route(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://localhost')
+    const url = plainPath(req.url)
+    if (!url) return notFound(res)
     if (url.pathname === API_PATH) {
       if (req.method !== 'POST') return json(res, { flag: 0, msg: '请求方式错误' })
-      const body = await readBody(req, settings.service.maxBodyBytes)
-      if (body === null) return json(res, { flag: 0, msg: '请求内容过大' })
+      const declared = Number(req.headers['content-length'] ?? 0)
+      if (declared > cfg.maxBodyBytes) {
+        res.setHeader('Connection', 'close')
+        return json(res, { flag: 0, msg: '请求内容过大' })
+      }
+      const body = await readBody(req, cfg.maxBodyBytes)
+      // A connection closed mid-upload (stalled, evicted) has nobody left to answer.
+      if (res.destroyed || req.socket.destroyed) return
+      if (body === null) {
+        res.setHeader('Connection', 'close')
+        return json(res, { flag: 0, msg: '请求内容过大' })
+      }
       let fields: Record<string, string>
       try {
         fields = Object.fromEntries(new URLSearchParams(body))
       } catch {
         return json(res, { flag: 0, msg: '请求格式错误' })
       }
-      const m = url.searchParams.get('m') ?? ''
-      const ac = url.searchParams.get('ac') ?? ''
-      return json(res, handleApi(db, settings, { m, ac, fields }, now()))
+      const m = url.query.get('m') ?? ''
+      const ac = url.query.get('ac') ?? ''
+      const reply = await handleApiAsync(db, settings, { m, ac, fields, client: req.socket.remoteAddress ?? '' }, now())
+      if (!res.destroyed) json(res, reply)
+      return
     }
     if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) })) return
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -128,14 +252,13 @@ export function createShopServer(opts: ServerOptions): Server {
       if (url.pathname.startsWith(prefix)) {
         const file = fileBelow(dir, url.pathname.slice(prefix.length))
         if (file) return sendFile(req, res, file, 'public, max-age=3600')
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
-        return
+        return notFound(res)
       }
     }
     // Screens have addresses after "#", so the app itself lives at "/" only.
     const file = url.pathname === '/' ? fileBelow(opts.appDir, 'index.html') : fileBelow(opts.appDir, url.pathname)
     if (file) return sendFile(req, res, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
-    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
+    notFound(res)
   }
 }
 

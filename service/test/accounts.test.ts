@@ -3,17 +3,6 @@ import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
 import { verifyPassword } from '../src/accounts'
-import {
-  ALREADY_REGISTERED,
-  BAD_MOBILE,
-  FAILURE_WINDOW_MS,
-  NICKNAME_TOO_LONG,
-  NO_NICKNAME,
-  NO_PASSWORD,
-  NOT_REGISTERED,
-  TOO_MANY_FAILURES,
-  WRONG_PASSWORD,
-} from '../src/ops/account'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
 import { TestShop } from './helpers'
 
@@ -23,11 +12,21 @@ afterEach(() => shop?.close())
 const newcomer = DEMO_ACCOUNTS.find((a) => a.key === 'newcomer')!
 const partner = DEMO_ACCOUNTS.find((a) => a.key === 'partner')!
 
+const ALREADY_REGISTERED = '该手机号码已经注册，请直接登录'
+const BAD_MOBILE = '请输入正确的手机号码'
+const NICKNAME_TOO_LONG = '昵称不能超过20个字'
+const NO_NICKNAME = '请输入您的昵称'
+const NO_PASSWORD = '请输入密码'
+const NOT_REGISTERED = '该手机号码还没有注册，请先注册'
+const WRONG_PASSWORD = '密码不正确，请重新输入'
+const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
+const FIFTEEN_MINUTES = 15 * 60 * 1000
+
 function signIn(mobile: string, macode: string) {
-  return shop.call('m=index&ac=register', { acflag: 'acloginin', mobile, macode })
+  return shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile, macode })
 }
 function registerMember(mobile: string, macode: string, nicheng = '小林') {
-  return shop.call('m=index&ac=register', { acflag: 'acregadd', mobile, macode, nicheng })
+  return shop.callAsync('m=index&ac=register', { acflag: 'acregadd', mobile, macode, nicheng })
 }
 function failureRows(mobile: string): number {
   return (shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n
@@ -41,10 +40,10 @@ describe('sign-in methods', () => {
 })
 
 describe('registration', () => {
-  it('registers, signs the new member in and keeps only a salted scrypt hash', () => {
+  it('registers, signs the new member in and keeps only a salted scrypt hash', async () => {
     shop = new TestShop()
-    const a = registerMember('13712345678', 'secret-1')
-    const b = registerMember('13712345679', 'secret-1', '小周')
+    const a = await registerMember('13712345678', 'secret-1')
+    const b = await registerMember('13712345679', 'secret-1', '小周')
     expect(a).toMatchObject({ flag: 1, istest: 0, daili: 0 })
     expect(typeof a.mycookie).toBe('string')
     expect(a.mycookie).toBe(a.ccccck)
@@ -67,59 +66,97 @@ describe('registration', () => {
     expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 1, mydata: { mobile: '13712345679' } })
   })
 
-  it('refuses a second registration of the same number and keeps the first password', () => {
+  it('hashes the same way by the synchronous entry, for tools and other tests', async () => {
     shop = new TestShop()
-    expect(registerMember('13712345678', 'first-pw').flag).toBe(1)
+    const r = shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: '13712345678', macode: 'secret-1', nicheng: '小林' })
+    expect(r).toMatchObject({ flag: 1, daili: 0 })
     shop.token = ''
-    const again = registerMember('13712345678', 'second-pw', '别人')
+    expect(await signIn('13712345678', 'secret-1')).toMatchObject({ flag: 1, myuid: r.myuid })
+    expect(shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: '13712345678', macode: 'secret-1' })).toMatchObject({
+      flag: 1,
+      myuid: r.myuid,
+    })
+  })
+
+  it('refuses a second registration of the same number and keeps the first password', async () => {
+    shop = new TestShop()
+    expect((await registerMember('13712345678', 'first-pw')).flag).toBe(1)
+    shop.token = ''
+    const again = await registerMember('13712345678', 'second-pw', '别人')
     expect(again).toMatchObject({ flag: 0, msg: ALREADY_REGISTERED })
     expect(again.mycookie).toBeUndefined()
     expect(shop.token).toBe('')
-    expect(registerMember(partner.mobile, 'whatever')).toMatchObject({ flag: 0, msg: ALREADY_REGISTERED })
-    expect(signIn('13712345678', 'first-pw').flag).toBe(1)
-    expect(signIn('13712345678', 'second-pw')).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
+    expect(await registerMember(partner.mobile, 'whatever')).toMatchObject({ flag: 0, msg: ALREADY_REGISTERED })
+    expect((await signIn('13712345678', 'first-pw')).flag).toBe(1)
+    expect(await signIn('13712345678', 'second-pw')).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
   })
 
   it.each([
-    ['', 'pw', NO_NICKNAME],
-    ['   ', 'pw', NO_NICKNAME],
-    ['一二三四五六七八九十一二三四五六七八九十一', 'pw', NICKNAME_TOO_LONG],
+    ['', 'secret', NO_NICKNAME],
+    ['   ', 'secret', NO_NICKNAME],
+    ['\u200b\u200b', 'secret', NO_NICKNAME],
+    ['\u3000\u200d\ufeff', 'secret', NO_NICKNAME],
+    ['小\u0000林', 'secret', '昵称不能包含控制字符'],
+    ['小\u001b[31m林', 'secret', '昵称不能包含控制字符'],
+    ['小\n林', 'secret', '昵称不能包含控制字符'],
+    ['小\u0085林', 'secret', '昵称不能包含控制字符'],
+    ['一二三四五六七八九十一二三四五六七八九十一', 'secret', NICKNAME_TOO_LONG],
     ['小林', '', NO_PASSWORD],
-  ])('refuses nickname %j with password %j', (nicheng, macode, msg) => {
+    ['小林', '      ', '密码不能全是空格'],
+    ['小林', '\u3000\u3000\u3000\u3000\u3000\u3000', '密码不能全是空格'],
+    ['小林', '12345', '密码不能少于6位'],
+    ['小林', '密码五个字', '密码不能少于6位'],
+    ['小林', 'x'.repeat(65), '密码不能超过64个字符'],
+  ])('refuses nickname %j with password %j', async (nicheng, macode, msg) => {
     shop = new TestShop()
-    expect(registerMember('13712345678', macode, nicheng)).toMatchObject({ flag: 0, msg })
+    expect(await registerMember('13712345678', macode, nicheng)).toMatchObject({ flag: 0, msg })
     expect(shop.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get('13712345678')).toBeUndefined()
+  })
+
+  it.each([
+    ['小林', '123456'],
+    ['小林', ' 12345'],
+    ['小林', 'x'.repeat(64)],
+    ['  小林  ', 'abcdef'],
+    ['👨\u200d👩\u200d👧 一家', 'abcdef'],
+    ['一二三四五六七八九十一二三四五六七八九十', 'abcdef'],
+  ])('accepts nickname %j with password %j', async (nicheng, macode) => {
+    shop = new TestShop()
+    expect(await registerMember('13712345678', macode, nicheng)).toMatchObject({ flag: 1 })
+    const row = shop.db.prepare('SELECT nickname, pass_hash FROM members WHERE mobile = ?').get('13712345678') as { nickname: string; pass_hash: string }
+    expect(row.nickname).toBe(nicheng.trim())
+    expect(verifyPassword(macode, row.pass_hash)).toBe(true)
   })
 })
 
 describe('phone-number rule on the service', () => {
   it.each(['12900000001', '1390000000', '139000000011', '23900000001', '1390000000a', ' 13900000001', '13900000001\n', '１3900000001', ''])(
     'refuses %j for sign-in and registration',
-    (mobile) => {
+    async (mobile) => {
       shop = new TestShop()
       const members = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
       const before = members()
-      expect(signIn(mobile, 'pw')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
-      expect(registerMember(mobile, 'pw')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
+      expect(await signIn(mobile, 'secret')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
+      expect(await registerMember(mobile, 'secret')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
       expect(members()).toBe(before)
     },
   )
 
-  it('accepts a number beginning with 13', () => {
+  it('accepts a number beginning with 13', async () => {
     shop = new TestShop()
-    expect(registerMember('13000000000', 'pw').flag).toBe(1)
+    expect((await registerMember('13000000000', 'secret')).flag).toBe(1)
   })
 })
 
 describe('phone sign-in', () => {
-  it('signs in every demo account listed in the README, with its partner state', () => {
+  it('signs in every demo account listed in the README, with its partner state', async () => {
     shop = new TestShop()
     const doc = readFileSync(resolve(projectRoot, 'README.md'), 'utf8')
     const rows = [...doc.matchAll(/^\| (1\d{10}) \| (\S+) \| (\S+) \|/gm)]
     expect(rows.map((r) => r[1])).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile))
     for (const [, mobile, password, name] of rows) {
       shop.token = ''
-      const r = signIn(mobile!, password!)
+      const r = await signIn(mobile!, password!)
       const row = shop.db.prepare('SELECT id, nickname FROM members WHERE mobile = ?').get(mobile) as { id: number; nickname: string }
       expect(row.nickname).toBe(name)
       expect(r).toMatchObject({ flag: 1, myuid: row.id, istest: 0, daili: mobile === newcomer.mobile ? 0 : 1 })
@@ -130,53 +167,147 @@ describe('phone sign-in', () => {
     for (const a of DEMO_ACCOUNTS) expect(all).not.toContain(a.password)
   })
 
-  it('refuses a wrong password and an unknown number without a session', () => {
+  it('refuses a wrong password and an unknown number without a session', async () => {
     shop = new TestShop()
-    const wrong = signIn(partner.mobile, partner.password + 'x')
+    const wrong = await signIn(partner.mobile, partner.password + 'x')
     expect(wrong).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
     expect(wrong.mycookie).toBeUndefined()
     expect(wrong.ccccck).toBeUndefined()
-    expect(signIn('13812345678', 'pw')).toMatchObject({ flag: 0, msg: NOT_REGISTERED })
-    expect(signIn(partner.mobile, '')).toMatchObject({ flag: 0, msg: NO_PASSWORD })
+    expect(await signIn('13812345678', 'secret')).toMatchObject({ flag: 0, msg: NOT_REGISTERED })
+    expect(await signIn(partner.mobile, '')).toMatchObject({ flag: 0, msg: NO_PASSWORD })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 
-  it('tells review mode in istest', () => {
+  it('tells review mode in istest', async () => {
     shop = new TestShop({ settings: { reviewMode: true } })
-    expect(signIn(partner.mobile, partner.password)).toMatchObject({ flag: 1, istest: 1 })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 1, istest: 1 })
   })
 })
 
-describe('slowing down password guessing', () => {
-  it('refuses a number after 5 failures in 15 minutes, even with the right password, until they age out', () => {
+describe('password guessing', () => {
+  it('holds back the guessing address after 5 failures in 15 minutes, while the owner signs in from another', async () => {
     shop = new TestShop()
     const start = shop.now
+    shop.client = '203.0.113.7'
     for (let i = 0; i < 5; i++) {
       shop.now = start + i * 60_000
-      expect(signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
+      expect(await signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
     }
     expect(failureRows(partner.mobile)).toBe(5)
     shop.now = start + 5 * 60_000
-    expect(signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
-    // Refusals while locked are not counted again, and other numbers are not affected.
+    // The guesser is refused even with the right password, and refusals are not counted again.
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
     expect(failureRows(partner.mobile)).toBe(5)
-    const other = DEMO_ACCOUNTS.find((a) => a.key === 'member')!
-    expect(signIn(other.mobile, other.password).flag).toBe(1)
-    // The first failure ages out 15 minutes after it happened: four remain, the number is open.
-    shop.now = start + FAILURE_WINDOW_MS - 1
-    expect(signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
-    shop.now = start + FAILURE_WINDOW_MS
-    expect(signIn(partner.mobile, partner.password).flag).toBe(1)
+    // The owner, from her own address, gets in.
+    shop.client = '198.51.100.20'
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 1 })
+    // The guesser's first failure ages out 15 minutes after it happened: four remain, it may try again.
+    shop.client = '203.0.113.7'
+    shop.now = start + FIFTEEN_MINUTES - 1
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    shop.now = start + FIFTEEN_MINUTES
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
     expect(failureRows(partner.mobile)).toBe(0)
   })
 
-  it('counts failures of unknown numbers too, and a success clears the count', () => {
+  it('lets 4 failures through and the fifth hold the address back', async () => {
     shop = new TestShop()
-    for (let i = 0; i < 5; i++) signIn('13812345678', 'x')
-    expect(signIn('13812345678', 'x')).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
-    for (let i = 0; i < 4; i++) signIn(partner.mobile, 'x')
-    expect(signIn(partner.mobile, partner.password).flag).toBe(1)
-    for (let i = 0; i < 4; i++) signIn(partner.mobile, 'x')
-    expect(signIn(partner.mobile, partner.password).flag).toBe(1)
+    for (let i = 0; i < 4; i++) await signIn(partner.mobile, 'x')
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+    shop.token = ''
+    for (let i = 0; i < 5; i++) await signIn(partner.mobile, 'x')
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+  })
+
+  it('holds back an address that tries many numbers, 20 failures in all', async () => {
+    shop = new TestShop()
+    shop.client = '203.0.113.7'
+    for (let i = 0; i < 19; i++) expect((await signIn('1381234' + String(5000 + i), 'x')).msg).toBe(NOT_REGISTERED)
+    // The 20th failure is still answered; after it the address is refused on any number.
+    expect((await signIn('13812349999', 'x')).msg).toBe(NOT_REGISTERED)
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    shop.client = '198.51.100.20'
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+  })
+
+  it('keeps a number guessed from many addresses open to the addresses its owner used before', async () => {
+    shop = new TestShop()
+    shop.client = '198.51.100.20'
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+    shop.token = ''
+    shop.now += 60_000
+    for (let i = 0; i < 20; i++) {
+      shop.client = '203.0.113.' + i
+      expect((await signIn(partner.mobile, 'x' + i)).msg).toBe(WRONG_PASSWORD)
+    }
+    shop.client = '203.0.113.200'
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    shop.client = '198.51.100.20'
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+  })
+
+  it('counts an IPv6 network as one address, and IPv4 inside IPv6 as IPv4', async () => {
+    shop = new TestShop()
+    for (let i = 0; i < 5; i++) {
+      shop.client = `2001:db8:aa:1::${i + 1}`
+      await signIn(partner.mobile, 'x')
+    }
+    shop.client = '2001:db8:aa:1:ffff::9'
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    shop.client = '2001:db8:aa:2::1'
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+  })
+})
+
+describe('rate limits per address', () => {
+  it('refuses the 31st sign-in from one address in 10 minutes, and lets it in once the first ages out', async () => {
+    shop = new TestShop()
+    const start = shop.now
+    const other = DEMO_ACCOUNTS.find((a) => a.key === 'member')!
+    for (let i = 0; i < 30; i++) {
+      shop.now = start + i * 1000
+      shop.token = ''
+      expect((await signIn(other.mobile, other.password)).flag).toBe(1)
+    }
+    shop.now = start + 30_000
+    expect(await signIn(other.mobile, other.password)).toEqual(
+      expect.objectContaining({ flag: 0, msg: '登录尝试过于频繁，请10分钟后再试' }),
+    )
+    shop.client = '198.51.100.20'
+    expect((await signIn(other.mobile, other.password)).flag).toBe(1)
+    shop.client = '127.0.0.1'
+    shop.now = start + 10 * 60_000 - 1
+    expect((await signIn(other.mobile, other.password)).msg).toBe('登录尝试过于频繁，请10分钟后再试')
+    shop.now = start + 10 * 60_000
+    expect((await signIn(other.mobile, other.password)).flag).toBe(1)
+  })
+
+  it('refuses the 21st registration from one address in an hour', async () => {
+    shop = new TestShop()
+    const start = shop.now
+    for (let i = 0; i < 20; i++) {
+      shop.now = start + i * 1000
+      expect((await registerMember('137000000' + String(i).padStart(2, '0'), 'secret')).flag).toBe(1)
+    }
+    expect(await registerMember('13700000099', 'secret')).toMatchObject({ flag: 0, msg: '注册过于频繁，请1小时后再试' })
+    expect(shop.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get('13700000099')).toBeUndefined()
+    shop.now = start + 60 * 60_000 - 1
+    expect((await registerMember('13700000099', 'secret')).msg).toBe('注册过于频繁，请1小时后再试')
+    shop.now = start + 60 * 60_000
+    expect((await registerMember('13700000099', 'secret')).flag).toBe(1)
+  })
+
+  it('counts refused repeats of a taken number against the address', async () => {
+    shop = new TestShop({ settings: { registerPerClient: 3 } })
+    for (let i = 0; i < 3; i++) expect((await registerMember(partner.mobile, 'secret')).msg).toBe(ALREADY_REGISTERED)
+    expect((await registerMember('13700000001', 'secret')).msg).toBe('注册过于频繁，请1小时后再试')
+  })
+
+  it('hashes at most two passwords at once for one address', async () => {
+    shop = new TestShop()
+    const many = await Promise.all(Array.from({ length: 6 }, (_, i) => registerMember('1370000010' + i, 'secret')))
+    const msgs = many.map((r) => (r.flag === 1 ? 'ok' : r.msg))
+    expect(msgs.filter((m) => m === 'ok')).toHaveLength(2)
+    expect(msgs.filter((m) => m === '操作过于频繁，请稍后再试')).toHaveLength(4)
   })
 })

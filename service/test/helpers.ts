@@ -1,8 +1,8 @@
 import { loadSettings, type Settings } from '../../config/settings'
-import { signature } from '../../src/core/sign'
+import { signature } from '../../protocol/sign'
 import type { Reply } from '../src/context'
 import { openDb, type DB } from '../src/db'
-import { handleApi, tokenDigest } from '../src/protocol'
+import { handleApi, handleApiAsync, type ApiRequest, tokenDigest } from '../src/protocol'
 import { seedDb, seeds as allSeeds, type Seed } from '../src/seed'
 
 /**
@@ -41,6 +41,8 @@ export class TestShop {
   readonly settings: Settings
   token = ''
   now = NOW
+  /** The network address the calls come from. */
+  client = '127.0.0.1'
 
   constructor(opts: { seeds?: Seed[]; settings?: Partial<Settings['service']> } = {}) {
     this.settings = testSettings(opts.settings)
@@ -48,17 +50,29 @@ export class TestShop {
     seedDb(this.db, opts.seeds ?? allSeeds, NOW)
   }
 
-  /** Calls an operation with signed fields and this shop's session token; keeps a new `ccccck`. */
-  call(endpoint: string, fields: Record<string, string | number> = {}): Reply {
+  private request(endpoint: string, fields: Record<string, string | number>): ApiRequest {
     const q = new URLSearchParams(endpoint)
-    const reply = handleApi(
-      this.db,
-      this.settings,
-      { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields: signedFields(this.settings, fields, this.token, this.now) },
-      this.now,
-    )
+    return {
+      m: q.get('m') ?? '',
+      ac: q.get('ac') ?? '',
+      fields: signedFields(this.settings, fields, this.token, this.now),
+      client: this.client,
+    }
+  }
+
+  private keep(reply: Reply): Reply {
     if (typeof reply.ccccck === 'string' && reply.ccccck) this.token = reply.ccccck
     return reply
+  }
+
+  /** Calls an operation with signed fields and this shop's session token; keeps a new `ccccck`. */
+  call(endpoint: string, fields: Record<string, string | number> = {}): Reply {
+    return this.keep(handleApi(this.db, this.settings, this.request(endpoint, fields), this.now))
+  }
+
+  /** As `call`, by the server's way: an operation's slow preparation (password hashing) runs first. */
+  async callAsync(endpoint: string, fields: Record<string, string | number> = {}): Promise<Reply> {
+    return this.keep(await handleApiAsync(this.db, this.settings, this.request(endpoint, fields), this.now))
   }
 
   /**

@@ -60,9 +60,7 @@ export function unitsText(units: unknown): string {
 }
 
 /** Phone-number rule: exactly 11 characters, "1", a digit 3-9, nine digits; nothing trimmed. */
-export function isPhoneNumber(v: unknown): boolean {
-  return typeof v === 'string' && /^1[3-9][0-9]{9}$/.test(v)
-}
+export { isPhoneNumber } from '../../protocol/phone'
 
 /** A route query value holding JSON text of a record; anything else reads as missing. */
 export function parseJsonQuery<T extends object = Record<string, unknown>>(v: unknown): T | undefined {

@@ -1,19 +1,3 @@
-import { md5 } from 'js-md5'
-import { sha256 } from 'js-sha256'
-import type { Digest } from '../../config/settings'
-
-/** Digest routines a signature may use; both give lower-case hex, as the service compares it. */
-export const digests: Record<Digest, (text: string) => string> = {
-  md5: (text) => md5(text),
-  sha256: (text) => sha256(text),
-}
-
-/**
- * Request signature: upper-case (time + token + key), take the 15 characters from position 7,
- * and digest the upper-cased text followed by that slice.
- */
-export function signature(tm: number | string, token: string, key: string, digest: Digest): string {
-  const text = (String(tm) + token + key).toUpperCase()
-  const slice = text.slice(7, 22)
-  return digests[digest](text + slice)
-}
+// The app's callers keep importing the signature from core; it lives on neutral ground so the
+// shop service computes the very same text.
+export { digests, signature } from '../../protocol/sign'

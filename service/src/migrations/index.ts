@@ -2,6 +2,7 @@ import type { Migration } from '../db'
 import { core } from './001_core'
 import { accounts } from './020_accounts'
 import { shop } from './010_shop'
+import { guarding } from './025_guarding'
 import { ledger } from './030_ledger'
 import { orders } from './040_orders'
 import { messages } from './045_messages'
@@ -9,4 +10,4 @@ import { content } from './050_content'
 import { partner } from './060_partner'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content, partner]
+export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content, partner, guarding]

@@ -1,29 +1,39 @@
 // Signing in and out: the sign-in methods setting, phone sign-in and registration, WeChat and
 // Apple sign-in (simulated providers in development only), sign-out and account deletion.
-import { isPhoneNumber } from '../../../src/core/num'
-import { deleteMemberData, hashPassword, newYaocode, partnerFlag, verifyPassword } from '../accounts'
+import { isPhoneNumber } from '../../../protocol/phone'
+import {
+  deleteMemberData,
+  hasControlChars,
+  hashPassword,
+  hashPasswordAsync,
+  isInvisible,
+  newYaocode,
+  partnerFlag,
+  verifyPassword,
+  verifyPasswordAsync,
+} from '../accounts'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'
+import { admitAttempt, attemptRefusal, hashingSlot, recordFailure, recordSuccess, signInRefusal, TOO_BUSY_HASHING } from '../guard'
 import { byFlag } from './dispatch'
 
 export const BAD_MOBILE = '请输入正确的手机号码'
 export const NO_PASSWORD = '请输入密码'
+export const PASSWORD_TOO_SHORT = '密码不能少于6位'
+export const PASSWORD_BLANK = '密码不能全是空格'
 export const PASSWORD_TOO_LONG = '密码不能超过64个字符'
 export const NO_NICKNAME = '请输入您的昵称'
 export const NICKNAME_TOO_LONG = '昵称不能超过20个字'
+export const NICKNAME_BAD_CHARS = '昵称不能包含控制字符'
 export const ALREADY_REGISTERED = '该手机号码已经注册，请直接登录'
 export const NOT_REGISTERED = '该手机号码还没有注册，请先注册'
 export const WRONG_PASSWORD = '密码不正确，请重新输入'
-export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
+export { TOO_MANY_FAILURES } from '../guard'
 export const WECHAT_UNAVAILABLE = '暂不支持微信登录，请使用手机号码登录'
 export const APPLE_UNAVAILABLE = '暂不支持Apple登录，请使用手机号码登录'
 export const BAD_AUTHORISATION = '授权信息无效，请重新授权'
 
-/** Failed sign-ins for one number within this window ... */
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-/** ... up to this many; after that the number is refused until the oldest of them ages out. */
-export const MAX_FAILURES = 5
-
+const MIN_PASSWORD = 6
 const MAX_PASSWORD = 64
 const MAX_NICKNAME = 20
 
@@ -51,56 +61,138 @@ const loginFlag: OpHandler = (ctx) => ({ lgflag: ctx.settings.service.loginFlag 
 export const getsysset = byFlag({ acloginflag: loginFlag })
 
 // ---- phone number and password --------------------------------------------------------------
+//
+// A password hash takes tens of milliseconds of CPU. The server runs each operation's `prepare`
+// step first, outside the transaction, and hashes there on the thread pool; the transaction then
+// only uses the result. Called synchronously (tests, tools), the handler hashes in place.
 
-function checkPassword(pw: string): void {
-  if (pw === '') throw new OpError(NO_PASSWORD)
-  if ([...pw].length > MAX_PASSWORD) throw new OpError(PASSWORD_TOO_LONG)
+interface PasswordCheck {
+  /** The stored hash that was checked, so a hash changed since is checked again. */
+  stored: string | null
+  ok: boolean
+}
+
+/** What is wrong with a sign-in form before anything is looked up, or null. */
+function signInFormRefusal(mobile: string, password: string): string | null {
+  if (!isPhoneNumber(mobile)) return BAD_MOBILE
+  if (password === '') return NO_PASSWORD
+  return null
+}
+
+function memberByMobile(ctx: OpContext, mobile: string): { id: number; pass_hash: string | null } | undefined {
+  return ctx.db.prepare('SELECT id, pass_hash FROM members WHERE mobile = ?').get(mobile) as
+    | { id: number; pass_hash: string | null }
+    | undefined
+}
+
+async function prepareSignIn(ctx: OpContext): Promise<void> {
+  const mobile = ctx.fields.mobile ?? ''
+  const password = ctx.fields.macode ?? ''
+  const prepared = ctx.prepared ?? {}
+  if (signInFormRefusal(mobile, password)) return
+  // Refused addresses and numbers cost no hashing; the transaction gives the refusal.
+  if (attemptRefusal(ctx.db, ctx.settings, ctx.client, 'signin', ctx.now)) return
+  const m = memberByMobile(ctx, mobile)
+  if (signInRefusal(ctx.db, mobile, ctx.client, m?.id ?? null, ctx.now)) return
+  if (!m || [...password].length > MAX_PASSWORD) {
+    prepared.check = { stored: m?.pass_hash ?? null, ok: false } satisfies PasswordCheck
+    return
+  }
+  const stored = m.pass_hash
+  const ok = await hashingSlot(ctx.client, () => verifyPasswordAsync(password, stored))
+  if (ok !== null) prepared.check = { stored, ok } satisfies PasswordCheck
 }
 
 const signInByPhone: OpHandler = (ctx) => {
   const mobile = ctx.fields.mobile ?? ''
   const password = ctx.fields.macode ?? ''
-  if (!isPhoneNumber(mobile)) throw new OpError(BAD_MOBILE)
-  if (password === '') throw new OpError(NO_PASSWORD)
+  const formRefusal = signInFormRefusal(mobile, password)
+  if (formRefusal) throw new OpError(formRefusal)
   const db = ctx.db
-  const since = ctx.now - FAILURE_WINDOW_MS
-  const recent = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?').get(mobile, since) as {
-    n: number
-  }
-  if (recent.n >= MAX_FAILURES) throw new OpError(TOO_MANY_FAILURES)
+  const busy = admitAttempt(db, ctx.settings, ctx.client, 'signin', ctx.now)
+  if (busy) throw new OpError(busy)
+  // From here on refusals are answered, not thrown: a thrown refusal rolls the transaction
+  // back, and the attempt and the failure must be counted.
+  const m = memberByMobile(ctx, mobile)
+  const held = signInRefusal(db, mobile, ctx.client, m?.id ?? null, ctx.now)
+  if (held) return { flag: 0, msg: held }
 
-  const m = db.prepare('SELECT id, pass_hash FROM members WHERE mobile = ?').get(mobile) as
-    | { id: number; pass_hash: string | null }
-    | undefined
-  const ok = !!m && [...password].length <= MAX_PASSWORD && verifyPassword(password, m.pass_hash)
-  if (!ok) {
-    // The failure must outlive this request, so it is answered rather than thrown (a thrown
-    // refusal rolls the transaction back); old failures are swept on the way.
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since)
-    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, ctx.now)
+  let ok = false
+  if (m && [...password].length <= MAX_PASSWORD) {
+    const check = ctx.prepared?.check as PasswordCheck | undefined
+    if (check && check.stored === m.pass_hash) ok = check.ok
+    else if (ctx.prepared && !check) return { flag: 0, msg: TOO_BUSY_HASHING }
+    else ok = verifyPassword(password, m.pass_hash)
+  }
+  if (!m || !ok) {
+    recordFailure(db, mobile, ctx.client, ctx.now)
     return { flag: 0, msg: m ? WRONG_PASSWORD : NOT_REGISTERED }
   }
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+  recordSuccess(db, mobile, ctx.client, m.id, ctx.now)
   return signedIn(ctx, m.id, 'daili')
+}
+signInByPhone.prepare = prepareSignIn
+
+/** The refusal of a registration form as the member filled it in, or null. */
+function registrationRefusal(nickname: string, mobile: string, password: string): string | null {
+  if (hasControlChars(nickname)) return NICKNAME_BAD_CHARS
+  if (isInvisible(nickname)) return NO_NICKNAME
+  if ([...nickname].length > MAX_NICKNAME) return NICKNAME_TOO_LONG
+  if (!isPhoneNumber(mobile)) return BAD_MOBILE
+  if (password === '') return NO_PASSWORD
+  if (isInvisible(password)) return PASSWORD_BLANK
+  const length = [...password].length
+  if (length < MIN_PASSWORD) return PASSWORD_TOO_SHORT
+  if (length > MAX_PASSWORD) return PASSWORD_TOO_LONG
+  return null
+}
+
+function registrationForm(ctx: OpContext) {
+  return { mobile: ctx.fields.mobile ?? '', password: ctx.fields.macode ?? '', nickname: (ctx.fields.nicheng ?? '').trim() }
+}
+
+async function prepareRegistration(ctx: OpContext): Promise<void> {
+  const { mobile, password, nickname } = registrationForm(ctx)
+  const prepared = ctx.prepared ?? {}
+  if (registrationRefusal(nickname, mobile, password)) return
+  if (attemptRefusal(ctx.db, ctx.settings, ctx.client, 'register', ctx.now)) return
+  if (memberByMobile(ctx, mobile)) return
+  const hash = await hashingSlot(ctx.client, () => hashPasswordAsync(password))
+  if (hash !== null) prepared.hash = hash
 }
 
 const registerByPhone: OpHandler = (ctx) => {
-  const mobile = ctx.fields.mobile ?? ''
-  const password = ctx.fields.macode ?? ''
-  const nickname = (ctx.fields.nicheng ?? '').trim()
-  if (nickname === '') throw new OpError(NO_NICKNAME)
-  if ([...nickname].length > MAX_NICKNAME) throw new OpError(NICKNAME_TOO_LONG)
-  if (!isPhoneNumber(mobile)) throw new OpError(BAD_MOBILE)
-  checkPassword(password)
+  const { mobile, password, nickname } = registrationForm(ctx)
+  const refusal = registrationRefusal(nickname, mobile, password)
+  if (refusal) throw new OpError(refusal)
   const db = ctx.db
-  if (db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)) throw new OpError(ALREADY_REGISTERED)
+  const busy = admitAttempt(db, ctx.settings, ctx.client, 'register', ctx.now)
+  if (busy) throw new OpError(busy)
+  // Answered rather than thrown, so the attempt stays counted.
+  if (memberByMobile(ctx, mobile)) return { flag: 0, msg: ALREADY_REGISTERED }
+  let hash: string
+  if (!ctx.prepared) hash = hashPassword(password)
+  else if (typeof ctx.prepared.hash === 'string') hash = ctx.prepared.hash
+  else return { flag: 0, msg: TOO_BUSY_HASHING }
   const r = db
     .prepare('INSERT INTO members (mobile, pass_hash, nickname, yaocode, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, hashPassword(password), nickname, newYaocode(db), ctx.now)
+    .run(mobile, hash, nickname, newYaocode(db), ctx.now)
   return signedIn(ctx, Number(r.lastInsertRowid), 'daili')
 }
+registerByPhone.prepare = prepareRegistration
 
-export const register = byFlag({ acloginin: signInByPhone, acregadd: registerByPhone })
+/** Sub-operations by `acflag`, with the preparation step of the one asked for. */
+function byFlagPrepared(handlers: Record<string, OpHandler>): OpHandler {
+  const op: OpHandler = byFlag(handlers)
+  op.prepare = async (ctx) => {
+    const flag = ctx.fields.acflag ?? ''
+    const h = Object.prototype.hasOwnProperty.call(handlers, flag) ? handlers[flag] : undefined
+    if (h?.prepare) await h.prepare(ctx)
+  }
+  return op
+}
+
+export const register = byFlagPrepared({ acloginin: signInByPhone, acregadd: registerByPhone })
 
 // ---- WeChat and Apple -------------------------------------------------------------------------
 

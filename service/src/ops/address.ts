@@ -1,5 +1,5 @@
 // The address book: a member's delivery addresses and the one in use, which orders are sent to.
-import { isPhoneNumber } from '../../../src/core/num'
+import { isPhoneNumber } from '../../../protocol/phone'
 import { onMemberDeleted } from '../accounts'
 import { sql } from '../statements'
 import type { OpContext, OpHandler } from '../context'

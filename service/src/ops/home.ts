@@ -1,11 +1,15 @@
 // The member's own contact details and the settings footer.
-import { isPhoneNumber } from '../../../src/core/num'
+import { isPhoneNumber } from '../../../protocol/phone'
+import { hasControlChars, isInvisible } from '../accounts'
 import type { OpHandler } from '../context'
 import { OpError } from '../errors'
 
 export const BAD_CONTACT_MOBILE = '您的手机号码不正确！'
 export const WEIXIN_TOO_LONG = '微信号不能超过50个字符'
 export const QQ_TOO_LONG = 'QQ号不能超过20个字符'
+export const WEIXIN_BAD_CHARS = '微信号不能包含控制字符'
+export const WEIXIN_INVISIBLE = '请输入正确的微信号'
+export const QQ_NOT_DIGITS = 'QQ号只能是数字'
 
 /** Meta keys of the settings footer. */
 export const FOOTER_TEXT_KEY = 'shop.danwei'
@@ -30,6 +34,9 @@ const setProfile: OpHandler = (ctx) => {
   const qq = (ctx.fields.qq ?? '').trim()
   if (mobile !== '' && !isPhoneNumber(mobile)) throw new OpError(BAD_CONTACT_MOBILE)
   if ([...weixin].length > 50) throw new OpError(WEIXIN_TOO_LONG)
+  if (hasControlChars(weixin)) throw new OpError(WEIXIN_BAD_CHARS)
+  if (weixin !== '' && isInvisible(weixin)) throw new OpError(WEIXIN_INVISIBLE)
+  if (!/^[0-9]*$/.test(qq)) throw new OpError(QQ_NOT_DIGITS)
   if ([...qq].length > 20) throw new OpError(QQ_TOO_LONG)
   ctx.db.prepare('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?').run(mobile, weixin, qq, me.id)
   return {}

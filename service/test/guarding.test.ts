@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { sweep } from '../src/guard'
+import { operations } from '../src/ops'
+import { handleApi, tokenDigest } from '../src/protocol'
+import { DEMO_ACCOUNTS } from '../src/seed/accounts'
+import { NOW, signedFields, TestShop } from './helpers'
+
+let shop: TestShop
+afterEach(() => shop?.close())
+
+const DAY = 24 * 3600 * 1000
+const partner = DEMO_ACCOUNTS.find((a) => a.key === 'partner')!
+
+const INHERITED = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', 'toLocaleString', 'propertyIsEnumerable', '__defineGetter__']
+
+describe('sub-operations named like inherited properties', () => {
+  const table = Object.keys(operations).flatMap((op) => INHERITED.map((flag) => [op, flag] as const))
+
+  it.each(table)('%s with acflag %s answers "未知的操作" and changes nothing', (op, acflag) => {
+    shop = new TestShop()
+    shop.loginAs(partner.mobile)
+    const before = shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
+    const [m, ac] = op.split('.') as [string, string]
+    const fields = signedFields(shop.settings, { acflag, mobile: partner.mobile, macode: partner.password }, shop.token, shop.now)
+    const r = handleApi(shop.db, shop.settings, { m, ac, fields, client: '127.0.0.1' }, shop.now)
+    const { formhash: _formhash, ...rest } = r
+    expect(rest).toEqual({ flag: 0, msg: '未知的操作' })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(before)
+  })
+})
+
+describe('what a reply carries', () => {
+  it('never hands an operation the password hash of the signed-in member', () => {
+    shop = new TestShop()
+    let seen: Record<string, unknown> | null = null
+    operations['test.peek'] = (ctx) => {
+      seen = { ...ctx.member }
+      return { me: ctx.member }
+    }
+    try {
+      shop.loginAs(partner.mobile)
+      const r = shop.call('m=test&ac=peek')
+      expect(r.flag).toBe(1)
+      expect(seen).not.toHaveProperty('pass_hash')
+      expect(JSON.stringify(r)).not.toContain('scrypt$')
+      expect((r.me as { mobile: string }).mobile).toBe(partner.mobile)
+    } finally {
+      delete operations['test.peek']
+    }
+  })
+
+  it.each([
+    ['the whole request context', (ctx: Parameters<(typeof operations)[string]>[0]) => ({ ...ctx })],
+    ['the settings', (ctx: Parameters<(typeof operations)[string]>[0]) => ({ s: ctx.settings })],
+    ['something that is no JSON', () => ({ n: BigInt(1) })],
+  ])('answers "服务器繁忙，请稍后再试" instead of %s', (_what, op) => {
+    shop = new TestShop()
+    operations['test.leak'] = op
+    const err = console.error
+    console.error = () => {}
+    try {
+      const r = shop.call('m=test&ac=leak')
+      const { formhash: _formhash, ...rest } = r
+      expect(rest).toEqual({ flag: 0, msg: '服务器繁忙，请稍后再试' })
+      expect(JSON.stringify(r)).not.toContain(shop.settings.client.signKey)
+    } finally {
+      console.error = err
+      delete operations['test.leak']
+    }
+  })
+
+  it('keeps a form field named like an inherited property a plain field', () => {
+    shop = new TestShop()
+    let got: unknown
+    operations['test.fields'] = (ctx) => {
+      got = [ctx.fields.constructor, ctx.fields.toString, ctx.fields.__proto__]
+      return {}
+    }
+    try {
+      const f = signedFields(shop.settings, { toString: 'x' })
+      const fields = Object.fromEntries([...Object.entries(f), ['__proto__', 'y']])
+      expect(handleApi(shop.db, shop.settings, { m: 'test', ac: 'fields', fields }, NOW).flag).toBe(1)
+      expect(got).toEqual([undefined, 'x', 'y'])
+    } finally {
+      delete operations['test.fields']
+    }
+  })
+})
+
+function sessionsOf(memberId: number): number {
+  return (shop.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(memberId) as { n: number }).n
+}
+
+describe("a member's sessions", () => {
+  it('keeps the 10 newest: the 11th sign-in ends the one used longest ago', async () => {
+    shop = new TestShop()
+    const tokens: string[] = []
+    const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
+    for (let i = 0; i < 10; i++) {
+      shop.now = NOW + i * 1000
+      shop.token = ''
+      const r = await shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile: partner.mobile, macode: partner.password })
+      tokens.push(r.mycookie as string)
+    }
+    expect(sessionsOf(id)).toBe(10)
+    // The first session is used again, so the second is now the one used longest ago.
+    shop.now = NOW + 20_000
+    shop.token = tokens[0]!
+    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
+    shop.token = ''
+    await shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile: partner.mobile, macode: partner.password })
+    expect(sessionsOf(id)).toBe(10)
+    const alive = (t: string) => !!shop.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(tokenDigest(t))
+    expect(tokens.map(alive)).toEqual([true, false, true, true, true, true, true, true, true, true])
+  })
+})
+
+describe('housekeeping', () => {
+  function counts() {
+    const n = (sql: string) => (shop.db.prepare(sql).get() as { n: number }).n
+    return {
+      sessions: n('SELECT COUNT(*) AS n FROM sessions'),
+      failures: n('SELECT COUNT(*) AS n FROM login_failures'),
+      attempts: n('SELECT COUNT(*) AS n FROM client_attempts'),
+      replies: n('SELECT COUNT(*) AS n FROM request_replies'),
+    }
+  }
+
+  it('removes sessions idle over 30 days, failures over 15 minutes, attempts over an hour, kept replies over 10 minutes', () => {
+    shop = new TestShop()
+    const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
+    const now = NOW
+    const addSession = (t: string, lastSeen: number) =>
+      shop.db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), id, lastSeen, lastSeen)
+    addSession('old', now - 30 * DAY - 1)
+    addSession('edge', now - 30 * DAY)
+    addSession('fresh', now - DAY)
+    const fail = shop.db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)')
+    fail.run(partner.mobile, 'a', now - 15 * 60_000)
+    fail.run(partner.mobile, 'a', now - 15 * 60_000 + 1)
+    const attempt = shop.db.prepare("INSERT INTO client_attempts (client, kind, at) VALUES ('a', 'register', ?)")
+    attempt.run(now - 60 * 60_000)
+    attempt.run(now - 60 * 60_000 + 1)
+    const reply = shop.db.prepare("INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, '{}', ?)")
+    reply.run('k1', id, now - 10 * 60_000 - 1)
+    reply.run('k2', id, now - 10 * 60_000)
+    expect(counts()).toEqual({ sessions: 3, failures: 2, attempts: 2, replies: 2 })
+    sweep(shop.db, shop.settings, now)
+    expect(counts()).toEqual({ sessions: 2, failures: 1, attempts: 1, replies: 1 })
+    const left = shop.db.prepare('SELECT token FROM sessions ORDER BY last_seen').all()
+    expect(left).toEqual([{ token: tokenDigest('edge') }, { token: tokenDigest('fresh') }])
+  })
+
+  it('caps sessions made before the cap, keeping each member its 10 newest', () => {
+    shop = new TestShop()
+    const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
+    for (let i = 0; i < 14; i++) {
+      shop.db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run('t' + i, id, NOW - i * 1000, NOW - i * 1000)
+    }
+    sweep(shop.db, shop.settings, NOW)
+    const left = (shop.db.prepare('SELECT token FROM sessions ORDER BY last_seen DESC').all() as { token: string }[]).map((r) => r.token)
+    expect(left).toEqual(['t0', 't1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9'])
+  })
+
+  it('lets a session used at 29 days live on after a sweep, and refuses one idle 31 days', () => {
+    shop = new TestShop()
+    shop.loginAs(partner.mobile)
+    const token = shop.token
+    shop.now = NOW + 29 * DAY
+    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
+    sweep(shop.db, shop.settings, shop.now + 29 * DAY)
+    shop.now += 29 * DAY
+    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
+    shop.now += 31 * DAY
+    sweep(shop.db, shop.settings, shop.now)
+    expect(shop.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(tokenDigest(token))).toBeUndefined()
+    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+  })
+})
