@@ -86,7 +86,7 @@ describe('rich text in chromium', () => {
     // The cleaner alone must stop every payload here, so the page runs without the shop's
     // content security policy (which would stop inline handlers on its own).
     await phone.context.route(
-      (u) => u.hostname === '127.0.0.1' && !u.pathname.endsWith('/v200/app.php'),
+      (u) => u.origin === new URL(shop.url).origin && !u.pathname.endsWith('/v200/app.php'),
       async (r) => {
         const res = await r.fetch()
         const headers = { ...res.headers() }
