@@ -1,5 +1,6 @@
 // The goods tile the home feed and both category lists build from a page of goods, and hand to
 // the goods detail as JSON in `godata`.
+import { pictureAt } from './picture'
 import { toInt, toList, toRecord, toText } from './num'
 
 export interface GoodsRecord {
@@ -70,7 +71,7 @@ export function buildGoodsRecord(entry: unknown, goodsbuy: unknown, opts: GoodsB
     saleout: toInt(g.saleout) === 1 || (counted && buynum >= goodsqty),
     title: toText(g.subject),
     titlefu: toText(g.subjectfu),
-    cover: opts.root + toText(g.picurl),
+    cover: pictureAt(opts.root, toText(g.picurl)),
     shopprice: toInt(g.shop_price) / 100,
     marketprice: toInt(g.market_price) / 100,
     bqshow: label,

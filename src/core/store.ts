@@ -1,3 +1,4 @@
+import { safePicture } from './picture'
 import { toInt } from './num'
 
 /** One sub-category of a home category. */
@@ -73,7 +74,8 @@ export function createStore(imageRoot: string, reactive: <T extends object>(v: T
       state.isDaiLi = v === true
     },
     setPicUrl(v) {
-      if (typeof v === 'string') state.PICWEBURL = v
+      // The service may move the pictures, but only to a web address or a path of the app's own.
+      if (typeof v === 'string' && safePicture(v) !== '') state.PICWEBURL = v
     },
     setIsTest(v) {
       state.isTestNow = v === true

@@ -436,3 +436,19 @@ describe('goods on show', () => {
     expect(t.pending(IGOODS)).toHaveLength(0)
   })
 })
+
+describe('picture addresses from the route query and the service', () => {
+  it('draws no cover that is not a picture address, and a good one as it came', async () => {
+    const bad = await openGoods({ rec: record({ cover: 'javascript:alert(1)' }) })
+    expect(bad.s.state.goodsArr.cover).toBe('')
+    const good = await openGoods()
+    expect(good.s.state.goodsArr.cover).toBe('http://pics.test/g/7.jpg')
+  })
+
+  it('keeps the image root when the service names one with another scheme', async () => {
+    const { t, s } = await openGoods()
+    t.store.setPicUrl('javascript:')
+    await t.req(IGOODS, 'goodsinfo').reply({ flag: 1, lunbo: ['a'], picall: { a: 'p/a.jpg' } })
+    expect(s.state.imgUrls).toEqual(['http://pics.test/p/a.jpg'])
+  })
+})

@@ -4,6 +4,7 @@ import { lazyPass } from '../../core/lazy'
 import { loginGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
+import { pictureAt, safePicture } from '../../core/picture'
 import { Screen, type Query } from '../../core/screen'
 import type { OverlayHandle } from '../../platform'
 
@@ -135,6 +136,8 @@ export default class Goods extends Screen<GoodsState> {
       void this.ctx.nav.navigateBack()
       return
     }
+    // The cover came in the route query: draw it only when it is a picture address.
+    rec.cover = safePicture(toText(rec.cover))
     this.state.goodsArr = rec
     this.getGoodsInfo()
   }
@@ -230,13 +233,13 @@ export default class Goods extends Screen<GoodsState> {
     if (reply.lunbo !== undefined) {
       st.imgUrls = toList(reply.lunbo)
         .map((k) => path(toText(k)))
+        .map((p) => (p === '' ? '' : pictureAt(root, p)))
         .filter((p) => p !== '')
-        .map((p) => root + p)
     }
     if (reply.detail !== undefined) {
       st.detailspic = toList(reply.detail).map((k) => {
         const p = path(toText(k))
-        return { cover: p === '' ? st.defaultSrc : root + p, show: false, loaded: false }
+        return { cover: (p !== '' && pictureAt(root, p)) || st.defaultSrc, show: false, loaded: false }
       })
     }
     this.ctx.setTimeout(() => this.lazyLoad(), 1000)
@@ -435,7 +438,7 @@ export default class Goods extends Screen<GoodsState> {
       xing2name: st.fuselectname,
       out,
       buynum: st.buyNumSet,
-      picurl: toText(g.cover) !== '' ? toText(g.cover) : CART_PLACEHOLDER,
+      picurl: safePicture(toText(g.cover)) || CART_PLACEHOLDER,
       subject: toText(g.title),
       price,
       allprice: (st.buyNumSet * price) / 100,
