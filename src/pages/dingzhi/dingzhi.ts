@@ -1,8 +1,9 @@
 // A made-to-measure bracelet request: the type, birth date, time and place, the member's wishes
 // and the delivery address; the same form changes an earlier request when the records screen
 // sends the member back with its id in the shared signal.
+import { typeFromEntry, typeFromService, type DingzhiType } from '../../core/dingzhitype'
 import type { Reply } from '../../core/netutl'
-import { fromHundredths, parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
 import { infoDialog } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
 
@@ -16,19 +17,7 @@ export const NO_ADDRESS = '请设置收货地址'
 export const SUBMITTED = '定制已提交，尽快为您定制'
 export const ADDRESS_UPDATE = 'addressupdate'
 
-const FALLBACK_PIC: Record<number, string> = {
-  1: 'static/bg/zhuanyuner.png',
-  2: 'static/bg/zhaocaier.png',
-  3: 'static/bg/taohuaer.png',
-}
-
-/** A customisation type; `fy` in whole flowers. */
-export interface DingzhiType {
-  id: number
-  pic: string
-  nm: string
-  fy: number
-}
+export type { DingzhiType }
 
 export interface DingzhiAddress {
   province: string
@@ -66,22 +55,6 @@ function pad2(n: number): string {
 export function dateText(ms: number, years = 0): string {
   const d = new Date(ms)
   return d.getFullYear() + years + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate())
-}
-
-/** A type as the service sends it (price in hundredths of a flower), fallback picture applied. */
-export function typeFromService(v: unknown): DingzhiType {
-  const r = toRecord(v)
-  const t = entryType(r)
-  t.fy = fromHundredths(r.fy)
-  return t
-}
-
-function entryType(r: Record<string, unknown>): DingzhiType {
-  const id = toInt(r.id)
-  let pic = toText(r.pic)
-  if (pic === '') pic = FALLBACK_PIC[id] ?? ''
-  const fy = typeof r.fy === 'number' && Number.isFinite(r.fy) ? r.fy : Number(toText(r.fy)) || 0
-  return { id, pic, nm: toText(r.nm), fy }
 }
 
 function addressOf(v: unknown): DingzhiAddress {
@@ -134,7 +107,7 @@ export default class Dingzhi extends Screen<DingzhiState> {
       void infoDialog(this.ctx.ui, BAD_ENTRY).then(() => this.ctx.nav.navigateBack())
       return
     }
-    this.state.dingZhiObj = entryType(entry)
+    this.state.dingZhiObj = typeFromEntry(entry)
     this.getInitData()
   }
 
