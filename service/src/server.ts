@@ -1,9 +1,10 @@
 import { createReadStream, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import type { Settings } from '../../config/settings'
+import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { handleApi } from './protocol'
+import { defaultVideoDir, handleMedia } from './media'
 
 export const API_PATH = '/v200/app.php'
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   mediaDirs: Record<string, string>
   /** Clock of the protocol (tests may fix it). */
   now?: () => number
+  /** Lesson and tuning videos, served below /media/ only with play credentials. */
+  videoDir?: string
 }
 
 function json(res: ServerResponse, body: unknown, status = 200) {
@@ -116,6 +119,7 @@ export function createShopServer(opts: ServerOptions): Server {
       const ac = url.searchParams.get('ac') ?? ''
       return json(res, handleApi(db, settings, { m, ac, fields }, now()))
     }
+    if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) })) return
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end()
       return
@@ -136,5 +140,5 @@ export function createShopServer(opts: ServerOptions): Server {
 }
 
 export function defaultMediaDirs(root: string): Record<string, string> {
-  return { '/img/': join(root, 'service/media/img'), '/media/': join(root, 'service/media/video') }
+  return { '/img/': join(root, 'service/media/img') }
 }

@@ -4,6 +4,7 @@ import type { OpContext, OpHandler, Reply } from '../context'
 import type { DB } from '../db'
 import { isPartner } from '../members'
 import { byFlag } from './dispatch'
+import { dingzhiTypes } from './dingzhi'
 import { goodsPage, readPage, shelfGoods, type GoodsRow } from './shopgoods'
 
 /** Goods on the shelf whose category is shown too. */
@@ -138,6 +139,7 @@ const initData: OpHandler = (ctx) => {
       bq,
     },
     zbtlink,
+    dingzhi: dingzhiTypes(ctx),
     ...goodsPage(ctx.db, IN_FEED, [], 1),
   }
 }

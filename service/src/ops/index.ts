@@ -8,6 +8,10 @@ import { kechengReadingFlags, yinshi } from './reading'
 import { books } from './books'
 import { fenlei } from './fenlei'
 import { igoods } from './igoods'
+import { kechengContentFlags } from './content'
+import { kelist } from './kelist'
+import { ststoken } from './ststoken'
+import { dingzhi } from './dingzhi'
 
 /** Operations by "m.ac". The update check is the one that goes unsigned. */
 export const operations: Record<string, OpHandler> = {
@@ -17,12 +21,15 @@ export const operations: Record<string, OpHandler> = {
   'index.register': register,
   'index.logout': logout,
   'index.yinshi': yinshi,
-  'index.kecheng': byFlag({ ...kechengReadingFlags }),
+  'index.kecheng': byFlag({ ...kechengReadingFlags, ...kechengContentFlags }),
   'index.books': books,
   'index.fenlei': fenlei,
   'index.igoods': igoods,
   'space.addin': addin,
   'space.home': byFlag({ ...homeFlags }),
+  'space.kelist': kelist,
+  'space.ststoken': ststoken,
+  'space.dingzhi': dingzhi,
 }
 
 export const UNSIGNED = new Set(['index.update'])
@@ -31,4 +38,4 @@ export const UNSIGNED = new Set(['index.update'])
  * Operations ("m.ac" or "m.ac.acflag") that move flowers, money or stock, or save a submission:
  * the very same request arriving twice gets the first reply back and changes nothing again.
  */
-export const ONCE_PER_REQUEST = new Set<string>([])
+export const ONCE_PER_REQUEST = new Set<string>(['space.dingzhi.savedingzhi'])

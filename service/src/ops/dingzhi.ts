@@ -1,0 +1,290 @@
+// Made-to-measure bracelets: the form's data (types, explanation, address in use), a request
+// loaded for change, saving a request (paid in flowers), and the member's requests a page at a
+// time.
+import { onMemberDeleted } from '../accounts'
+import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
+import type { DB } from '../db'
+import { OpError } from '../errors'
+import { move } from '../ledger'
+import { wholeId } from './content'
+import { byFlag } from './dispatch'
+
+export const NO_SUCH_TYPE = '请选择定制款式'
+export const NO_BIRTHPLACE = '请选择出生地'
+export const BAD_BIRTHDAY = '请选择出生日期'
+export const BAD_BIRTHTIME = '请选择出生时间'
+export const NO_ADDRESS = '请设置收货地址'
+export const WISHES_TOO_LONG = '自我期望请不要超过500个字'
+export const NO_SUCH_REQUEST = '该定制记录不存在'
+export const REQUEST_FINISHED = '该定制已完成，不能再修改'
+export const NOT_ENOUGH_FLOWERS = '您的小红花不足，请先求购小红花'
+
+export const WISHES_MAX = 500
+/** Requests per page of the records screen. */
+export const REQUESTS_PER_PAGE = 10
+/**
+ * A new request the same as one the member placed this long ago or less is that submission
+ * again (a second tap that got through), not a second bracelet.
+ */
+export const SAME_SUBMISSION_MS = 30 * 1000
+
+interface TypeRow {
+  id: number
+  name: string
+  pic: string
+  price: number
+}
+
+interface RequestRow {
+  id: number
+  member_id: number
+  type_id: number
+  birthday: string
+  birthtm: string
+  province: string
+  city: string
+  quyu: string
+  qiwang: string
+  address_id: number
+  paid: number
+  isdone: number
+  over: number
+  kddhao: string
+  kdgs: string
+  shipped_at: number | null
+  created_at: number
+}
+
+export interface AddressRecord {
+  aid: number
+  linkman: string
+  mobile: string
+  province: string
+  city: string
+  quyu: string
+  street: string
+}
+
+// ---- the address book's rows (its own operations keep them) ----
+
+const hasBook = new WeakMap<DB, boolean>()
+
+/** Whether this shop keeps an address book; without one no member has an address. */
+function addressBook(db: DB): boolean {
+  let v = hasBook.get(db)
+  if (v === undefined) {
+    v = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get() !== undefined
+    if (v) hasBook.set(db, v)
+  }
+  return v
+}
+
+const ADDRESS_COLUMNS = 'id AS aid, linkman, mobile, province, city, quyu, street'
+
+function addressInUse(db: DB, memberId: number): AddressRecord | null {
+  if (!addressBook(db)) return null
+  const row = db
+    .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`)
+    .get(memberId) as AddressRecord | undefined
+  return row ?? null
+}
+
+/** A live address of the member (one a bracelet can still be sent to). */
+function liveAddress(db: DB, memberId: number, id: number): AddressRecord | null {
+  if (!addressBook(db) || id < 1) return null
+  const row = db
+    .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`)
+    .get(id, memberId) as AddressRecord | undefined
+  return row ?? null
+}
+
+/** The member's addresses by id, retired ones too: a record shows where it really went. */
+function addressesById(db: DB, memberId: number, ids: number[]): Record<string, AddressRecord> {
+  const out: Record<string, AddressRecord> = {}
+  if (!addressBook(db) || ids.length === 0) return out
+  const q = db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`)
+  for (const id of new Set(ids)) {
+    const row = q.get(id, memberId) as AddressRecord | undefined
+    if (row) out[String(id)] = row
+  }
+  return out
+}
+
+// ---- types and texts ----
+
+function typeRecord(ctx: OpContext, t: TypeRow) {
+  const pic = t.pic === '' || /^https?:\/\//i.test(t.pic) || t.pic.startsWith('/') ? t.pic : ctx.settings.client.imageRoot + t.pic
+  return { id: t.id, pic, nm: t.name, fy: t.price }
+}
+
+/** The customisation types on offer, prices in hundredths (the home feed carries them too). */
+export function dingzhiTypes(ctx: OpContext) {
+  return (ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE shown = 1 ORDER BY sort, id').all() as TypeRow[]).map(
+    (t) => typeRecord(ctx, t),
+  )
+}
+
+function shopTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+function ownRequest(ctx: OpContext, me: MemberRow, id: number): RequestRow {
+  const row = ctx.db.prepare('SELECT * FROM dingzhi_requests WHERE id = ? AND member_id = ?').get(id, me.id) as RequestRow | undefined
+  if (!row) throw new OpError(NO_SUCH_REQUEST)
+  return row
+}
+
+// ---- sub-operations ----
+
+const formData: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const lines = (ctx.db.prepare('SELECT line FROM dingzhi_notes ORDER BY sort, id').all() as { line: string }[]).map((r) => r.line)
+  const addr = addressInUse(ctx.db, me.id)
+  return {
+    dingzhitxt: lines,
+    adid: addr ? addr.aid : 0,
+    adarr: addr ?? {},
+    dzsjarr: dingzhiTypes(ctx),
+  }
+}
+
+const forChange: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const r = ownRequest(ctx, me, wholeId(ctx.fields.xgid))
+  if (r.over === 1) throw new OpError(REQUEST_FINISHED)
+  const t = ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ?').get(r.type_id) as TypeRow
+  // An address retired since is not offered again; the form keeps the one in use.
+  const addr = liveAddress(ctx.db, me.id, r.address_id)
+  return {
+    dingzhiobj: typeRecord(ctx, t),
+    addressid: addr ? addr.aid : 0,
+    address: addr ?? {},
+    dzid: r.id,
+    dingzhi: { birthday: r.birthday, birthtm: r.birthtm, province: r.province, city: r.city, quyu: r.quyu, qiwang: r.qiwang },
+  }
+}
+
+function validDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const dt = new Date(Date.UTC(y, mo - 1, d))
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d
+}
+
+const save: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const f = ctx.fields
+  const type = ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ? AND shown = 1').get(wholeId(f.clsid)) as
+    | TypeRow
+    | undefined
+  if (!type) throw new OpError(NO_SUCH_TYPE)
+  const place = (f.shengshiqu ?? '').split('-').map((p) => p.trim())
+  if (place.length !== 3 || place.some((p) => p === '' || p.length > 40)) throw new OpError(NO_BIRTHPLACE)
+  const [province, city, quyu] = place as [string, string, string]
+  const birthday = f.birthday ?? ''
+  if (!validDate(birthday)) throw new OpError(BAD_BIRTHDAY)
+  const birthtm = f.birthtm ?? ''
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(birthtm)) throw new OpError(BAD_BIRTHTIME)
+  const qiwang = f.qiwang ?? ''
+  if ([...qiwang].length > WISHES_MAX) throw new OpError(WISHES_TOO_LONG)
+  const addr = liveAddress(ctx.db, me.id, wholeId(f.addressid))
+  if (!addr) throw new OpError(NO_ADDRESS)
+  const dzid = wholeId(f.dzid)
+  const values = [type.id, birthday, birthtm, province, city, quyu, qiwang, addr.aid] as const
+
+  if (dzid === 0) {
+    const same = ctx.db
+      .prepare(
+        `SELECT id FROM dingzhi_requests WHERE member_id = ? AND created_at >= ? AND type_id = ? AND birthday = ?
+           AND birthtm = ? AND province = ? AND city = ? AND quyu = ? AND qiwang = ? AND address_id = ?`,
+      )
+      .get(me.id, ctx.now - SAME_SUBMISSION_MS, ...values) as { id: number } | undefined
+    if (same) return { dzid: same.id }
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO dingzhi_requests (member_id, type_id, birthday, birthtm, province, city, quyu, qiwang, address_id,
+             paid, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(me.id, ...values, type.price, ctx.now, ctx.now).lastInsertRowid,
+    )
+    if (type.price > 0) {
+      move(ctx.db, { memberId: me.id, account: 'flowers', delta: -type.price, reason: 'dingzhi', refKind: 'dingzhi', refId: id, now: ctx.now }, NOT_ENOUGH_FLOWERS)
+    }
+    return { dzid: id }
+  }
+
+  const old = ownRequest(ctx, me, dzid)
+  if (old.over === 1) throw new OpError(REQUEST_FINISHED)
+  // Another type costs what it costs: the difference is paid, or given back.
+  const diff = type.price - old.paid
+  if (diff !== 0) {
+    move(
+      ctx.db,
+      { memberId: me.id, account: 'flowers', delta: -diff, reason: diff > 0 ? 'dingzhi' : 'dingzhi-refund', refKind: 'dingzhi', refId: old.id, now: ctx.now },
+      NOT_ENOUGH_FLOWERS,
+    )
+  }
+  ctx.db
+    .prepare(
+      `UPDATE dingzhi_requests SET type_id = ?, birthday = ?, birthtm = ?, province = ?, city = ?, quyu = ?, qiwang = ?,
+         address_id = ?, paid = ?, updated_at = ? WHERE id = ? AND over = 0`,
+    )
+    .run(...values, type.price, ctx.now, old.id)
+  return { dzid: old.id }
+}
+
+const records: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  const from = wholeId(ctx.fields.lorderid)
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.*, t.name AS dzname FROM dingzhi_requests r JOIN dingzhi_types t ON t.id = r.type_id
+        WHERE r.member_id = ? AND (? = 0 OR r.id < ?) ORDER BY r.id DESC LIMIT ?`,
+    )
+    .all(me.id, from, from, REQUESTS_PER_PAGE + 1) as (RequestRow & { dzname: string })[]
+  const page = rows.slice(0, REQUESTS_PER_PAGE)
+  const order: Reply[] = page.map((r) => ({
+    did: r.id,
+    birthday: r.birthday,
+    birthtm: r.birthtm,
+    province: r.province,
+    city: r.city,
+    quyu: r.quyu,
+    qiwang: r.qiwang,
+    dateline: shopTime(r.created_at),
+    isdone: r.isdone,
+    addressid: r.address_id,
+    clsid: r.type_id,
+    dzname: r.dzname,
+    kddhao: r.kddhao,
+    kdgs: r.kdgs,
+    fatime: r.shipped_at === null ? '' : shopTime(r.shipped_at),
+    fatm: r.shipped_at === null ? 0 : Math.floor(r.shipped_at / 1000),
+    over: r.over,
+  }))
+  return {
+    order,
+    address: addressesById(ctx.db, me.id, page.map((r) => r.address_id)),
+    lastid: page.length > 0 ? page[page.length - 1]!.id : 0,
+    more: rows.length > REQUESTS_PER_PAGE ? 1 : 0,
+  }
+}
+
+export const dingzhi = byFlag({
+  predingzhi: formData,
+  getxiugai: forChange,
+  savedingzhi: save,
+  ordernofa: records,
+})
+
+// Birth data and wishes are personal: a deleted account keeps its requests as records of what
+// was made and paid, without them.
+onMemberDeleted((db, memberId) => {
+  db.prepare(
+    "UPDATE dingzhi_requests SET birthday = '', birthtm = '', province = '', city = '', quyu = '', qiwang = '' WHERE member_id = ?",
+  ).run(memberId)
+  db.prepare('DELETE FROM play_credentials WHERE member_id = ?').run(memberId)
+  db.prepare('DELETE FROM play_tickets WHERE member_id = ?').run(memberId)
+})
