@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { deleteMemberData } from '../src/accounts'
 import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { handleApi } from '../src/protocol'
 import { signedFields, TestShop } from './helpers'
@@ -361,5 +362,25 @@ describe('the records', () => {
       { mobile: '13900000005', paid: 19900, rows: 19900 },
     ])
     expect(ledgerMismatches(shop.db)).toEqual([])
+  })
+})
+
+describe('a deleted account', () => {
+  it('keeps its requests as records without the birth data and wishes, and loses its play credentials', () => {
+    shop = new TestShop()
+    const { me, addr } = healer()
+    const id = dingzhi(form(addr.aid)).dzid as number
+    shop.call('m=space&ac=ststoken', { acflag: 'getsts' })
+    deleteMemberData(shop.db, me, shop.now)
+    expect(shop.db.prepare('SELECT birthday, birthtm, province, city, quyu, qiwang, paid FROM dingzhi_requests WHERE id = ?').get(id)).toEqual({
+      birthday: '',
+      birthtm: '',
+      province: '',
+      city: '',
+      quyu: '',
+      qiwang: '',
+      paid: 29900,
+    })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM play_credentials WHERE member_id = ?').get(me)).toEqual({ n: 0 })
   })
 })

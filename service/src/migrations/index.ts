@@ -3,7 +3,9 @@ import { core } from './001_core'
 import { accounts } from './020_accounts'
 import { shop } from './010_shop'
 import { ledger } from './030_ledger'
+import { orders } from './040_orders'
+import { messages } from './045_messages'
 import { content } from './050_content'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger, content]
+export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content]

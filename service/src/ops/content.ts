@@ -2,6 +2,7 @@
 // summary, a tuning's start screen, and a tuning's video with play credentials.
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import type { DB } from '../db'
+import { unreadMessages, waitingApprovals } from '../counts'
 import { OpError } from '../errors'
 import { issueCredentials } from '../media'
 import { isPartner } from '../members'
@@ -95,10 +96,8 @@ const initData: OpHandler = (ctx) => {
   return {
     picurl: ctx.settings.client.imageRoot,
     baogaoshow: handbooks.length > 0 ? 1 : 0,
-    // Messages and approvals are counted by the home feed's rules; until this shop keeps them
-    // nothing is unread here either.
-    mynews: 0,
-    spnews: 0,
+    mynews: me ? unreadMessages(db, me.id) : 0,
+    spnews: me ? waitingApprovals(db, me.id) : 0,
     istest: ctx.settings.service.reviewMode ? 1 : 0,
     myid: me ? me.id : 0,
     isdaili: isPartner(me) ? 1 : 0,

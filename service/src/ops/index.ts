@@ -8,6 +8,11 @@ import { kechengReadingFlags, yinshi } from './reading'
 import { books } from './books'
 import { fenlei } from './fenlei'
 import { igoods } from './igoods'
+import { address } from './address'
+import { carop, orderupyue, ordernofa } from './orders'
+import { spaceFlags } from './space'
+import { news } from './news'
+import { kefuxue } from './kefuxue'
 import { kechengContentFlags } from './content'
 import { kelist } from './kelist'
 import { ststoken } from './ststoken'
@@ -26,7 +31,13 @@ export const operations: Record<string, OpHandler> = {
   'index.fenlei': fenlei,
   'index.igoods': igoods,
   'space.addin': addin,
-  'space.home': byFlag({ ...homeFlags }),
+  'space.home': byFlag({ ...homeFlags, ...spaceFlags }),
+  'space.address': address,
+  'space.carop': carop,
+  'space.orderupyue': orderupyue,
+  'space.ordernofa': ordernofa,
+  'space.news': news,
+  'space.kefuxue': kefuxue,
   'space.kelist': kelist,
   'space.ststoken': ststoken,
   'space.dingzhi': dingzhi,
@@ -38,4 +49,8 @@ export const UNSIGNED = new Set(['index.update'])
  * Operations ("m.ac" or "m.ac.acflag") that move flowers, money or stock, or save a submission:
  * the very same request arriving twice gets the first reply back and changes nothing again.
  */
-export const ONCE_PER_REQUEST = new Set<string>(['space.dingzhi.savedingzhi'])
+export const ONCE_PER_REQUEST = new Set<string>([
+  'space.orderupyue.acuporder',
+  'space.address.saveaddress',
+  'space.dingzhi.savedingzhi',
+])

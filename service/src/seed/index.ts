@@ -1,6 +1,8 @@
 import type { DB } from '../db'
 import { accountsSeed } from './accounts'
 import { shopSeed } from './shop'
+import { ordersSeed } from './orders'
+import { messagesSeed } from './messages'
 import { contentSeed } from './content'
 
 export interface Seed {
@@ -10,7 +12,7 @@ export interface Seed {
 }
 
 // The demo shop, made on first start. Add a seed per subject and list it here.
-export const seeds: Seed[] = [accountsSeed, shopSeed, contentSeed]
+export const seeds: Seed[] = [accountsSeed, shopSeed, ordersSeed, messagesSeed, contentSeed]
 
 export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
   const done = db.prepare('SELECT value FROM meta WHERE key = ?')
