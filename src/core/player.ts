@@ -171,7 +171,8 @@ export class PlayerControl {
   /** Fresh credentials, then the start step. */
   checkStsToken(): void {
     if (this.#released) return
-    this.ctx.myPost(STSTOKEN, { acflag: 'getsts' }, (r) => this.checkStsTokenBack(r))
+    // A second tap while fresh credentials are on their way would start the video twice.
+    this.ctx.postOnce('getsts', STSTOKEN, { acflag: 'getsts' }, (r) => this.checkStsTokenBack(r))
   }
 
   checkStsTokenBack(reply: Reply): void {

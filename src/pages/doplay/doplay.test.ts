@@ -197,3 +197,26 @@ describe('course player', () => {
     expect(t.orientation).toEqual(['portrait', 'landscape', 'portrait'])
   })
 })
+
+describe('course player: one request per tap', () => {
+  it('a double tap on "下一节" asks once; the next tap after the reply asks again', async () => {
+    const { t, s, v } = await playing()
+    v.emit('onRenderingStart')
+    s.getDownKe()
+    s.getDownKe()
+    s.getUpKe()
+    expect(t.pending(KELIST).map((r) => r.acflag)).toEqual(['getdownke'])
+    await t.req(KELIST, 'getdownke').reply({ flag: 1, kearr: next, sts })
+    s.getDownKe()
+    expect(t.pending(KELIST, 'getdownke')).toHaveLength(1)
+    expect(t.req(KELIST, 'getdownke').fields.kelid).toBe('102')
+  })
+
+  it('a double tap on play while stopped fetches credentials once', async () => {
+    const { t, s, v } = await playing()
+    v.emit('onError')
+    s.player.doPlayAction()
+    s.player.doPlayAction()
+    expect(t.pending(STS, 'getsts')).toHaveLength(1)
+  })
+})

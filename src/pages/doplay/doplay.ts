@@ -110,7 +110,8 @@ export default class Doplay extends Screen<DoplayState> {
   private changeKe(acflag: 'getupke' | 'getdownke'): void {
     if (this.player.released) return
     const k = this.state.keObj
-    this.ctx.myPost(KELIST, { acflag, keid: k.kid, kelid: k.lid }, (r) => this.changeKeBack(r))
+    // One lesson change at a time: a double tap would otherwise start the same lesson twice.
+    this.ctx.postOnce('changeke', KELIST, { acflag, keid: k.kid, kelid: k.lid }, (r) => this.changeKeBack(r))
   }
 
   changeKeBack(reply: Reply): void {
