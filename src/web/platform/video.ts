@@ -163,6 +163,7 @@ export class WebVideoPlayer implements VideoPlayer {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
+    waiting.delete(this.key)
     this.generation++
     this.resolving?.abort()
     this.resolving = null
