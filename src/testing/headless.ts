@@ -15,6 +15,9 @@ import type {
   Platform,
   Rect,
   ToastOptions,
+  VideoEvent,
+  VideoPlayer,
+  VideoSource,
 } from '../platform'
 
 export const TEST_SETTINGS: ClientSettings = {
@@ -85,6 +88,83 @@ export class FakeRequest {
   }
 }
 
+/**
+ * The video component as a recording: every call in order, the listener it was given, and any
+ * use outside its life (before init, after destroy, events after the listener went) as misuse.
+ */
+export class FakeVideo implements VideoPlayer {
+  readonly calls: string[] = []
+  readonly sources: VideoSource[] = []
+  readonly seeks: number[] = []
+  readonly misuse: string[] = []
+  initDone = false
+  destroyed = false
+  private listener: ((e: VideoEvent) => void) | null = null
+
+  constructor(
+    readonly screenId: number,
+    readonly ref: string,
+  ) {}
+
+  private use(name: string): void {
+    this.calls.push(name)
+    if (this.destroyed) this.misuse.push(name + ' after destroy')
+    else if (!this.initDone && name !== 'init') this.misuse.push(name + ' before init')
+  }
+
+  init(_opts: { docPath: string }, done: (result: unknown) => void): void {
+    this.use('init')
+    if (this.initDone) this.misuse.push('init twice')
+    this.initDone = true
+    done({})
+  }
+  setPlayerListener(_opts: Record<string, never>, listener: (e: VideoEvent) => void): void {
+    this.use('setPlayerListener')
+    this.listener = listener
+  }
+  setStsSource(src: VideoSource): void {
+    this.use('setStsSource')
+    this.sources.push({ ...src })
+  }
+  prepare(): void {
+    this.use('prepare')
+  }
+  start(): void {
+    this.use('start')
+  }
+  pause(): void {
+    this.use('pause')
+  }
+  seek(opts: { position: number }): void {
+    this.use('seek')
+    this.seeks.push(opts.position)
+  }
+  removePlayerListener(): void {
+    this.use('removePlayerListener')
+    this.listener = null
+  }
+  destroy(): void {
+    this.use('destroy')
+    this.destroyed = true
+  }
+
+  /** The component reports an event; false when no listener was there to hear it. */
+  emit(eventType: string, extra: Record<string, unknown> = {}): boolean {
+    return this.deliver({ eventType, ...extra })
+  }
+
+  /** Delivers a raw event record (some builds misspell the type key). */
+  deliver(e: VideoEvent): boolean {
+    if (!this.listener) return false
+    this.listener(e)
+    return true
+  }
+
+  get listening(): boolean {
+    return this.listener !== null
+  }
+}
+
 export interface RecordedDialog extends ModalOptions {
   open: boolean
   result?: ModalResult
@@ -119,6 +199,10 @@ export class TestApp {
   readonly orientation: string[] = []
   readonly overlays: RecordedOverlay[] = []
   readonly openedUrls: string[] = []
+  /** Video components by "screenId:ref", created when a screen first reaches for one. */
+  readonly videos = new Map<string, FakeVideo>()
+  /** Set false to stand for a phone without the video component. */
+  videoAvailable = true
   readonly shared: { url: string }[] = []
   readonly saved: { url: string; name: string }[] = []
   clipboard = ''
@@ -272,6 +356,11 @@ export class TestApp {
     await this.settle()
   }
 
+  /** The video component a screen reached for (under the players' reference name by default). */
+  videoOf(screenId: number, ref = 'player'): FakeVideo | undefined {
+    return this.videos.get(screenId + ':' + ref)
+  }
+
   overlayOf(screenId: number): RecordedOverlay | undefined {
     return [...this.overlays].reverse().find((o) => o.screenId === screenId)
   }
@@ -386,6 +475,19 @@ export class TestApp {
       },
       system: {
         openUrl: (url) => void self.openedUrls.push(url),
+      },
+      video: {
+        player(screenId, ref) {
+          if (!self.videoAvailable) return null
+          const key = screenId + ':' + ref
+          let v = self.videos.get(key)
+          if (!v) {
+            v = new FakeVideo(screenId, ref)
+            self.videos.set(key, v)
+          }
+          return v
+        },
+        docPath: () => '/data/qilora/documents',
       },
     }
   }

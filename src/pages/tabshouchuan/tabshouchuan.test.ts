@@ -441,3 +441,26 @@ describe('home taps', () => {
     expect(JSON.parse(t.nav.top()!.query.godata!)).toEqual({ mid: 1, image: ROOT + 'imgset/c1.png', text: '分类1', ismore: 0, link: '' })
   })
 })
+
+describe('home: customisation entry', () => {
+  it('offers the first page\'s customisation types and opens the request form with one', async () => {
+    const t = new TestApp()
+    await t.launch()
+    const s = t.top<Tabshouchuan>()
+    await t.req(BOOKS, 'acinitdata').reply({
+      flag: 1,
+      dingzhi: [
+        { id: 1, pic: '', nm: '转运手串', fy: 500 },
+        { id: 4, pic: 'dz/4.jpg', nm: '平安手串', fy: '1990' },
+      ],
+    })
+    expect(s.state.dingZhiArr).toEqual([
+      { id: 1, pic: 'static/bg/zhuanyuner.png', nm: '转运手串', fy: 5 },
+      { id: 4, pic: 'dz/4.jpg', nm: '平安手串', fy: 19.9 },
+    ])
+    s.goDingZhi(s.state.dingZhiArr[0]!)
+    await t.settle()
+    expect(t.nav.top()!.route).toBe('pages/dingzhi/dingzhi')
+    expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({ id: 1, pic: 'static/bg/zhuanyuner.png', nm: '转运手串', fy: 5 })
+  })
+})

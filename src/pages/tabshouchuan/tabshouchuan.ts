@@ -1,5 +1,6 @@
 // Home tab 手串: carousel, category grid and the goods feed. Its first page also fills the shared
 // state every other screen reads (image root, counts, review mode, sign-in, tags, sub-categories).
+import { typeFromService, type DingzhiType } from '../../core/dingzhitype'
 import { lazyPass } from '../../core/lazy'
 import { buildGoodsList, hasGoods, SOLD_OUT_TAP, type GoodsRecord } from '../../core/goodsrecord'
 import type { Reply } from '../../core/netutl'
@@ -41,6 +42,8 @@ export interface HomeState {
   windowHeight: number
   netTipFlag: boolean
   defaultSrc: string
+  /** Customisation types offered on the first page: entries to the request form. */
+  dingZhiArr: DingzhiType[]
 }
 
 export default class Tabshouchuan extends Screen<HomeState> {
@@ -59,6 +62,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
     windowHeight: 0,
     netTipFlag: true,
     defaultSrc: 'static/pre500x500.png',
+    dingZhiArr: [],
   }
 
   private seconds(): number {
@@ -148,6 +152,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
       if (biaoti.bq !== undefined) store.setBqXiao(biaoti.bq)
     }
     if (hasGoods(reply)) st.goodsData = this.tiles(reply, true)
+    if (reply.dingzhi !== undefined && reply.dingzhi !== null) st.dingZhiArr = toList(reply.dingzhi).map(typeFromService)
     st.isInitData = true
     this.paging(reply)
     st.pullDownTime = st.loadtime = this.seconds()
@@ -298,6 +303,11 @@ export default class Tabshouchuan extends Screen<HomeState> {
       return
     }
     void this.ctx.nav.navigateTo('pages/goodsfenleione/goodsfenleione', { godata: JSON.stringify(entry) })
+  }
+
+  /** A tap on a customisation type: the request form with that type. */
+  goDingZhi(entry: DingzhiType): void {
+    void this.ctx.nav.navigateTo('pages/dingzhi/dingzhi', { data: JSON.stringify(entry) })
   }
 
   /** A tap on a feed tile. */

@@ -3,6 +3,7 @@ import { createWebExternal } from './external'
 import { createWebOverlay } from './overlay'
 import { createWebShell } from './shell'
 import { createWebUi } from './ui'
+import { createLazyVideo } from './videolazy'
 
 function systemName(): string {
   const ua = navigator.userAgent
@@ -112,5 +113,6 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
         window.open(url, '_blank', 'noopener,noreferrer')
       },
     },
+    video: createLazyVideo(settings),
   }
 }
