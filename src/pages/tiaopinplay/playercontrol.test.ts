@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type Tiaopinplay from '../pages/tiaopinplay/tiaopinplay'
-import { TestApp } from '../testing/headless'
-import { changeToTime, isRunning } from './player'
+import type Tiaopinplay from './tiaopinplay'
+import { TestApp } from '../../testing/headless'
+import { changeToTime, isRunning } from '../../core/player'
 
 const TAB = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/tiaopinplay/tiaopinplay'
