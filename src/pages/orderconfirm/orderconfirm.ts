@@ -239,6 +239,11 @@ export default class Orderconfirm extends Screen<OrderconfirmState> {
     this.setCents('countPayAll', st.cents.totalPay + 100 * f)
   }
 
+  /** An amount as the member reads it, in flowers. */
+  money(field: keyof Cents): string {
+    return amountText(this.state.cents[field])
+  }
+
   /** The address card: the address book, told which address this order goes to. */
   goAddress(): void {
     void this.ctx.nav.navigateTo(ADDRESS_BOOK, { addid: String(this.state.addressId) })
