@@ -16,7 +16,10 @@ describe('a partner buys a bracelet paid in flowers', () => {
   const stacked = async () => (await routes()).filter((r) => !r?.startsWith('pages/tab'))
   const toast = () => on.phone.page.locator('.van-toast:visible').innerText()
   const shot = async (name: string) => {
-    if (SHOTS) await on.phone.page.screenshot({ path: `${SHOTS}/${name}.png` })
+    if (!SHOTS) return
+    // Let pop-ups finish rising before the picture.
+    await on.phone.page.waitForTimeout(500)
+    await on.phone.page.screenshot({ path: `${SHOTS}/${name}.png` })
   }
   const tab = (text: string) => on.phone.page.locator('.q-tabbar').getByText(text, { exact: true }).click()
   /** The flower balance on 我的, as the member reads it. */
