@@ -40,11 +40,11 @@ describe('a partner buys a bracelet paid in flowers', () => {
     await login.getByText('现在登录').click()
     await expect.poll(() => stacked(), WAIT).toEqual([])
     await expect.poll(() => screen('tabmy/tabmy').isVisible()).toBe(true)
-    await expect.poll(flowers, WAIT).toBe('我的花朵:300')
+    await expect.poll(flowers, WAIT).toBe('我的花朵:400')
     before = await flowers()
     // A level-0 member sees only the flower row (the upgrade row needs review mode off).
     const rows = await screen('tabmy/tabmy').locator('.q-my__rows .van-cell').allInnerTexts()
-    expect(rows.map((r) => r.replace(/\s+/g, ''))).toContain('我的花朵:300')
+    expect(rows.map((r) => r.replace(/\s+/g, ''))).toContain('我的花朵:400')
     await shot('tabmy')
     expect(page.url()).toContain('#/pages/tabmy/tabmy')
   })
@@ -118,7 +118,7 @@ describe('a partner buys a bracelet paid in flowers', () => {
     expect(Math.round(Number(due) * 100)).toBe(Math.round(goodsTotal * 100) + 1500)
     await confirm.getByText('去结算').click()
     const pay = page.locator('.van-popup:visible .q-oc__sheet')
-    await expect.poll(() => pay.innerText()).toContain('我的小红花数量：300')
+    await expect.poll(() => pay.innerText()).toContain('我的小红花数量：400')
     await shot('orderconfirm-pay')
     await pay.getByText('确定,立即下单').click()
     await expect.poll(toast, WAIT).toBe('恭喜下单成功')
@@ -139,9 +139,9 @@ describe('a partner buys a bracelet paid in flowers', () => {
     await page.goBack()
     await expect.poll(() => stacked()).toEqual([])
     await tab('我的')
-    const left = (30000 - Math.round(Number(due) * 100)) / 100
+    const left = (40000 - Math.round(Number(due) * 100)) / 100
     await expect.poll(flowers, WAIT).toBe('我的花朵:' + String(left))
-    expect(before).toBe('我的花朵:300')
+    expect(before).toBe('我的花朵:400')
   })
 })
 
