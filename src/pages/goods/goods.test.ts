@@ -436,3 +436,19 @@ describe('goods on show', () => {
     expect(t.pending(IGOODS)).toHaveLength(0)
   })
 })
+
+describe('goods pictures after the sign-in gate', () => {
+  it('back from the sign-in choice, the detail pictures in the window load', async () => {
+    const { t, s } = await openGoods({ signedIn: false })
+    t.layout.detail = { 0: rect(400), 1: rect(844), 2: rect(845) }
+    await t.req(IGOODS, 'goodsinfo').reply({ flag: 1, lunbo: [], detail: ['a', 'b', 'c'], picall: { a: 'a.jpg', b: 'b.jpg', c: 'c.jpg' } })
+    s.buyItNow()
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, ROUTE, 'pages/regandlogwx/regandlogwx'])
+    await t.advance(1000)
+    expect(s.state.detailspic.map((p) => p.show)).toEqual([false, false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    expect(s.state.detailspic.map((p) => p.show)).toEqual([true, true, false])
+  })
+})

@@ -159,3 +159,28 @@ describe('links of the sign-in screen', () => {
     expect(t.nav.top()).toMatchObject({ route: 'pages/yinshi/yinshi', query: { flag } })
   })
 })
+
+describe('a sign-in reply acts on the screen that sent it', () => {
+  it.each([
+    ['a partner with "vuegoods" lands on the choice screen', 1, [HOME, CHOICE]],
+    ['a member not yet bound gets the binding screen in place of the sign-in', 0, [HOME, CHOICE, DAILI]],
+  ])('agreement opened while signing in: %s, the agreement goes too', async (_n, daili, routes) => {
+    const { t, s } = await openLogin('vuegoods')
+    fill(s)
+    s.doLogin()
+    s.goXieyi('xy')
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, CHOICE, ROUTE, 'pages/yinshi/yinshi'])
+    await t.req(REGISTER, 'acloginin').reply(ok({ daili }))
+    expect(t.routes()).toEqual(routes)
+  })
+
+  it('a double tap on "现在登录" sends one request', async () => {
+    const { t, s } = await openLogin()
+    fill(s)
+    s.doLogin()
+    s.doLogin()
+    await t.settle()
+    expect(t.pending(REGISTER, 'acloginin')).toHaveLength(1)
+  })
+})

@@ -441,3 +441,35 @@ describe('home taps', () => {
     expect(JSON.parse(t.nav.top()!.query.godata!)).toEqual({ mid: 1, image: ROOT + 'imgset/c1.png', text: '分类1', ismore: 0, link: '' })
   })
 })
+
+describe('home covers after the screen was covered', () => {
+  it('a goods opened within a second of the reply: coming back reveals the tiles in the window', async () => {
+    const { t, s } = await openHome()
+    await t.advance(800)
+    t.layout.tile = { 0: rect(300), 1: rect(900) }
+    await t.req(BOOKS, 'acinitdata').reply(firstPage())
+    await t.advance(500)
+    s.goGoods(s.state.goodsData[0]!)
+    await t.settle()
+    await t.advance(600)
+    expect(s.state.goodsData.map((g) => g.show)).toEqual([false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    expect(s.state.goodsData.map((g) => g.show)).toEqual([true, false])
+  })
+
+  it('started on another screen: the home tab reveals its tiles when it first comes into view', async () => {
+    const t = new TestApp()
+    t.layout.tile = { 0: rect(100), 1: rect(845) }
+    await t.launch()
+    await t.open('pages/yinshi/yinshi', { flag: 'xy' })
+    const home = t.nav.currentTab!.screen as Tabshouchuan
+    await t.req(BOOKS, 'acinitdata').reply(firstPage())
+    await t.advance(2000)
+    expect(home.state.goodsData.map((g) => g.show)).toEqual([false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    // 845 lies one pixel below an 844 px window.
+    expect(home.state.goodsData.map((g) => g.show)).toEqual([true, false])
+  })
+})
