@@ -21,7 +21,7 @@ export default fuzzCases<Myset>(
     name: 'myset logOutBack',
     route: ROUTE,
     query,
-    setup: (t) => t.storage.set(KMCOK_KEY, 'tok-12'),
+    setup: (t) => void t.storage.set(KMCOK_KEY, 'tok-12'),
     feed: (s, r) => s.logOutBack(r as never),
     good: { flag: 1 },
     check(_s, t) {
