@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestApp } from '../testing/headless'
 import { KMCOK_KEY } from './netutl'
-import { isWebAddress, UPDATE_MANDATORY_TEXT, UPDATE_OPTIONAL_TEXT } from './startup'
+import { isWebAddress } from './startup'
 
 async function launched(system = 'Android') {
   const t = new TestApp({ loader: async () => null, device: { system }, storage: { [KMCOK_KEY]: 'tok' } })
@@ -24,7 +24,7 @@ describe('update check at launch', () => {
   it('mandatory with an empty note: built-in text, one button, confirming opens the Android address', async () => {
     const t = await launched('Android')
     await t.req('m=index&ac=update').reply({ isUpdate: 1, confirm: 1, note: '', ...ADDR })
-    expect(t.openDialog()).toMatchObject({ title: '更新提示', content: UPDATE_MANDATORY_TEXT, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '更新提示', content: '新版本已发布啦，即将前往更新', showCancel: false })
     await t.press('确定')
     expect(t.openedUrls).toEqual([ADDR.Android])
   })
@@ -40,7 +40,7 @@ describe('update check at launch', () => {
   it('picks the iOS address on iOS, and the optional built-in text when the note is missing', async () => {
     const t = await launched('iOS')
     await t.req('m=index&ac=update').reply({ isUpdate: true, ...ADDR })
-    expect(t.openDialog()!.content).toBe(UPDATE_OPTIONAL_TEXT)
+    expect(t.openDialog()!.content).toBe('新版本已发布，是否选择更新')
     await t.press('确定')
     expect(t.openedUrls).toEqual([ADDR.iOS])
   })

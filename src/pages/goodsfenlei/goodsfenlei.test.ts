@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NVUE_OBJ } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Goodsfenlei from './goodsfenlei'
-import { FENLEI, GONE } from './goodsfenlei'
+import { FENLEI } from './goodsfenlei'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/goodsfenlei/goodsfenlei'
@@ -98,7 +98,7 @@ describe('tabbed category screen on load', () => {
 
   it('with no record stored says the content is gone and goes back once confirmed', async () => {
     const { t } = await openTabs(null)
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + GONE })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '您要查看的内容已下架，谢谢！' })
     expect(t.routes()).toEqual([HOME, ROUTE])
     await t.press('确定')
     expect(t.routes()).toEqual([HOME])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { rect, TestApp } from '../../testing/headless'
 import type Goodsfenleione from './goodsfenleione'
-import { FENLEI, GONE } from './goodsfenleione'
+import { FENLEI } from './goodsfenleione'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/goodsfenleione/goodsfenleione'
@@ -56,7 +56,7 @@ describe('single category list on load', () => {
     ['godata that is not JSON', { godata: '{mid:3' }],
   ])('with %s says the content is gone and goes back once confirmed', async (_n, query) => {
     const { t } = await openList(query)
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + GONE, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '您要查看的内容已下架，谢谢！', showCancel: false })
     expect(t.pending(FENLEI)).toHaveLength(0)
     await t.press('确定')
     expect(t.routes()).toEqual([HOME])

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { KMCOK_KEY } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Mobilelogin from './mobilelogin'
-import { BAD_MOBILE, NO_PASSWORD, REGISTER } from './mobilelogin'
+import { REGISTER } from './mobilelogin'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const NEWS = 'pages/tabnews/tabnews'
@@ -69,7 +69,7 @@ describe('phone sign-in checks, first failing one wins', () => {
     fill(s, mobile, '')
     s.doLogin()
     await t.settle()
-    expect(t.lastToast()).toEqual({ title: BAD_MOBILE, icon: 'none' })
+    expect(t.lastToast()).toEqual({ title: '您的手机号码不正确！', icon: 'none' })
     expect(t.pending(REGISTER)).toHaveLength(0)
   })
 
@@ -78,7 +78,7 @@ describe('phone sign-in checks, first failing one wins', () => {
     fill(s, '19912345678', '')
     s.doLogin()
     await t.settle()
-    expect(t.lastToast()).toEqual({ title: NO_PASSWORD, icon: 'none' })
+    expect(t.lastToast()).toEqual({ title: '请输入密码', icon: 'none' })
     expect(t.pending(REGISTER)).toHaveLength(0)
   })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NVUE_OBJ } from '../../core/netutl'
 import { rect, TestApp } from '../../testing/headless'
 import type Tabshouchuan from './tabshouchuan'
-import { BOOKS, LOST_CATEGORY } from './tabshouchuan'
+import { BOOKS } from './tabshouchuan'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROOT = 'http://pics.test/'
@@ -429,7 +429,7 @@ describe('home taps', () => {
     const { t, s } = await loadedHome(firstPage({ biaoti: { main: [category(3, { ismore: 1 })], fu: {} } }))
     s.goFenlei(s.state.biaotione[0]!)
     await t.settle()
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + LOST_CATEGORY, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '网络异常，信息丢失，请重启APP', showCancel: false })
     expect(t.routes()).toEqual([HOME])
   })
 
