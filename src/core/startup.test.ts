@@ -29,6 +29,27 @@ describe('update check at launch', () => {
     expect(t.openedUrls).toEqual([ADDR.Android])
   })
 
+  it.each([
+    ['"1"', '1', false],
+    ['"0"', '0', true],
+    ['0', 0, true],
+  ])('confirm %s as sent: cancel offered %s', async (_n, confirm, cancel) => {
+    const t = await launched('Android')
+    await t.req('m=index&ac=update').reply({ isUpdate: '1', confirm, note: '', ...ADDR })
+    expect(t.openDialog()).toMatchObject({ showCancel: cancel, content: cancel ? '新版本已发布，是否选择更新' : '新版本已发布啦，即将前往更新' })
+  })
+
+  it.each([
+    ['"0"', '0'],
+    ['0', 0],
+    ['empty text', ''],
+    ['false', false],
+  ])('isUpdate %s shows nothing', async (_n, isUpdate) => {
+    const t = await launched('Android')
+    await t.req('m=index&ac=update').reply({ isUpdate, confirm: 1, note: 'x', ...ADDR })
+    expect(t.dialogs).toHaveLength(0)
+  })
+
   it('optional with a note: the note and two buttons; cancel changes nothing', async () => {
     const t = await launched('iOS')
     await t.req('m=index&ac=update').reply({ isUpdate: '1', confirm: 0, note: '修复了若干问题', ...ADDR })

@@ -275,6 +275,17 @@ describe('tabbed category tabs', () => {
 })
 
 describe('tabbed category pull-to-refresh', () => {
+  it.each([
+    [50, false, '下拉可以刷新'],
+    [51, true, '释放立即刷新'],
+  ])('a pull of %i px over a 50 px area: refresh on release %s', async (distance, flag, text) => {
+    const { t, s } = await loadedTabs()
+    s.onPulling(0, distance, 50)
+    expect(s.state.newsList[0]).toMatchObject({ refreshFlag: flag, refreshText: text })
+    s.onRelease(0)
+    expect(t.pending(FENLEI)).toHaveLength(flag ? 1 : 0)
+  })
+
   it('a short pull released does not refresh', async () => {
     const { t, s } = await loadedTabs()
     s.onPulling(0, 30, 50)

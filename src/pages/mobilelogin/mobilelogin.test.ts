@@ -184,3 +184,17 @@ describe('a sign-in reply acts on the screen that sent it', () => {
     expect(t.pending(REGISTER, 'acloginin')).toHaveLength(1)
   })
 })
+
+describe('the partner flag of a sign-in reply, as number or text', () => {
+  it.each([
+    [1, [MY]],
+    ['1', [MY]],
+    [0, [HOME, CHOICE, DAILI]],
+    ['0', [HOME, CHOICE, DAILI]],
+  ])('daili %j', async (daili, routes) => {
+    const { t, s } = await openLogin()
+    await signIn(t, s, ok({ daili }))
+    expect(t.routes()).toEqual(routes)
+    expect(t.store.state.isDaiLi).toBe(routes.length === 1)
+  })
+})

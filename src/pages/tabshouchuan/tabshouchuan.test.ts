@@ -235,6 +235,16 @@ describe('home on show', () => {
     }
   })
 
+  it.each([
+    [360_000, 0],
+    [360_001, 1],
+  ])('shown again %i ms after the first page: %i new first-page requests', async (after, sent) => {
+    const { t } = await loadedHome()
+    await t.advance(after)
+    await showAgain(t)
+    expect(t.pending(BOOKS, 'acinitdata')).toHaveLength(sent)
+  })
+
   it('sets the badges from the shared state on every show', async () => {
     const { t } = await loadedHome()
     t.store.setMyNews(0)
@@ -256,6 +266,16 @@ describe('home pull-down', () => {
     await t.advance(1)
     expect(t.pullDownStops).toEqual([t.top().ctx.id])
     expect(t.pending(BOOKS)).toHaveLength(0)
+  })
+
+  it.each([
+    [300_000, 0],
+    [300_001, 1],
+  ])('a pull-down %i ms after the first page: %i requests', async (after, sent) => {
+    const { t, s } = await loadedHome()
+    await t.advance(after)
+    s.onPullDownRefresh()
+    expect(t.pending(BOOKS, 'acpulldown')).toHaveLength(sent)
   })
 
   it('after 300 s reloads page one of the goods alone', async () => {
@@ -471,5 +491,26 @@ describe('home covers after the screen was covered', () => {
     await t.advance(0)
     // 845 lies one pixel below an 844 px window.
     expect(home.state.goodsData.map((g) => g.show)).toEqual([true, false])
+  })
+})
+
+describe('home flags that arrive as text', () => {
+  it.each([
+    ['"1"', '1', true],
+    ['"0"', '0', false],
+    ['1', 1, true],
+    ['0', 0, false],
+  ])('istest, isdaili and ismore of %s', async (_n, v, on) => {
+    const { t, s } = await loadedHome(firstPage({ istest: v, isdaili: v, ismore: v }))
+    expect([t.store.state.isTestNow, t.store.state.isDaiLi]).toEqual([on, on])
+    expect([s.state.loadingType, s.state.loadMoreText, s.state.pageNow]).toEqual(on ? [0, '上拉显示更多...', 2] : [3, '没有更多数据了！', 1])
+  })
+
+  it.each([
+    ['"1"', '1', true],
+    ['"0"', '0', false],
+  ])('a goods whose saleout is %s', async (_n, v, out) => {
+    const { s } = await loadedHome(firstPage({ goods: [goodsItem(1, { saleout: v })], goodsbuy: { 1: counts(10, 2) } }))
+    expect(s.state.goodsData[0]!.saleout).toBe(out)
   })
 })
