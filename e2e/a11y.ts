@@ -8,8 +8,12 @@ export { accessibilityViolations }
 
 /** No WCAG 2 A or AA violation on the page as drawn now. */
 export async function expectAccessible(page: Page, scope?: string): Promise<void> {
-  // Let transitions (toasts, sheets, fading title bars) settle so colours are measured as seen.
-  await page.waitForTimeout(400)
+  // Let transitions (toasts, sheets, fading title bars) finish so colours are measured as seen,
+  // not half-faded.
+  await page.waitForTimeout(100)
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
+    .catch(() => undefined)
   const found = await accessibilityViolations(page, scope)
   expect(found.map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.targets.slice(0, 6).join('\n    ')}`)).toEqual([])
 }
