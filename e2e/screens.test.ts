@@ -104,7 +104,6 @@ describe('every built screen as a member meets it', () => {
   })
 
   it('the profile keeps a pasted number whole, so a wrong one is refused rather than cut to another', async () => {
-    const { page } = on.phone
     await go('pages/myinfor/myinfor')
     const infor = screen('myinfor/myinfor').last()
     const phoneField = infor.locator('input[name="myphone"]')
