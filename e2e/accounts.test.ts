@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
 import { shopWithPhone } from './session'
 
 describe('a new member on the way to a purchase', () => {
@@ -19,11 +20,14 @@ describe('a new member on the way to a purchase', () => {
     await buy()
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('您还没有登录，请登录！')
     const choice = screen('regandlogwx/regandlogwx')
+    await expectAccessible(page)
     await choice.locator('.q-agree__box').click()
     await choice.getByText('手机号码登录').click()
     await screen('mobilelogin/mobilelogin').getByText('【立即注册】').click()
 
     const reg = screen('mobilereg/mobilereg')
+    await expect.poll(() => reg.isVisible()).toBe(true)
+    await expectAccessible(page)
     await reg.locator('input[name="nikename"]').fill('新朋友')
     await reg.locator('input[name="regmobile"]').fill('13712345678')
     await reg.locator('input[name="mobilecode"]').fill('qingxin2026')
@@ -49,6 +53,7 @@ describe('a new member on the way to a purchase', () => {
     await bind.getByText('提交设置').click()
     const tip = page.locator('.q-bind__tipbox')
     await expect.poll(() => tip.locator('.q-bind__name').innerText()).toBe('周语桐')
+    await expectAccessible(page)
     await tip.getByText('正确，提交设置').click()
 
     // "vuegoods": one screen back from the screen that was replaced.

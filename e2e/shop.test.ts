@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
 import { openPhone, startShop, type Phone, type Shop } from './harness'
 
 interface Pick {
@@ -60,6 +61,7 @@ describe('browsing the shop', () => {
     const { page } = phone
     const home = screen('tabshouchuan/tabshouchuan')
     await expect.poll(() => home.locator('.q-tile').count()).toBeGreaterThan(3)
+    await expectAccessible(page)
 
     // Scrolling to the end of the feed brings the next page.
     const first = await home.locator('.q-tile').count()
@@ -72,10 +74,12 @@ describe('browsing the shop', () => {
     const list = screen('goodsfenleione/goodsfenleione')
     await expect.poll(() => list.locator('.q-tile').count()).toBeGreaterThan(0)
     await expect.poll(() => list.locator('.q-titlebar__title').innerText()).toBe(pick.category)
+    await expectAccessible(page)
 
     await list.locator('.q-tile', { hasText: pick.goods }).locator('.q-tile__pic').click()
     const goods = screen('goods/goods')
     await expect.poll(() => goods.locator('.q-goods__title').innerText()).toBe(pick.goods)
+    await expectAccessible(page)
 
     await page.locator('.q-overlay:visible .q-overlay__item', { hasText: '直接下单' }).click()
     await expect.poll(() => toast().innerText()).toBe('您还没有登录，请登录！')
@@ -104,6 +108,7 @@ describe('browsing the shop', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true)
     const chips = sheet.locator('.q-sheet__chip')
     await expect.poll(() => chips.allInnerTexts()).toEqual(pick.options.map((o) => o.name))
+    await expectAccessible(page)
     const greyed = await chips.evaluateAll((els) => els.map((e) => e.classList.contains('q-sheet__chip--out')))
     expect(greyed).toEqual(pick.options.map((o) => o.left === 0))
 

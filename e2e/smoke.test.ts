@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
 import { shopWithPhone } from './session'
 
 describe('the app in a phone-sized browser', () => {
@@ -13,6 +14,7 @@ describe('the app in a phone-sized browser', () => {
     expect(update).toHaveLength(1)
     expect(update[0]!.names).toEqual(['appid', 'version', 'vsbb', 'isos'])
     expect(update[0]!.fields).toMatchObject({ version: '1.0.0', vsbb: 'v200', isos: 'no' })
+    await expectAccessible(page)
   })
 
   it('gives every screen an address: opening one stacks it on the home tab, and back returns', async () => {

@@ -4,7 +4,8 @@ import { NOT_SIGNED_IN } from '../src/errors'
 import { NOT_REGISTERED } from '../src/ops/account'
 import { UNKNOWN_CODE } from '../src/ops/addin'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
-import { TestShop } from './helpers'
+import { handleApi } from '../src/protocol'
+import { signedFields, TestShop } from './helpers'
 
 let shop: TestShop
 afterEach(() => shop?.close())
@@ -120,5 +121,54 @@ describe('deleting the account', () => {
     const before = JSON.stringify(shop.db.prepare('SELECT * FROM members').all())
     expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
     expect(JSON.stringify(shop.db.prepare('SELECT * FROM members').all())).toBe(before)
+  })
+})
+
+describe('session lifetime on a moving clock', () => {
+  const DAY = 24 * 3600 * 1000
+  const mine = () => shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })
+
+  it('used again at 29 days it lives on, and each use starts the 30 days again', () => {
+    shop = new TestShop()
+    shop.loginAs(demo('member').mobile)
+    shop.now += 29 * DAY
+    expect(mine().flag).toBe(1)
+    // 58 days after sign-in but only 29 after the last use.
+    shop.now += 29 * DAY
+    expect(mine().flag).toBe(1)
+  })
+
+  it('idle for 31 days it is refused, and stays refused after that', () => {
+    shop = new TestShop()
+    shop.loginAs(demo('member').mobile)
+    shop.now += 31 * DAY
+    expect(mine()).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    shop.now += 1000
+    expect(mine()).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+  })
+
+  it.each([
+    ['exactly 30 days idle: still good', 30 * DAY, 1],
+    ['30 days and 1 ms idle: refused', 30 * DAY + 1, 0],
+  ])('%s', (_n, idle, flag) => {
+    shop = new TestShop()
+    shop.loginAs(demo('member').mobile)
+    shop.now += idle
+    expect(mine().flag).toBe(flag)
+  })
+})
+
+describe('service clock skew, at the 5 minutes', () => {
+  it.each([
+    ['5 minutes behind', -300_000, 1],
+    ['5 minutes and 1 ms behind', -300_001, 0],
+    ['5 minutes ahead', 300_000, 1],
+    ['5 minutes and 1 ms ahead', 300_001, 0],
+  ])('a phone clock %s', (_n, offset, flag) => {
+    shop = new TestShop()
+    const tm = shop.now + offset
+    const r = handleApi(shop.db, shop.settings, { m: 'index', ac: 'getsysset', fields: signedFields(shop.settings, { acflag: 'acloginflag' }, '', tm) }, shop.now)
+    expect(r.flag).toBe(flag)
+    if (flag === 0) expect(r.msg).toBe('请求已过期，请检查手机时间')
   })
 })

@@ -27,9 +27,11 @@ function row(table: Record<string, Leave>, flag: string, dflt: Leave): Leave {
   return Object.hasOwn(table, flag) ? table[flag]! : dflt
 }
 
+// A reply may arrive after the member opened something over the screen that sent it (an
+// agreement text): going back leaves that screen itself, not whatever is on top now.
 function leave(ctx: ScreenCtx, to: Leave): void {
   if ('tab' in to) void ctx.nav.switchTab(to.tab)
-  else void ctx.nav.navigateBack(to.back)
+  else void ctx.nav.backFrom(ctx.id)
 }
 
 function bottomToast(ctx: ScreenCtx, title: string): void {
@@ -72,7 +74,7 @@ export function returnAfterSignIn(ctx: ScreenCtx, partnerFlag: unknown, backflag
     return
   }
   bottomToast(ctx, ENTER_INVITE)
-  void ctx.nav.redirectTo(BINDING, { backflag })
+  void ctx.nav.redirectFrom(ctx.id, BINDING, { backflag })
 }
 
 /** 【 返回 】 on the sign-in choice screen. */

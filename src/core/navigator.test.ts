@@ -143,6 +143,74 @@ describe('navigator', () => {
   })
 })
 
+describe('navigator, less common paths', () => {
+  it('tapping the tab in view neither hides nor shows it again, and keeps it', async () => {
+    const t = await app()
+    log.length = 0
+    expect(await t.nav.switchTab('pages/tabshouchuan/tabshouchuan')).toBe(true)
+    expect(log).toEqual([])
+    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan'])
+  })
+
+  it('carries operations out in call order even when an earlier screen loads slowly', async () => {
+    log.length = 0
+    const slow = new Set(['pages/goods/goods'])
+    const t = new TestApp({
+      loader: async (route) => {
+        if (slow.has(route)) await new Promise((r) => setTimeout(r, 20))
+        return Probe
+      },
+    })
+    await t.launch()
+    const a = t.nav.navigateTo('pages/goods/goods')
+    const b = t.nav.navigateTo('pages/orderconfirm/orderconfirm')
+    const c = t.nav.navigateBack()
+    const d = t.nav.redirectTo('pages/daili/daili')
+    expect(await Promise.all([a, b, c, d])).toEqual([true, true, true, true])
+    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/daili/daili'])
+    expect(log.filter((l) => !l.startsWith('timer'))).toEqual([
+      'load tabshouchuan {}',
+      'show tabshouchuan',
+      'hide tabshouchuan',
+      'load goods {}',
+      'show goods',
+      'hide goods',
+      'load orderconfirm {}',
+      'show orderconfirm',
+      'unload orderconfirm',
+      'show goods',
+      'unload goods',
+      'load daili {}',
+      'show daili',
+    ])
+  })
+
+  it('leaving a screen itself removes it and what lies above it, whatever is on top', async () => {
+    const t = await app()
+    await t.open('pages/goods/goods')
+    const signIn = await t.open<Probe>('pages/regandlogwx/regandlogwx')
+    await t.open('pages/yinshi/yinshi')
+    expect(await t.nav.backFrom(signIn.ctx.id)).toBe(true)
+    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods'])
+    expect(log.slice(-3)).toEqual(['unload yinshi', 'unload regandlogwx', 'show goods'])
+    // Gone already: nothing more is removed.
+    expect(await t.nav.backFrom(signIn.ctx.id)).toBe(false)
+    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods'])
+  })
+
+  it('replacing a screen itself drops what lies above it and puts the new screen in its place', async () => {
+    const t = await app()
+    await t.open('pages/goods/goods')
+    const signIn = await t.open<Probe>('pages/mobilelogin/mobilelogin')
+    await t.open('pages/yinshi/yinshi')
+    expect(await t.nav.redirectFrom(signIn.ctx.id, 'pages/daili/daili', { backflag: 'vuegoods' })).toBe(true)
+    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/daili/daili'])
+    expect(t.nav.top()!.query).toEqual({ backflag: 'vuegoods' })
+    expect(await t.nav.redirectFrom(signIn.ctx.id, 'pages/myset/myset')).toBe(false)
+    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/daili/daili'])
+  })
+})
+
 describe('route addresses', () => {
   it('round-trips a JSON query with & and = inside', () => {
     const godata = JSON.stringify({ title: '粉晶 & 白水晶 = 爱', gid: 3 })

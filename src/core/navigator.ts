@@ -29,6 +29,13 @@ export interface NavApi {
   navigateBack(delta?: number): Promise<boolean>
   /** Open "route?key=value…" as a navigation (links named by the service). */
   open(url: string): Promise<boolean>
+  /**
+   * Leave screen `id` itself: it and every screen stacked above it go, whatever is on top by
+   * now (a reply that arrives after the member opened something else). Nothing when it is gone.
+   */
+  backFrom(id: number): Promise<boolean>
+  /** Replace screen `id` itself (and what is stacked above it) by `url`; nothing when it is gone. */
+  redirectFrom(id: number, url: string, query?: Query): Promise<boolean>
 }
 
 /** Splits "pages/x/x?a=1&b=2" into route and query; values are percent-decoded when they can be. */
@@ -176,6 +183,35 @@ export class Navigator implements NavApi {
 
   open(url: string): Promise<boolean> {
     return this.navigateTo(url)
+  }
+
+  backFrom(id: number): Promise<boolean> {
+    return this.enqueue(async () => {
+      const at = this.stack.findIndex((e) => e.id === id)
+      if (at < 0) return false
+      return this.doBack(this.stack.length - at)
+    })
+  }
+
+  redirectFrom(id: number, url: string, extra: Query = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (this.stack.findIndex((e) => e.id === id) < 0) return false
+      const target = this.target(url, extra)
+      if (!target) return false
+      if (target.info.tab) return this.doSwitchTab(target.info)
+      const entry = await this.create(target.info, target.query)
+      // Loading the new screen may have taken a moment: look again for the one to replace.
+      const at = this.stack.findIndex((e) => e.id === id)
+      if (at < 0) return false
+      const above = this.stack.splice(at + 1).reverse()
+      for (const e of above) this.unload(e)
+      const removed = this.stack.pop()!
+      this.unload(removed)
+      this.stack.push(entry)
+      this.emit({ kind: 'replace', entry, removed })
+      this.start(entry)
+      return true
+    })
   }
 
   /** The catalogue entry and query a URL names; null for a route outside the catalogue. */

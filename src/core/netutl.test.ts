@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { TestApp, T0 } from '../testing/headless'
-import { CMFORM_KEY, KMCOK_KEY, NETWORK_FLASH, NVUE_OBJ, type Reply } from './netutl'
+import { CMFORM_KEY, KMCOK_KEY, NVUE_OBJ, type Reply } from './netutl'
 import { digests, signature } from './sign'
 
 const KEY = 'Abc-def_GHI!jkl#mno$pqr%stu&vwx*yz01'
@@ -112,13 +112,30 @@ describe('myPost', () => {
     expect(t.loading).toBe(false)
     expect(t.storage.get(CMFORM_KEY)).toBe('keep')
     if (kind === 'toast') {
-      expect(t.toasts).toEqual([{ title: NETWORK_FLASH, icon: 'none' }])
+      expect(t.toasts).toEqual([{ title: '检测到手机网络闪断，请确认', icon: 'none' }])
       expect(t.dialogs).toHaveLength(0)
     } else {
       expect(t.toasts).toHaveLength(0)
-      expect(t.openDialog()).toMatchObject({ content: NETWORK_FLASH, showCancel: false, confirmText: '确定' })
+      expect(t.openDialog()).toMatchObject({ content: '检测到手机网络闪断，请确认', showCancel: false, confirmText: '确定' })
       expect(t.openDialog()!.title).toBeUndefined()
     }
+  })
+
+  it.each([
+    [204, ''],
+    [301, '{"flag":1,"formhash":"new","ccccck":"tok-new"}'],
+    [302, '{"flag":1,"formhash":"new"}'],
+    [304, ''],
+    [199, '{"flag":1,"formhash":"new"}'],
+    [201, '{"flag":1,"formhash":"new","ccccck":"tok-new"}'],
+  ])('status %i is not 200: toast only, no handler, nothing stored', async (status, body) => {
+    const t = new TestApp({ storage: { [CMFORM_KEY]: 'keep', [KMCOK_KEY]: 'tok-old' } })
+    let called = false
+    t.app.net.myPost('m=a&ac=b', {}, () => (called = true))
+    await sent(t).raw(status, body)
+    expect(called).toBe(false)
+    expect(t.toasts).toEqual([{ title: '检测到手机网络闪断，请确认', icon: 'none' }])
+    expect([t.storage.get(CMFORM_KEY), t.storage.get(KMCOK_KEY)]).toEqual(['keep', 'tok-old'])
   })
 
   it('hands a body that is not JSON to the handler as text, storing nothing', async () => {

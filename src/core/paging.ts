@@ -21,12 +21,14 @@ export function pagingInitial(): PagingState {
 
 /**
  * Reaching the bottom: at the end, say so again; when idle, schedule one load-more 300 ms later
- * (it is marked as loading as it sends); while scheduled or loading, nothing.
+ * (it is marked as loading as it sends); while scheduled or loading, nothing. A list that keeps
+ * one mark for "scheduled or under way" (the single-category list) passes 1 as `sendingType`.
  */
 export function reachBottom(
   st: PagingState,
   setTimeout: (fn: () => void, ms: number) => unknown,
   loadMore: () => void,
+  sendingType: number = LoadingType.Loading,
 ): void {
   if (st.loadingType === 3) {
     st.loadMoreText = NO_MORE_AGAIN_TEXT
@@ -36,7 +38,7 @@ export function reachBottom(
   st.loadingType = 1
   st.showLoadMore = true
   setTimeout(() => {
-    st.loadingType = 2
+    st.loadingType = sendingType
     loadMore()
   }, LOAD_MORE_DELAY_MS)
 }

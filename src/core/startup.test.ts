@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestApp } from '../testing/headless'
 import { KMCOK_KEY } from './netutl'
-import { isWebAddress, UPDATE_MANDATORY_TEXT, UPDATE_OPTIONAL_TEXT } from './startup'
+import { isWebAddress } from './startup'
 
 async function launched(system = 'Android') {
   const t = new TestApp({ loader: async () => null, device: { system }, storage: { [KMCOK_KEY]: 'tok' } })
@@ -24,9 +24,30 @@ describe('update check at launch', () => {
   it('mandatory with an empty note: built-in text, one button, confirming opens the Android address', async () => {
     const t = await launched('Android')
     await t.req('m=index&ac=update').reply({ isUpdate: 1, confirm: 1, note: '', ...ADDR })
-    expect(t.openDialog()).toMatchObject({ title: '更新提示', content: UPDATE_MANDATORY_TEXT, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '更新提示', content: '新版本已发布啦，即将前往更新', showCancel: false })
     await t.press('确定')
     expect(t.openedUrls).toEqual([ADDR.Android])
+  })
+
+  it.each([
+    ['"1"', '1', false],
+    ['"0"', '0', true],
+    ['0', 0, true],
+  ])('confirm %s as sent: cancel offered %s', async (_n, confirm, cancel) => {
+    const t = await launched('Android')
+    await t.req('m=index&ac=update').reply({ isUpdate: '1', confirm, note: '', ...ADDR })
+    expect(t.openDialog()).toMatchObject({ showCancel: cancel, content: cancel ? '新版本已发布，是否选择更新' : '新版本已发布啦，即将前往更新' })
+  })
+
+  it.each([
+    ['"0"', '0'],
+    ['0', 0],
+    ['empty text', ''],
+    ['false', false],
+  ])('isUpdate %s shows nothing', async (_n, isUpdate) => {
+    const t = await launched('Android')
+    await t.req('m=index&ac=update').reply({ isUpdate, confirm: 1, note: 'x', ...ADDR })
+    expect(t.dialogs).toHaveLength(0)
   })
 
   it('optional with a note: the note and two buttons; cancel changes nothing', async () => {
@@ -40,7 +61,7 @@ describe('update check at launch', () => {
   it('picks the iOS address on iOS, and the optional built-in text when the note is missing', async () => {
     const t = await launched('iOS')
     await t.req('m=index&ac=update').reply({ isUpdate: true, ...ADDR })
-    expect(t.openDialog()!.content).toBe(UPDATE_OPTIONAL_TEXT)
+    expect(t.openDialog()!.content).toBe('新版本已发布，是否选择更新')
     await t.press('确定')
     expect(t.openedUrls).toEqual([ADDR.iOS])
   })

@@ -17,7 +17,9 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+/** Numbers come as numbers or their text, so "0" says "no update" just as 0 does. */
 function isSet(v: unknown): boolean {
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d*)?\s*$/.test(v)) return Number(v) !== 0
   return v !== undefined && v !== null && v !== false && v !== 0 && v !== ''
 }
 

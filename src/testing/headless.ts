@@ -434,7 +434,8 @@ export class TestApp {
         removeTabBadge: (i) => void self.badges.delete(i),
         stopPullDown: (id) => void self.pullDownStops.push(id),
         lockOrientation: (k) => void self.orientation.push(k),
-        measure: async (_id, group) => ({ ...(self.layout[group] ?? {}) }),
+        // As in the browser, a screen out of view has nothing on screen to measure.
+        measure: async (id, group) => (self.app.nav.top()?.id === id ? { ...(self.layout[group] ?? {}) } : {}),
       },
       overlay: {
         create(screenId, drawing) {

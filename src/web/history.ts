@@ -54,9 +54,9 @@ export function syncHistory(nav: Navigator): void {
       else history.pushState({ qdepth: depth } satisfies HState, '', address)
       adopt = false
       hDepth = depth
-    } else if (e.kind === 'replace') {
-      history.replaceState({ qdepth: depth } satisfies HState, '', address)
     } else {
+      // A replace may also have dropped screens above the one replaced (a sign-in screen that
+      // had an agreement open on it): step back to the new depth, then write the address.
       goBackTo(depth, address)
     }
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestApp } from '../../testing/headless'
 import type Daili from './daili'
-import { ADDIN, ALREADY_SET, LOGO } from './daili'
+import { ADDIN, LOGO } from './daili'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const NEWS = 'pages/tabnews/tabnews'
@@ -72,7 +72,7 @@ describe('binding screen on load', () => {
     ['tabKeCheng', [MY]],
   ])('a member already bound, with backflag %s, is told so and leaves at once for %j', async (backflag, routes) => {
     const { t } = await withData({ yaospace: offered, space: { yao: '1' } }, { backflag })
-    expect(t.lastToast()).toEqual({ title: ALREADY_SET, icon: 'none', position: 'bottom' })
+    expect(t.lastToast()).toEqual({ title: '已设置并更新', icon: 'none', position: 'bottom' })
     expect(t.store.state.isDaiLi).toBe(true)
     expect(t.routes()).toEqual(routes)
   })

@@ -452,3 +452,44 @@ describe('picture addresses from the route query and the service', () => {
     expect(s.state.imgUrls).toEqual(['http://pics.test/p/a.jpg'])
   })
 })
+
+describe('goods pictures after the sign-in gate', () => {
+  it('back from the sign-in choice, the detail pictures in the window load', async () => {
+    const { t, s } = await openGoods({ signedIn: false })
+    t.layout.detail = { 0: rect(400), 1: rect(844), 2: rect(845) }
+    await t.req(IGOODS, 'goodsinfo').reply({ flag: 1, lunbo: [], detail: ['a', 'b', 'c'], picall: { a: 'a.jpg', b: 'b.jpg', c: 'c.jpg' } })
+    s.buyItNow()
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, ROUTE, 'pages/regandlogwx/regandlogwx'])
+    await t.advance(1000)
+    expect(s.state.detailspic.map((p) => p.show)).toEqual([false, false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    expect(s.state.detailspic.map((p) => p.show)).toEqual([true, true, false])
+  })
+})
+
+describe('goods detail: which check speaks first', () => {
+  it('signed out and sold out: the login gate speaks, not the sold-out dialog', async () => {
+    const { t, s } = await openGoods({ rec: record({ saleout: true }), signedIn: false })
+    s.buyItNow()
+    await t.settle()
+    expect(t.lastToast()).toEqual({ title: '您还没有登录，请登录！', icon: 'none', position: 'bottom' })
+    expect(t.dialogs).toHaveLength(0)
+    expect(t.routes()).toEqual([HOME, ROUTE, 'pages/regandlogwx/regandlogwx'])
+  })
+
+  it.each([
+    // 20 sold of 40: at 20 pieces there is no room and the limit is reached: the stock speaks.
+    [40, '库存不足啦'],
+    // One piece more in stock: room at 20, so only the limit speaks.
+    [41, '您已经达到上限啦'],
+  ])('at 20 pieces with %i in stock and 20 sold, "+" says %s', async (goodsqty, toast) => {
+    const { t, s } = await sheetOpen(NO_SPECS, { rec: record({ goodsqty, buynum: 20 }) })
+    for (let i = 0; i < 19; i++) s.addBuyNum()
+    expect(s.state.buyNumSet).toBe(20)
+    s.addBuyNum()
+    expect(s.state.buyNumSet).toBe(20)
+    expect(t.lastToast()).toEqual({ title: toast, icon: 'none' })
+  })
+})

@@ -1,6 +1,7 @@
 // Goods detail: pictures of one bracelet, the purchase bar at the foot, and the
 // specification sheet where the member picks specifications and a quantity before ordering.
 import { lazyPass } from '../../core/lazy'
+import { lazyOnShow } from '../../core/goodslist'
 import { loginGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
@@ -151,10 +152,7 @@ export default class Goods extends Screen<GoodsState> {
     }
     if (!st.tabviewinit) this.createTabView()
     this.closeSheet()
-    if (!st.lazyShow) {
-      st.lazyShow = true
-      this.ctx.setTimeout(() => this.lazyLoad(), 1000)
-    }
+    lazyOnShow(this.ctx, st, () => this.lazyLoad(), 1000)
   }
 
   onHide(): void {

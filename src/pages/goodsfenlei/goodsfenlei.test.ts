@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NVUE_OBJ } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Goodsfenlei from './goodsfenlei'
-import { FENLEI, GONE } from './goodsfenlei'
+import { FENLEI } from './goodsfenlei'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/goodsfenlei/goodsfenlei'
@@ -98,7 +98,7 @@ describe('tabbed category screen on load', () => {
 
   it('with no record stored says the content is gone and goes back once confirmed', async () => {
     const { t } = await openTabs(null)
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + GONE })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '您要查看的内容已下架，谢谢！' })
     expect(t.routes()).toEqual([HOME, ROUTE])
     await t.press('确定')
     expect(t.routes()).toEqual([HOME])
@@ -275,6 +275,17 @@ describe('tabbed category tabs', () => {
 })
 
 describe('tabbed category pull-to-refresh', () => {
+  it.each([
+    [50, false, '下拉可以刷新'],
+    [51, true, '释放立即刷新'],
+  ])('a pull of %i px over a 50 px area: refresh on release %s', async (distance, flag, text) => {
+    const { t, s } = await loadedTabs()
+    s.onPulling(0, distance, 50)
+    expect(s.state.newsList[0]).toMatchObject({ refreshFlag: flag, refreshText: text })
+    s.onRelease(0)
+    expect(t.pending(FENLEI)).toHaveLength(flag ? 1 : 0)
+  })
+
   it('a short pull released does not refresh', async () => {
     const { t, s } = await loadedTabs()
     s.onPulling(0, 30, 50)

@@ -1,7 +1,8 @@
 // Tabbed category screen: one main category, one tab per sub-category, each tab a list of its own
 // with pull-to-refresh and further pages at its end. The tabs come from the hand-over record the
 // home screen stored just before opening it.
-import { buildGoodsList, hasGoods, SOLD_OUT_TAP, type GoodsRecord } from '../../core/goodsrecord'
+import { buildGoodsList, hasGoods, type GoodsRecord } from '../../core/goodsrecord'
+import { openGoods } from '../../core/goodslist'
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/num'
 import { infoDialog } from '../../core/reply'
@@ -222,10 +223,6 @@ export default class Goodsfenlei extends Screen<FenleiState> {
 
   /** A tap on a tile's picture, sold-out overlay, title or price. */
   goGoods(rec: GoodsRecord): void {
-    if (rec.saleout) {
-      this.ctx.ui.toast({ title: SOLD_OUT_TAP, icon: 'none' })
-      return
-    }
-    void this.ctx.nav.navigateTo('pages/goods/goods', { godata: JSON.stringify(rec) })
+    openGoods(this.ctx, rec)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { rect, TestApp } from '../../testing/headless'
 import type Goodsfenleione from './goodsfenleione'
-import { FENLEI, GONE } from './goodsfenleione'
+import { FENLEI } from './goodsfenleione'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/goodsfenleione/goodsfenleione'
@@ -56,7 +56,7 @@ describe('single category list on load', () => {
     ['godata that is not JSON', { godata: '{mid:3' }],
   ])('with %s says the content is gone and goes back once confirmed', async (_n, query) => {
     const { t } = await openList(query)
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + GONE, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '您要查看的内容已下架，谢谢！', showCancel: false })
     expect(t.pending(FENLEI)).toHaveLength(0)
     await t.press('确定')
     expect(t.routes()).toEqual([HOME])
@@ -209,5 +209,55 @@ describe('single category list pictures and taps', () => {
     await t.settle()
     expect(t.routes()).toEqual([HOME, ROUTE, 'pages/goods/goods'])
     expect(JSON.parse(t.nav.top()!.query.godata!)).toMatchObject({ gid: 2, saleout: false })
+  })
+})
+
+describe('single category list recovery after a failed or lost first page', () => {
+  it.each([
+    ['lost on the way', (t: TestApp) => t.req(FENLEI, 'acfeileione').fail()],
+    ['refused', (t: TestApp) => t.req(FENLEI, 'acfeileione').reply({ flag: 0, msg: '稍后再试' })],
+    ['another status', (t: TestApp) => t.req(FENLEI, 'acfeileione').reply('', 502)],
+  ])('first page %s: the spinner stops, and a pull-down on the empty list loads page 1 again', async (_n, answer) => {
+    const { t, s } = await openList()
+    s.onPullDownRefresh()
+    await t.settle()
+    const sent = t.pending(FENLEI, 'acfeileione')
+    expect(sent).toHaveLength(2)
+    await answer(t)
+    await answer(t)
+    expect(t.pullDownStops.filter((id) => id === s.ctx.id)).toHaveLength(2)
+    await t.advance(10_000)
+    s.onPullDownRefresh()
+    await t.settle()
+    const again = t.req(FENLEI, 'acfeileione')
+    expect(again.fields).toMatchObject({ mid: '3', page: '1' })
+    await again.reply(page([5]))
+    expect(s.state.goodsData.map((g) => g.gid)).toEqual([5])
+  })
+
+  it('a list that has tiles keeps the 300 s gap between pull-downs', async () => {
+    const { t, s } = await loadedList()
+    await t.advance(300_000)
+    s.onPullDownRefresh()
+    await t.settle()
+    expect(t.pending(FENLEI, 'acfeileione')).toHaveLength(0)
+    await t.advance(500)
+    await t.advance(1)
+    s.onPullDownRefresh()
+    await t.settle()
+    expect(t.pending(FENLEI, 'acfeileione')).toHaveLength(1)
+  })
+
+  it('back from a goods, tiles in the window that were skipped while covered load', async () => {
+    const { t, s } = await openList()
+    t.layout.tile = { 0: rect(200), 1: rect(900) }
+    await t.req(FENLEI, 'acfeileione').reply(page([1, 2]))
+    s.goGoods(s.state.goodsData[1]!)
+    await t.settle()
+    await t.advance(1000)
+    expect(s.state.goodsData.map((g) => g.show)).toEqual([false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    expect(s.state.goodsData.map((g) => g.show)).toEqual([true, false])
   })
 })

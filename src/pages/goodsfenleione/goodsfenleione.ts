@@ -1,10 +1,10 @@
 // Single-category list: every goods of one main category in one list, with the page's own
 // pull-down and further pages at its end; covers load as their tiles come into the window.
-import { lazyPass } from '../../core/lazy'
-import { buildGoodsList, hasGoods, SOLD_OUT_TAP, type GoodsRecord } from '../../core/goodsrecord'
+import { buildGoodsList, hasGoods, type GoodsRecord } from '../../core/goodsrecord'
+import { coverLoaded, lazyOnShow, openGoods, tilesPass } from '../../core/goodslist'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toText } from '../../core/num'
-import { MORE_TEXT, NO_MORE_AGAIN_TEXT, NO_MORE_TEXT, LOADING_TEXT } from '../../core/paging'
+import { LoadingType, pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { infoDialog } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
 
@@ -32,9 +32,7 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
     fenleiObj: {},
     goodsData: [],
     pageNow: 1,
-    loadingType: 0,
-    showLoadMore: false,
-    loadMoreText: LOADING_TEXT,
+    ...pagingInitial(),
     pullDownTime: 0,
     windowHeight: 0,
     lazyShow: false,
@@ -59,32 +57,34 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
   }
 
   onShow(): void {
-    if (this.state.lazyShow) return
-    this.state.lazyShow = true
-    this.ctx.setTimeout(() => this.lazyLoad(), 800)
+    lazyOnShow(this.ctx, this.state, () => this.lazyLoad(), 800)
   }
 
+  /** The first page, also for a pull-down; whatever becomes of it, the pull-down spinner stops. */
   getFirstPage(): void {
-    this.ctx.myPost(FENLEI, { acflag: 'acfeileione', mid: this.state.fenleiObj.mid, page: 1 }, (r) => this.getFirstPageBack(r))
+    this.ctx.net.myPost(
+      FENLEI,
+      { acflag: 'acfeileione', mid: this.state.fenleiObj.mid, page: 1 },
+      (r) => this.getFirstPageBack(r),
+      () => this.ctx.stopPullDownRefresh(),
+    )
   }
 
   getFirstPageBack(reply: Reply): void {
-    if (!this.ctx.showerrormsg(reply)) {
-      // The message is shown; the pull-down indicator should not keep turning behind it.
-      this.ctx.stopPullDownRefresh()
-      return
-    }
+    if (!this.ctx.showerrormsg(reply)) return
     const st = this.state
     st.pageNow = 1
     if (hasGoods(reply)) st.goodsData = this.records(reply)
     this.paging(reply)
+    // The pull-down indicator has already stopped as the request settled (see getFirstPage).
     st.pullDownTime = this.seconds()
-    this.ctx.stopPullDownRefresh()
     this.ctx.setTimeout(() => this.lazyLoad(), 1000)
   }
 
   onPullDownRefresh(): void {
-    if (this.seconds() - this.state.pullDownTime > PULL_DOWN_GAP_S) {
+    // An empty list (its first page failed or never came) may always be pulled again: the
+    // member has nothing else to get it back with.
+    if (this.state.goodsData.length === 0 || this.seconds() - this.state.pullDownTime > PULL_DOWN_GAP_S) {
       this.state.pullDownTime = this.seconds()
       this.getFirstPage()
     } else {
@@ -93,15 +93,7 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
   }
 
   onReachBottom(): void {
-    const st = this.state
-    if (st.loadingType === 3) {
-      st.loadMoreText = NO_MORE_AGAIN_TEXT
-      return
-    }
-    if (st.loadingType !== 0) return
-    st.loadingType = 1
-    st.showLoadMore = true
-    this.ctx.setTimeout(() => this.getMore(), 300)
+    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getMore(), LoadingType.Scheduled)
   }
 
   getMore(): void {
@@ -123,15 +115,9 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
   }
 
   private paging(reply: Record<string, unknown>): void {
-    const st = this.state
-    if (toInt(reply.ismore) === 1) {
-      st.pageNow += 1
-      st.loadingType = 0
-      st.loadMoreText = MORE_TEXT
-    } else {
-      st.loadingType = 3
-      st.loadMoreText = NO_MORE_TEXT
-    }
+    const more = toInt(reply.ismore) === 1
+    if (more) this.state.pageNow += 1
+    pageDone(this.state, more)
   }
 
   onPageScroll(_scrollTop = 0): void {
@@ -140,20 +126,15 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
 
   /** Tiles whose picture area has come into the window start loading their picture. */
   lazyLoad(): Promise<void> {
-    return lazyPass(this.ctx, 'tile', this.state.goodsData, this.state.windowHeight)
+    return tilesPass(this.ctx, this.state.goodsData, this.state.windowHeight)
   }
 
   coverLoaded(i: number): void {
-    const t = this.state.goodsData[i]
-    if (t) t.loaded = true
+    coverLoaded(this.state.goodsData, i)
   }
 
   /** A tap on a tile's picture area or price. */
   goGoods(rec: GoodsRecord): void {
-    if (rec.saleout) {
-      this.ctx.ui.toast({ title: SOLD_OUT_TAP, icon: 'none' })
-      return
-    }
-    void this.ctx.nav.navigateTo('pages/goods/goods', { godata: JSON.stringify(rec) })
+    openGoods(this.ctx, rec)
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { KMCOK_KEY } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Mobilelogin from './mobilelogin'
-import { BAD_MOBILE, NO_PASSWORD, REGISTER } from './mobilelogin'
+import { REGISTER } from './mobilelogin'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const NEWS = 'pages/tabnews/tabnews'
@@ -69,7 +69,7 @@ describe('phone sign-in checks, first failing one wins', () => {
     fill(s, mobile, '')
     s.doLogin()
     await t.settle()
-    expect(t.lastToast()).toEqual({ title: BAD_MOBILE, icon: 'none' })
+    expect(t.lastToast()).toEqual({ title: '您的手机号码不正确！', icon: 'none' })
     expect(t.pending(REGISTER)).toHaveLength(0)
   })
 
@@ -78,7 +78,7 @@ describe('phone sign-in checks, first failing one wins', () => {
     fill(s, '19912345678', '')
     s.doLogin()
     await t.settle()
-    expect(t.lastToast()).toEqual({ title: NO_PASSWORD, icon: 'none' })
+    expect(t.lastToast()).toEqual({ title: '请输入密码', icon: 'none' })
     expect(t.pending(REGISTER)).toHaveLength(0)
   })
 
@@ -157,5 +157,44 @@ describe('links of the sign-in screen', () => {
     s.goXieyi(flag)
     await t.settle()
     expect(t.nav.top()).toMatchObject({ route: 'pages/yinshi/yinshi', query: { flag } })
+  })
+})
+
+describe('a sign-in reply acts on the screen that sent it', () => {
+  it.each([
+    ['a partner with "vuegoods" lands on the choice screen', 1, [HOME, CHOICE]],
+    ['a member not yet bound gets the binding screen in place of the sign-in', 0, [HOME, CHOICE, DAILI]],
+  ])('agreement opened while signing in: %s, the agreement goes too', async (_n, daili, routes) => {
+    const { t, s } = await openLogin('vuegoods')
+    fill(s)
+    s.doLogin()
+    s.goXieyi('xy')
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, CHOICE, ROUTE, 'pages/yinshi/yinshi'])
+    await t.req(REGISTER, 'acloginin').reply(ok({ daili }))
+    expect(t.routes()).toEqual(routes)
+  })
+
+  it('a double tap on "现在登录" sends one request', async () => {
+    const { t, s } = await openLogin()
+    fill(s)
+    s.doLogin()
+    s.doLogin()
+    await t.settle()
+    expect(t.pending(REGISTER, 'acloginin')).toHaveLength(1)
+  })
+})
+
+describe('the partner flag of a sign-in reply, as number or text', () => {
+  it.each([
+    [1, [MY]],
+    ['1', [MY]],
+    [0, [HOME, CHOICE, DAILI]],
+    ['0', [HOME, CHOICE, DAILI]],
+  ])('daili %j', async (daili, routes) => {
+    const { t, s } = await openLogin()
+    await signIn(t, s, ok({ daili }))
+    expect(t.routes()).toEqual(routes)
+    expect(t.store.state.isDaiLi).toBe(routes.length === 1)
   })
 })

@@ -3,7 +3,7 @@ import { KMCOK_KEY } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Mobilelogin from '../mobilelogin/mobilelogin'
 import type Mobilereg from './mobilereg'
-import { BAD_MOBILE, NO_NICKNAME, NO_PASSWORD, REGISTER } from './mobilereg'
+import { REGISTER } from './mobilereg'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const MY = 'pages/tabmy/tabmy'
@@ -31,12 +31,12 @@ function fill(s: Mobilereg, values: Partial<Mobilereg['state']> = {}) {
 describe('registration checks, first failing one wins', () => {
   it.each([
     ['the agreement', { doyesbtn: false, nikename: '', regmobile: '1' }, 'dialog'],
-    ['the nickname before the number', { nikename: '', regmobile: '12', mobilecode: '' }, NO_NICKNAME],
-    ['a number starting 12', { regmobile: '12012345678', mobilecode: '' }, BAD_MOBILE],
-    ['a ten-digit number', { regmobile: '1501234567' }, BAD_MOBILE],
-    ['a number with a dash', { regmobile: '150-1234567' }, BAD_MOBILE],
-    ['a number with a trailing space', { regmobile: '15012345678 ' }, BAD_MOBILE],
-    ['the password', { mobilecode: '' }, NO_PASSWORD],
+    ['the nickname before the number', { nikename: '', regmobile: '12', mobilecode: '' }, '请输入您的昵称'],
+    ['a number starting 12', { regmobile: '12012345678', mobilecode: '' }, '请输入您的手机号'],
+    ['a ten-digit number', { regmobile: '1501234567' }, '请输入您的手机号'],
+    ['a number with a dash', { regmobile: '150-1234567' }, '请输入您的手机号'],
+    ['a number with a trailing space', { regmobile: '15012345678 ' }, '请输入您的手机号'],
+    ['the password', { mobilecode: '' }, '请输入密码'],
   ])('stops at %s', async (_n, values, expected) => {
     const { t, s } = await openReg()
     fill(s, values)

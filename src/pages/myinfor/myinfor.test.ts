@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestApp } from '../../testing/headless'
 import type Myinfor from './myinfor'
-import { BAD_MOBILE, HOME, SAVED } from './myinfor'
+import { HOME } from './myinfor'
 
 const TAB = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/myinfor/myinfor'
@@ -49,7 +49,7 @@ describe('saving the profile', () => {
     s.state.myphone = myphone
     s.setMyInfo()
     await t.settle()
-    expect(t.lastToast()).toEqual({ title: BAD_MOBILE, icon: 'none' })
+    expect(t.lastToast()).toEqual({ title: '您的手机号码不正确！', icon: 'none' })
     expect(t.pending(HOME, 'setmyxinxi')).toHaveLength(0)
   })
 
@@ -72,7 +72,7 @@ describe('saving the profile', () => {
     await t.settle()
     await t.req(HOME, 'setmyxinxi').reply({ flag: 1 })
     expect(t.routes()).toEqual([TAB])
-    expect(t.lastToast()).toEqual({ title: SAVED })
+    expect(t.lastToast()).toEqual({ title: '设置成功' })
   })
 
   it('stays with what was typed when saving fails', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CMFORM_KEY, KMCOK_KEY, NVUE_OBJ } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Myset from './myset'
-import { DELETED, DELETE_ASK, FOOTER_PLACEHOLDER, HOME, LOGOUT, SIGNED_OUT, SIGN_OUT_ASK } from './myset'
+import { HOME, LOGOUT } from './myset'
 
 const TAB = 'pages/tabshouchuan/tabshouchuan'
 const MY = 'pages/tabmy/tabmy'
@@ -30,7 +30,7 @@ describe('settings on load', () => {
   it('takes the record from my space and asks for the footer', async () => {
     const { t, s } = await openSettings()
     expect(s.state.passObj).toMatchObject({ pname: '小晶', banben: '1.0.0' })
-    expect(s.state).toMatchObject({ clearMy: true, danWeiInfor: FOOTER_PLACEHOLDER, isShowFlag: true })
+    expect(s.state).toMatchObject({ clearMy: true, danWeiInfor: 'Qilora · 用心陪伴每一串水晶', isShowFlag: true })
     expect(t.req(HOME, 'danwei').names[0]).toBe('acflag')
   })
 
@@ -70,8 +70,8 @@ describe('settings on load', () => {
 })
 
 const ways = [
-  ['sign-out', 'logOut', SIGN_OUT_ASK, '现在退出', 'logout', SIGNED_OUT],
-  ['deletion', 'clearMyAccount', DELETE_ASK, '现在注销', 'clearmy', DELETED],
+  ['sign-out', 'logOut', '您确定要退出吗？', '现在退出', 'logout', '您已经安全退出了'],
+  ['deletion', 'clearMyAccount', '您确定要注销账号吗？\n\n注销会清除用户的所有数据', '现在注销', 'clearmy', '您已经注销账户'],
 ] as const
 
 describe.each(ways)('%s', (_name, handler, ask, confirm, acflag, done) => {

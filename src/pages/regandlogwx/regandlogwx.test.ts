@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { KMCOK_KEY } from '../../core/netutl'
 import { TestApp } from '../../testing/headless'
 import type Regandlogwx from './regandlogwx'
-import { GETSYSSET, LOGREGWX, NO_APPLE, WECHAT_FAILED } from './regandlogwx'
+import { GETSYSSET, LOGREGWX } from './regandlogwx'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const NEWS = 'pages/tabnews/tabnews'
@@ -103,7 +103,7 @@ describe('WeChat button', () => {
     const { t, s } = await openChoice()
     s.wxLogin()
     await t.settle()
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + WECHAT_FAILED, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '授权登录失败！', showCancel: false })
     expect(t.pending(LOGREGWX)).toHaveLength(0)
   })
 })
@@ -140,7 +140,7 @@ describe('Apple button', () => {
     s.changeYes(true)
     s.appleLogin()
     await t.settle()
-    expect(t.lastToast()).toEqual({ title: NO_APPLE, icon: 'none' })
+    expect(t.lastToast()).toEqual({ title: '您的系统暂不支持apple id登录', icon: 'none' })
     expect(t.pending(LOGREGWX, 'applelogin')).toHaveLength(1)
   })
 

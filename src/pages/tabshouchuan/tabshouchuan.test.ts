@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NVUE_OBJ } from '../../core/netutl'
 import { rect, TestApp } from '../../testing/headless'
 import type Tabshouchuan from './tabshouchuan'
-import { BOOKS, LOST_CATEGORY } from './tabshouchuan'
+import { BOOKS } from './tabshouchuan'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROOT = 'http://pics.test/'
@@ -235,6 +235,16 @@ describe('home on show', () => {
     }
   })
 
+  it.each([
+    [360_000, 0],
+    [360_001, 1],
+  ])('shown again %i ms after the first page: %i new first-page requests', async (after, sent) => {
+    const { t } = await loadedHome()
+    await t.advance(after)
+    await showAgain(t)
+    expect(t.pending(BOOKS, 'acinitdata')).toHaveLength(sent)
+  })
+
   it('sets the badges from the shared state on every show', async () => {
     const { t } = await loadedHome()
     t.store.setMyNews(0)
@@ -256,6 +266,16 @@ describe('home pull-down', () => {
     await t.advance(1)
     expect(t.pullDownStops).toEqual([t.top().ctx.id])
     expect(t.pending(BOOKS)).toHaveLength(0)
+  })
+
+  it.each([
+    [300_000, 0],
+    [300_001, 1],
+  ])('a pull-down %i ms after the first page: %i requests', async (after, sent) => {
+    const { t, s } = await loadedHome()
+    await t.advance(after)
+    s.onPullDownRefresh()
+    expect(t.pending(BOOKS, 'acpulldown')).toHaveLength(sent)
   })
 
   it('after 300 s reloads page one of the goods alone', async () => {
@@ -429,7 +449,7 @@ describe('home taps', () => {
     const { t, s } = await loadedHome(firstPage({ biaoti: { main: [category(3, { ismore: 1 })], fu: {} } }))
     s.goFenlei(s.state.biaotione[0]!)
     await t.settle()
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + LOST_CATEGORY, showCancel: false })
+    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '网络异常，信息丢失，请重启APP', showCancel: false })
     expect(t.routes()).toEqual([HOME])
   })
 
@@ -462,5 +482,58 @@ describe('home: customisation entry', () => {
     await t.settle()
     expect(t.nav.top()!.route).toBe('pages/dingzhi/dingzhi')
     expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({ id: 1, pic: 'static/bg/zhuanyuner.png', nm: '转运手串', fy: 5 })
+  })
+})
+
+describe('home covers after the screen was covered', () => {
+  it('a goods opened within a second of the reply: coming back reveals the tiles in the window', async () => {
+    const { t, s } = await openHome()
+    await t.advance(800)
+    t.layout.tile = { 0: rect(300), 1: rect(900) }
+    await t.req(BOOKS, 'acinitdata').reply(firstPage())
+    await t.advance(500)
+    s.goGoods(s.state.goodsData[0]!)
+    await t.settle()
+    await t.advance(600)
+    expect(s.state.goodsData.map((g) => g.show)).toEqual([false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    expect(s.state.goodsData.map((g) => g.show)).toEqual([true, false])
+  })
+
+  it('started on another screen: the home tab reveals its tiles when it first comes into view', async () => {
+    const t = new TestApp()
+    t.layout.tile = { 0: rect(100), 1: rect(845) }
+    await t.launch()
+    await t.open('pages/yinshi/yinshi', { flag: 'xy' })
+    const home = t.nav.currentTab!.screen as Tabshouchuan
+    await t.req(BOOKS, 'acinitdata').reply(firstPage())
+    await t.advance(2000)
+    expect(home.state.goodsData.map((g) => g.show)).toEqual([false, false])
+    await t.nav.navigateBack()
+    await t.advance(0)
+    // 845 lies one pixel below an 844 px window.
+    expect(home.state.goodsData.map((g) => g.show)).toEqual([true, false])
+  })
+})
+
+describe('home flags that arrive as text', () => {
+  it.each([
+    ['"1"', '1', true],
+    ['"0"', '0', false],
+    ['1', 1, true],
+    ['0', 0, false],
+  ])('istest, isdaili and ismore of %s', async (_n, v, on) => {
+    const { t, s } = await loadedHome(firstPage({ istest: v, isdaili: v, ismore: v }))
+    expect([t.store.state.isTestNow, t.store.state.isDaiLi]).toEqual([on, on])
+    expect([s.state.loadingType, s.state.loadMoreText, s.state.pageNow]).toEqual(on ? [0, '上拉显示更多...', 2] : [3, '没有更多数据了！', 1])
+  })
+
+  it.each([
+    ['"1"', '1', true],
+    ['"0"', '0', false],
+  ])('a goods whose saleout is %s', async (_n, v, out) => {
+    const { s } = await loadedHome(firstPage({ goods: [goodsItem(1, { saleout: v })], goodsbuy: { 1: counts(10, 2) } }))
+    expect(s.state.goodsData[0]!.saleout).toBe(out)
   })
 })

@@ -1,8 +1,8 @@
 // Home tab 手串: carousel, category grid and the goods feed. Its first page also fills the shared
 // state every other screen reads (image root, counts, review mode, sign-in, tags, sub-categories).
 import { typeFromService, type DingzhiType } from '../../core/dingzhitype'
-import { lazyPass } from '../../core/lazy'
-import { buildGoodsList, hasGoods, SOLD_OUT_TAP, type GoodsRecord } from '../../core/goodsrecord'
+import { buildGoodsList, hasGoods, type GoodsRecord } from '../../core/goodsrecord'
+import { coverLoaded, lazyOnShow, openGoods, tilesPass } from '../../core/goodslist'
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/num'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
@@ -106,10 +106,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
       st.loadingType = 0
       this.getInitData()
     }
-    if (!st.lazyShow) {
-      st.lazyShow = true
-      this.ctx.setTimeout(() => this.lazyLoad(), 800)
-    }
+    lazyOnShow(this.ctx, st, () => this.lazyLoad(), 800)
     const shared = this.ctx.store.state
     this.ctx.badges.message(shared.newsShow ? shared.myNewsNum : 0)
     this.ctx.badges.approval(shared.shenPiNews)
@@ -263,13 +260,12 @@ export default class Tabshouchuan extends Screen<HomeState> {
 
   /** Tiles whose top edge has come into the window start loading their cover. */
   lazyLoad(): Promise<void> {
-    return lazyPass(this.ctx, 'tile', this.state.goodsData, this.state.windowHeight)
+    return tilesPass(this.ctx, this.state.goodsData, this.state.windowHeight)
   }
 
   /** The cover of tile i has arrived: the placeholder goes. */
   coverLoaded(i: number): void {
-    const t = this.state.goodsData[i]
-    if (t) t.loaded = true
+    coverLoaded(this.state.goodsData, i)
   }
 
   swiperTap(entry: Record<string, unknown>): void {
@@ -312,10 +308,6 @@ export default class Tabshouchuan extends Screen<HomeState> {
 
   /** A tap on a feed tile. */
   goGoods(tile: GoodsRecord): void {
-    if (tile.saleout) {
-      this.ctx.ui.toast({ title: SOLD_OUT_TAP, icon: 'none' })
-      return
-    }
-    void this.ctx.nav.navigateTo('pages/goods/goods', { godata: JSON.stringify(tile) })
+    openGoods(this.ctx, tile)
   }
 }

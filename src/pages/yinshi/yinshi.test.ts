@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TestApp } from '../../testing/headless'
 import type Yinshi from './yinshi'
-import { DEFAULT_HEADING, YINSHI } from './yinshi'
+import { YINSHI } from './yinshi'
 
 const TAB = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/yinshi/yinshi'
@@ -53,6 +53,6 @@ describe('agreement screen', () => {
     const { t, s } = await openAgreement({ flag: 'xy' })
     await t.req(YINSHI, 'getdata').reply({ flag: 0, msg: '没有找到这份内容' })
     expect(t.openDialog()?.content).toBe('\n没有找到这份内容')
-    expect(s.state).toMatchObject({ showTitle: DEFAULT_HEADING, htmlString: '' })
+    expect(s.state).toMatchObject({ showTitle: '信息内容', htmlString: '' })
   })
 })

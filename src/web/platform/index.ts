@@ -2,6 +2,7 @@ import type { ClientSettings, DeviceInfo, NetworkType, Platform } from '../../pl
 import { createWebExternal } from './external'
 import { createWebOverlay } from './overlay'
 import { createWebShell } from './shell'
+import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createLazyVideo } from './videolazy'
 
@@ -45,29 +46,7 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
         }
       },
     },
-    storage: {
-      get(k) {
-        try {
-          return localStorage.getItem(k)
-        } catch {
-          return null
-        }
-      },
-      set(k, v) {
-        try {
-          localStorage.setItem(k, v)
-        } catch {
-          /* private mode or full: the value lives for this run only */
-        }
-      },
-      remove(k) {
-        try {
-          localStorage.removeItem(k)
-        } catch {
-          /* ignore */
-        }
-      },
-    },
+    storage: createWebStorage(() => window.localStorage),
     ui: createWebUi(),
     device: {
       info(): DeviceInfo {
