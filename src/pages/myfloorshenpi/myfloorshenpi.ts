@@ -77,6 +77,11 @@ export default class Myfloorshenpi extends Screen<MyfloorshenpiState> {
   }
 
   /** The in-flight key of a row: one decision at a time per request. */
+  /** A decision on this row is on its way (the view greys its buttons). */
+  busy(row: RequestRow): boolean {
+    return this.ctx.busy(this.decideKey(row))
+  }
+
   decideKey(row: RequestRow): string {
     return 'decide:' + String(row.qid)
   }
