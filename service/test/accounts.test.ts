@@ -97,9 +97,11 @@ describe('phone-number rule on the service', () => {
     'refuses %j for sign-in and registration',
     (mobile) => {
       shop = new TestShop()
+      const members = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+      const before = members()
       expect(signIn(mobile, 'pw')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
       expect(registerMember(mobile, 'pw')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
-      expect((shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length)
+      expect(members()).toBe(before)
     },
   )
 

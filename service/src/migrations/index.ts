@@ -3,6 +3,7 @@ import { core } from './001_core'
 import { accounts } from './020_accounts'
 import { shop } from './010_shop'
 import { ledger } from './030_ledger'
+import { partner } from './060_partner'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger]
+export const migrations: Migration[] = [core, accounts, shop, ledger, partner]

@@ -8,6 +8,12 @@ import { kechengReadingFlags, yinshi } from './reading'
 import { books } from './books'
 import { fenlei } from './fenlei'
 import { igoods } from './igoods'
+import { floor } from './floor'
+import { liaoyushi } from './liaoyushi'
+import { myfen } from './myfen'
+import { haibao } from './haibao'
+import { shareFlags } from './share'
+import { newsincom, tixian, tixianzfb } from './income'
 
 /** Operations by "m.ac". The update check is the one that goes unsigned. */
 export const operations: Record<string, OpHandler> = {
@@ -22,7 +28,14 @@ export const operations: Record<string, OpHandler> = {
   'index.fenlei': fenlei,
   'index.igoods': igoods,
   'space.addin': addin,
-  'space.home': byFlag({ ...homeFlags }),
+  'space.home': byFlag({ ...homeFlags, ...shareFlags }),
+  'space.floor': floor,
+  'space.liaoyushi': liaoyushi,
+  'space.myfen': myfen,
+  'space.haibao': haibao,
+  'space.newsincom': newsincom,
+  'space.tixian': tixian,
+  'space.tixianzfb': tixianzfb,
 }
 
 export const UNSIGNED = new Set(['index.update'])
@@ -31,4 +44,17 @@ export const UNSIGNED = new Set(['index.update'])
  * Operations ("m.ac" or "m.ac.acflag") that move flowers, money or stock, or save a submission:
  * the very same request arriving twice gets the first reply back and changes nothing again.
  */
-export const ONCE_PER_REQUEST = new Set<string>([])
+export const ONCE_PER_REQUEST = new Set<string>([
+  'space.floor.qiugou',
+  'space.floor.doshenpi',
+  'space.floor.cancel',
+  'space.floor.nextup',
+  'space.liaoyushi.shenqingup',
+  'space.liaoyushi.doshenpi',
+  'space.liaoyushi.cancel',
+  'space.liaoyushi.nextup',
+  'space.tixianzfb.actixian',
+  'space.tixianzfb.savezfb',
+  'space.tixianzfb.saveyhk',
+  'space.home.sharejiangli',
+])

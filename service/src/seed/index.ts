@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { accountsSeed } from './accounts'
 import { shopSeed } from './shop'
+import { partnerSeed } from './partner'
 
 export interface Seed {
   /** Unique name; each seed runs once per database. */
@@ -9,7 +10,7 @@ export interface Seed {
 }
 
 // The demo shop, made on first start. Add a seed per subject and list it here.
-export const seeds: Seed[] = [accountsSeed, shopSeed]
+export const seeds: Seed[] = [accountsSeed, shopSeed, partnerSeed]
 
 export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
   const done = db.prepare('SELECT value FROM meta WHERE key = ?')

@@ -1,0 +1,42 @@
+// The invitation poster's data and the mentor's contact.
+import { pictureAddress } from '../accounts'
+import type { OpContext, OpHandler } from '../context'
+import { memberContact, partnerSetting, requirePartner, staffContact } from '../partner'
+import { byFlag } from './dispatch'
+
+/** The poster background drawn by service/scripts/make-poster-bg.ts, and the page shown above it. */
+export const POSTER_BACKGROUND = 'haibao/poster-bg.svg'
+export const POSTER_GUIDE = 'haibao/guide.svg'
+
+/** The member's invitation link: the shop's setting, or the shop's own address, with his ID code. */
+export function inviteLink(ctx: OpContext, code: string): string {
+  const base = partnerSetting(ctx.db, 'invitelink')
+  if (base !== '') return base + encodeURIComponent(code)
+  const host = ctx.settings.service.host === '0.0.0.0' ? '127.0.0.1' : ctx.settings.service.host
+  const port = ctx.settings.service.port || 8080
+  return `http://${host}:${port}/#/pages/daili/daili?yaocode=${encodeURIComponent(code)}`
+}
+
+const yaosong: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const code = me.yaocode ?? ''
+  return {
+    bgpage: pictureAddress(ctx.settings, POSTER_GUIDE),
+    bgimg: pictureAddress(ctx.settings, POSTER_BACKGROUND),
+    mylink: inviteLink(ctx, code),
+    space: { yaocode: code, pname: me.nickname, headimgurl: pictureAddress(ctx.settings, me.headimgurl) },
+    bgwidth: 1080,
+    bgheight: 1920,
+    tiptxtflag: 1,
+    tiptxtarr: ['生成专属邀请海报，发送给好友或分享到朋友圈', '好友扫码后填写您的ID码，即可成为您的团队成员'],
+  }
+}
+
+/** The healer the member is bound to; a member at the top of the network is looked after by the staff. */
+const daoshi: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const c = me.inviter_id !== null ? memberContact(ctx.db, ctx.settings, me.inviter_id) : staffContact(ctx.db, ctx.settings)
+  return { yaoman: c ?? { pname: '', mobile: '', headimgurl: '', weixin: '', qq: '' } }
+}
+
+export const haibao = byFlag({ yaosong, daoshi })

@@ -1,0 +1,347 @@
+// Income (rewards, in fen) and its withdrawal to an Alipay account or a bank card. Income moves
+// only through ledger rows: a reward or a refund credits it (with an income record the member
+// reads), a withdrawal debits it when requested; the staff pay it out or refuse it, and a refusal
+// gives the amount back by a row of its own.
+import type { OpContext, OpHandler } from '../context'
+import type { DB } from '../db'
+import { OpError } from '../errors'
+import { balanceOf, move } from '../ledger'
+import { pictureAddress } from '../accounts'
+import { dayStart, hundredthsText, pageOf, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
+import { byFlag } from './dispatch'
+
+export const STEP_TEXT = (beilv: number) => '自定义提现需' + beilv + '元的整倍数'
+export const NO_AMOUNT = '请输入自定义金额或选择金额提现！'
+export const OVER_BALANCE = '提现金额大于账户可提余额，请确认！'
+export const NO_ALIPAY = '请填写支付宝账号！'
+export const NO_BANK_CARD = '请填写银行卡信息！'
+export const NO_ALIPAY_ACCOUNT = '请输入支付宝账号'
+export const BAD_ALIPAY_ACCOUNT = '支付宝账号不正确\n\n支持手机号及邮箱'
+export const NO_REAL_NAME = '请输入真实姓名'
+export const NO_BANK = '请选择开户银行'
+export const NO_ID_CARD = '请输入身份证号'
+export const NO_CARD_NUMBER = '请输入银行卡号'
+export const TOO_LONG = '填写的内容过长，请检查'
+
+/** Bank names offered on the bank-card form; position 0 is no bank. */
+export const BANKS = ['请选择开户银行', '中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行', '中国邮政储蓄银行', '兴业银行', '浦发银行', '中信银行']
+
+const NEWS_PAGE = 15
+const WITHDRAWAL_PAGE = 10
+
+// ---- income ----
+
+/**
+ * Credits income to a member with the record he reads: `from` is the member it came from (null:
+ * the shop). `reason` names the ledger reason ('reward', 'seed', 'withdrawal_refund').
+ */
+export function creditIncome(
+  db: DB,
+  c: { memberId: number; amount: number; msg: string; from?: number | null; kind?: 'reward' | 'refund'; reason?: string; now: number; refKind?: string; refId?: number },
+): number {
+  const r = db
+    .prepare('INSERT INTO income_records (member_id, from_member_id, kind, amount, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(c.memberId, c.from ?? null, c.kind ?? 'reward', c.amount, c.msg, c.now)
+  const id = Number(r.lastInsertRowid)
+  move(db, {
+    memberId: c.memberId,
+    account: 'income',
+    delta: c.amount,
+    reason: c.reason ?? 'reward',
+    refKind: c.refKind ?? 'income',
+    refId: c.refId ?? id,
+    now: c.now,
+  })
+  return id
+}
+
+function rewardsBetween(db: DB, memberId: number, from: number, to: number): number {
+  return (
+    db
+      .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM income_records WHERE member_id = ? AND kind = 'reward' AND created_at >= ? AND created_at < ?")
+      .get(memberId, from, to) as { s: number }
+  ).s
+}
+
+const myincom: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const db = ctx.db
+  const page = pageOf(ctx, 'page')
+  const rows = db
+    .prepare('SELECT id, from_member_id, msg, created_at FROM income_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(me.id, NEWS_PAGE + 1, (page - 1) * NEWS_PAGE) as { id: number; from_member_id: number | null; msg: string; created_at: number }[]
+  const shown = rows.slice(0, NEWS_PAGE)
+  const man: Record<string, { h: string }> = {}
+  const pic = db.prepare('SELECT headimgurl FROM members WHERE id = ?')
+  for (const r of shown) {
+    if (r.from_member_id === null) continue
+    const m = pic.get(r.from_member_id) as { headimgurl: string } | undefined
+    if (m) man[String(r.from_member_id)] = { h: pictureAddress(ctx.settings, m.headimgurl) }
+  }
+  const today = dayStart(ctx.now)
+  const reply: Record<string, unknown> = {
+    news: shown.map((r) => ({ fuid: r.from_member_id ?? 0, tm: timeText(r.created_at), msg: r.msg })),
+    man,
+    page: page + 1,
+    more: rows.length > NEWS_PAGE ? 1 : 0,
+  }
+  if (wholeField(ctx, 'newflag') === 1) {
+    reply.space = {
+      keti: balanceOf(db, me.id, 'income'),
+      total: rewardsBetween(db, me.id, 0, Number.MAX_SAFE_INTEGER),
+      zuori: rewardsBetween(db, me.id, today - 86400000, today),
+      jinri: rewardsBetween(db, me.id, today, today + 86400000),
+    }
+  }
+  return reply
+}
+
+// ---- withdrawals ----
+
+interface WithdrawalRow {
+  id: number
+  member_id: number
+  amount: number
+  fee: number
+  channel: 'zfb' | 'yhk'
+  ref: string
+  state: number
+  note: string
+  created_at: number
+  done_at: number | null
+}
+
+interface AccountRow {
+  zhifubao: string
+  zfbname: string
+  yhkhao: string
+  yhkname: string
+  yhkid: number
+  yhksfz: string
+}
+
+function accountOf(db: DB, memberId: number): AccountRow {
+  return (
+    (db.prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?').get(memberId) as
+      | AccountRow
+      | undefined) ?? { zhifubao: '', zfbname: '', yhkhao: '', yhkname: '', yhkid: 0, yhksfz: '' }
+  )
+}
+
+function presets(db: DB): number[] {
+  return partnerSetting(db, 'tixianset')
+    .split(',')
+    .map((v) => Number(v.trim()))
+    .filter((n) => Number.isSafeInteger(n) && n > 0)
+}
+
+function withdrawnTotal(db: DB, memberId: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1)').get(memberId) as { s: number }).s
+}
+
+const tixianinfor: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const db = ctx.db
+  const acc = accountOf(db, me.id)
+  const minti = partnerSetting(db, 'minti')
+  const maxti = partnerSetting(db, 'maxti')
+  return {
+    tixianset: presets(db),
+    beilv: partnerSetting(db, 'beilv'),
+    minti,
+    maxti,
+    tixianinfor:
+      `<p>每次提现不少于${hundredthsText(minti)}元，每日累计不超过${hundredthsText(maxti)}元。</p>` +
+      '<p>提现申请提交后，款项将在<strong>1-3个工作日</strong>内打入您设置的支付宝账号或银行卡。</p>' +
+      '<p>请确认账号与真实姓名一致，以免无法到账；未能到账的提现将退回您的余额。</p>',
+    infor: { zhifubao: acc.zhifubao, zfbname: acc.zfbname, yhkhao: acc.yhkhao, yhkname: acc.yhkname },
+    incom: { yiti: withdrawnTotal(db, me.id), keti: balanceOf(db, me.id, 'income') },
+    tixiansetflag: partnerSetting(db, 'tixiansetflag'),
+  }
+}
+
+/** The payout reference members quote: "TX", the shop time of the request and the record id. */
+export function withdrawalRef(id: number, now: number): string {
+  return 'TX' + timeText(now).replace(/\D/g, '') + String(id).padStart(6, '0')
+}
+
+const actixian: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const db = ctx.db
+  const balance = balanceOf(db, me.id, 'income')
+  // The member decided on the balance he saw; when it has changed since (a refund, a reward, a
+  // withdrawal from another phone) he sees the new one first and nothing moves.
+  if (wholeField(ctx, 'keti') !== balance) return { isbian: 1, keti: balance }
+  const t = wholeField(ctx, 'tixian')
+  const beilv = partnerSetting(db, 'beilv')
+  const minti = partnerSetting(db, 'minti')
+  const maxti = partnerSetting(db, 'maxti')
+  if (t === null || t <= 0) throw new OpError(NO_AMOUNT)
+  if (!presets(db).includes(t) && (beilv <= 0 || t % (beilv * 100) !== 0)) throw new OpError(STEP_TEXT(beilv))
+  if (t < minti) throw new OpError('最小提现金额需' + hundredthsText(minti) + '元！')
+  const today = dayStart(ctx.now)
+  const todays = (
+    db
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1) AND created_at >= ?')
+      .get(me.id, today) as { s: number }
+  ).s
+  if (todays + t > maxti) throw new OpError('大于每日最大提现金额' + hundredthsText(maxti) + '元！')
+  if (t > balance) throw new OpError(OVER_BALANCE)
+  const acc = accountOf(db, me.id)
+  const flag = partnerSetting(db, 'tixiansetflag')
+  const hasZfb = acc.zhifubao !== '' && acc.zfbname !== ''
+  const hasYhk = acc.yhkhao !== '' && acc.yhkname !== ''
+  let channel: 'zfb' | 'yhk'
+  if (flag === 1) {
+    if (!hasYhk) throw new OpError(NO_BANK_CARD)
+    channel = 'yhk'
+  } else if (flag === 2 && !hasZfb && hasYhk) channel = 'yhk'
+  else {
+    if (!hasZfb) throw new OpError(NO_ALIPAY)
+    channel = 'zfb'
+  }
+  const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM withdrawals').get() as { id: number }).id
+  const fee = Math.floor((t * partnerSetting(db, 'feepermille')) / 1000)
+  db.prepare(
+    'INSERT INTO withdrawals (id, member_id, amount, fee, channel, account, account_name, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    id,
+    me.id,
+    t,
+    fee,
+    channel,
+    channel === 'zfb' ? acc.zhifubao : acc.yhkhao,
+    channel === 'zfb' ? acc.zfbname : acc.yhkname,
+    withdrawalRef(id, ctx.now),
+    ctx.now,
+  )
+  move(db, { memberId: me.id, account: 'income', delta: -t, reason: 'withdrawal', refKind: 'withdrawal', refId: id, now: ctx.now }, OVER_BALANCE)
+  return { isbian: 0, keti: balanceOf(db, me.id, 'income'), tid: id }
+}
+
+/** The staff paid a withdrawal out. */
+export function payWithdrawal(db: DB, id: number, now: number): void {
+  const r = db.prepare('UPDATE withdrawals SET state = 1, done_at = ? WHERE id = ? AND state = 0').run(now, id)
+  if (r.changes !== 1) throw new OpError('该提现已处理')
+}
+
+/** The staff refused a withdrawal: the amount goes back to the member's income by a row of its own. */
+export function refuseWithdrawal(db: DB, id: number, now: number, note = ''): void {
+  const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+  const r = db.prepare('UPDATE withdrawals SET state = 2, done_at = ?, note = ? WHERE id = ? AND state = 0').run(now, note, id)
+  if (!w || r.changes !== 1) throw new OpError('该提现已处理')
+  creditIncome(db, {
+    memberId: w.member_id,
+    amount: w.amount,
+    msg: '提现退回' + hundredthsText(w.amount) + '元' + (note ? '：' + note : ''),
+    kind: 'refund',
+    reason: 'withdrawal_refund',
+    refKind: 'withdrawal',
+    refId: w.id,
+    now,
+  })
+}
+
+/** Withdrawals being paid out and paid; refused ones show as refunds among the income records. */
+const tixianlog: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const cursor = wholeField(ctx, 'ltixianid') ?? 0
+  const rows = ctx.db
+    .prepare(`SELECT * FROM withdrawals WHERE member_id = ? AND state IN (0, 1) ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
+    .all(...(cursor > 0 ? [me.id, cursor, WITHDRAWAL_PAGE + 1] : [me.id, WITHDRAWAL_PAGE + 1])) as WithdrawalRow[]
+  const shown = rows.slice(0, WITHDRAWAL_PAGE)
+  return {
+    tixianlog: shown.map((w) => ({
+      tid: w.id,
+      qty: w.amount,
+      dateline: timeText(w.created_at),
+      isdone: w.state === 1 ? 1 : 0,
+      feelv: w.fee,
+      huikuantime: w.state === 1 ? timeText(w.done_at) : '',
+      tiqumariqi: w.ref,
+    })),
+    lastid: shown.length ? shown[shown.length - 1]!.id : 0,
+    more: rows.length > WITHDRAWAL_PAGE ? 1 : 0,
+  }
+}
+
+// ---- withdrawal accounts ----
+
+const MOBILE = /^1[3-9]\d{9}$/
+const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/
+
+/** An Alipay account is a mobile number or an e-mail address. */
+export function isAlipayAccount(v: string): boolean {
+  return MOBILE.test(v) || EMAIL.test(v)
+}
+
+function saveAccount(ctx: OpContext, memberId: number, set: Partial<AccountRow>): void {
+  const cur = accountOf(ctx.db, memberId)
+  const next = { ...cur, ...set }
+  ctx.db
+    .prepare(
+      `INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(member_id) DO UPDATE SET zhifubao = excluded.zhifubao, zfbname = excluded.zfbname, yhkhao = excluded.yhkhao,
+         yhkname = excluded.yhkname, yhkid = excluded.yhkid, yhksfz = excluded.yhksfz, updated_at = excluded.updated_at`,
+    )
+    .run(memberId, next.zhifubao, next.zfbname, next.yhkhao, next.yhkname, next.yhkid, next.yhksfz, ctx.now)
+}
+
+const field = (ctx: OpContext, name: string, max: number): string => {
+  const v = (ctx.fields[name] ?? '').trim()
+  if ([...v].length > max) throw new OpError(TOO_LONG)
+  return v
+}
+
+const reloadzfb: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const acc = accountOf(ctx.db, me.id)
+  return { infor: { zhifubao: acc.zhifubao, zfbname: acc.zfbname } }
+}
+
+const savezfb: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const zhifubao = field(ctx, 'zhifubao', 100)
+  if (zhifubao === '') throw new OpError(NO_ALIPAY_ACCOUNT)
+  if (!isAlipayAccount(zhifubao)) throw new OpError(BAD_ALIPAY_ACCOUNT)
+  const zfbname = field(ctx, 'zfbname', 30)
+  if (zfbname === '') throw new OpError(NO_REAL_NAME)
+  saveAccount(ctx, me.id, { zhifubao, zfbname })
+  return {}
+}
+
+const reloadyhk: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const acc = accountOf(ctx.db, me.id)
+  return {
+    infor: { yhkhao: acc.yhkhao, yhkname: acc.yhkname, yhkid: acc.yhkid, yhksfz: acc.yhksfz },
+    yinhangka: BANKS,
+    yhknmshow: partnerSetting(ctx.db, 'yhknmshow'),
+    yhksfzshow: partnerSetting(ctx.db, 'yhksfzshow'),
+  }
+}
+
+const saveyhk: OpHandler = (ctx) => {
+  const me = requirePartner(ctx)
+  const nmshow = partnerSetting(ctx.db, 'yhknmshow') > 0
+  const sfzshow = partnerSetting(ctx.db, 'yhksfzshow') > 0
+  const yhkid = wholeField(ctx, 'yhkid') ?? 0
+  if (nmshow && (yhkid < 1 || yhkid >= BANKS.length)) throw new OpError(NO_BANK)
+  const yhksfz = field(ctx, 'yhksfz', 30)
+  if (sfzshow && yhksfz === '') throw new OpError(NO_ID_CARD)
+  const yhkhao = field(ctx, 'yhkhao', 40)
+  if (yhkhao === '') throw new OpError(NO_CARD_NUMBER)
+  const yhkname = field(ctx, 'yhkname', 30)
+  if (yhkname === '') throw new OpError(NO_REAL_NAME)
+  saveAccount(ctx, me.id, {
+    yhkhao,
+    yhkname,
+    yhkid: nmshow && yhkid > 0 && yhkid < BANKS.length ? yhkid : 0,
+    yhksfz: sfzshow ? yhksfz : '',
+  })
+  return {}
+}
+
+export const newsincom = byFlag({ myincom })
+export const tixian = byFlag({ tixianlog })
+export const tixianzfb = byFlag({ tixianinfor, actixian, reloadzfb, savezfb, reloadyhk, saveyhk })
