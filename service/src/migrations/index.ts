@@ -4,6 +4,8 @@ import { accounts } from './020_accounts'
 import { shop } from './010_shop'
 import { ledger } from './030_ledger'
 import { partner } from './060_partner'
+import { orders } from './040_orders'
+import { messages } from './045_messages'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger, partner]
+export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, partner]

@@ -3,6 +3,7 @@
 import type { OpContext, OpHandler, Reply } from '../context'
 import type { DB } from '../db'
 import { isPartner } from '../members'
+import { unreadMessages, waitingApprovals } from '../counts'
 import { byFlag } from './dispatch'
 import { goodsPage, readPage, shelfGoods, type GoodsRow } from './shopgoods'
 
@@ -112,8 +113,7 @@ function carousel(ctx: OpContext, cats: CategoryRow[], labels: Record<string, st
 function memberFacts(ctx: OpContext): Reply {
   const me = ctx.member
   return {
-    // Messages and approvals are not kept by this shop yet, so nothing is unread.
-    mynews: 0,
+    mynews: me ? unreadMessages(ctx.db, me.id) : 0,
     istest: ctx.settings.service.reviewMode ? 1 : 0,
     // Signed out is said as 0 (with partner 0) so the app forgets a partner state it held.
     myid: me ? me.id : 0,
@@ -131,7 +131,7 @@ const initData: OpHandler = (ctx) => {
     swplist: carousel(ctx, cats, bq),
     picrooturl: ctx.settings.client.imageRoot,
     ...memberFacts(ctx),
-    spnews: 0,
+    spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
     biaoti: {
       main: cats.map((c) => ({ mid: c.mid, logo: c.logo, btname: c.btname, ismore: c.ismore })),
       fu: subCategories(ctx.db),

@@ -14,6 +14,11 @@ import { myfen } from './myfen'
 import { haibao } from './haibao'
 import { shareFlags } from './share'
 import { newsincom, tixian, tixianzfb } from './income'
+import { address } from './address'
+import { carop, orderupyue, ordernofa } from './orders'
+import { spaceFlags } from './space'
+import { news } from './news'
+import { kefuxue } from './kefuxue'
 
 /** Operations by "m.ac". The update check is the one that goes unsigned. */
 export const operations: Record<string, OpHandler> = {
@@ -28,7 +33,13 @@ export const operations: Record<string, OpHandler> = {
   'index.fenlei': fenlei,
   'index.igoods': igoods,
   'space.addin': addin,
-  'space.home': byFlag({ ...homeFlags, ...shareFlags }),
+  'space.home': byFlag({ ...homeFlags, ...spaceFlags, ...shareFlags }),
+  'space.address': address,
+  'space.carop': carop,
+  'space.orderupyue': orderupyue,
+  'space.ordernofa': ordernofa,
+  'space.news': news,
+  'space.kefuxue': kefuxue,
   'space.floor': floor,
   'space.liaoyushi': liaoyushi,
   'space.myfen': myfen,
@@ -57,4 +68,6 @@ export const ONCE_PER_REQUEST = new Set<string>([
   'space.tixianzfb.savezfb',
   'space.tixianzfb.saveyhk',
   'space.home.sharejiangli',
+  'space.orderupyue.acuporder',
+  'space.address.saveaddress',
 ])

@@ -2,6 +2,8 @@ import type { DB } from '../db'
 import { accountsSeed } from './accounts'
 import { shopSeed } from './shop'
 import { partnerSeed } from './partner'
+import { ordersSeed } from './orders'
+import { messagesSeed } from './messages'
 
 export interface Seed {
   /** Unique name; each seed runs once per database. */
@@ -10,7 +12,7 @@ export interface Seed {
 }
 
 // The demo shop, made on first start. Add a seed per subject and list it here.
-export const seeds: Seed[] = [accountsSeed, shopSeed, partnerSeed]
+export const seeds: Seed[] = [accountsSeed, shopSeed, partnerSeed, ordersSeed, messagesSeed]
 
 export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
   const done = db.prepare('SELECT value FROM meta WHERE key = ?')
