@@ -24,7 +24,6 @@ export function unreadMessages(db: DB, memberId: number): number {
   return unreadOf(db, memberId, 'my')
 }
 
-/** Requests waiting for the member's approval: the count on the 我的 tab. */
-export function waitingApprovals(_db: DB, _memberId: number): number {
-  return 0 // purchase and level requests are not kept yet; the partner network counts them
-}
+// Requests waiting for the member's approval (the count on the 我的 tab), counted by the
+// partner network from its own rows.
+export { waitingApprovals } from './approvals'

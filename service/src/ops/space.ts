@@ -1,6 +1,7 @@
 // My space: who the member is, the level, the two balances and the counts on its rows.
 import { partnerFlag, pictureAddress } from '../accounts'
 import type { OpHandler } from '../context'
+import { waitingLevelApplications, waitingPurchaseRequests } from '../approvals'
 import { unreadMessages } from '../counts'
 import { balanceOf } from '../ledger'
 import { addressInUse } from './address'
@@ -14,10 +15,9 @@ const initSpace: OpHandler = (ctx) => {
   return {
     istest: ctx.settings.service.reviewMode ? 1 : 0,
     space: { keti: balanceOf(db, me.id, 'income'), huaduo: balanceOf(db, me.id, 'flowers') },
-    // Level applications and purchase requests waiting for this member: kept by the partner
-    // network, which fills these two in.
-    newsshenpi: 0,
-    newshuaduo: 0,
+    // Level applications and purchase requests really waiting for this member.
+    newsshenpi: waitingLevelApplications(db, me.id),
+    newshuaduo: waitingPurchaseRequests(db, me.id),
     myspace: {
       pname: me.nickname,
       headimgurl: pictureAddress(ctx.settings, me.headimgurl),
