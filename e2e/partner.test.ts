@@ -30,6 +30,15 @@ async function approvalBadge(page: Page): Promise<number> {
   return Number(await badge.innerText())
 }
 
+/** Scrolls a paged list down (each reach of the bottom brings a page) until the row shows. */
+async function scrollTo(page: Page, route: string, row: ReturnType<Page['locator']>): Promise<void> {
+  const body = screenOf(page, route).locator('.q-screen__body')
+  for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(700)
+  }
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible')
   await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(text)
@@ -84,6 +93,8 @@ describe('a purchase request and a level application approved up the network', (
     await screenOf(h, FLOWERS).getByText('去审批', { exact: true }).click()
     const pending = screenOf(h, 'pages/myfloorshenpi/myfloorshenpi')
     const card = pending.locator('.q-pt__card', { hasText: '王小满' }).filter({ hasText: '求购数量：12.5' })
+    await pending.locator('.q-pt__card').first().waitFor()
+    await scrollTo(h, 'pages/myfloorshenpi/myfloorshenpi', card)
     await expect.poll(() => card.count()).toBe(1)
     await card.getByText('立即审批', { exact: true }).click()
     await confirmDialog(h, '您确定要审批此求购吗？\n\n审批将会扣除您的小红花\n\n审批不能撤回\n')
@@ -111,6 +122,8 @@ describe('a purchase request and a level application approved up the network', (
     const LV = 'pages/liaoyushishenpi/liaoyushishenpi'
     await openRoute(p, LV)
     const card = screenOf(p, LV).locator('.q-pt__card', { hasText: '王小满' }).filter({ hasText: '疗愈师-申请' })
+    await screenOf(p, LV).locator('.q-pt__card').first().waitFor()
+    await scrollTo(p, LV, card)
     await expect.poll(() => card.count()).toBe(1)
     await card.getByText('立即审批', { exact: true }).click()
     const sheet = p.locator('.q-ap__sheet')
