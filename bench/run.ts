@@ -1,5 +1,6 @@
 // npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
 import { feedBench } from './feed'
+import { orderBench } from './order'
 import { signBench } from './sign'
 import { sizeBench } from './size'
 
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['request signing', signBench],
   ['entry size', sizeBench],
   ['home feed in chromium', feedBench],
+  ['placing an order', orderBench],
 ]
 
 for (const [name, run] of benches) {

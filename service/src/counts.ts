@@ -1,6 +1,7 @@
 // The unread and waiting counts that the home feed, the courses screen and my space show on
 // their badges, read from the rows themselves.
 import type { DB } from './db'
+import { sql } from './statements'
 
 export type NoticeKind = 'my' | 'sys' | 'zd'
 
@@ -9,8 +10,7 @@ export const NOTICE_REACHES = `(n.member_id = @member OR (n.kind <> 'my' AND n.m
 
 /** Notices of one kind the member has not seen since last opening that list. */
 export function unreadOf(db: DB, memberId: number, kind: NoticeKind): number {
-  const row = db
-    .prepare(
+  const row = sql(db, 
       `SELECT COUNT(*) AS n FROM notices n
         WHERE n.kind = @kind AND ${NOTICE_REACHES}
           AND n.id > COALESCE((SELECT last_read_id FROM notice_reads r WHERE r.member_id = @member AND r.kind = @kind), 0)`,

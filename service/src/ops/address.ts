@@ -1,6 +1,7 @@
 // The address book: a member's delivery addresses and the one in use, which orders are sent to.
 import { isPhoneNumber } from '../../../src/core/num'
 import { onMemberDeleted } from '../accounts'
+import { sql } from '../statements'
 import type { OpContext, OpHandler } from '../context'
 import type { DB } from '../db'
 import { OpError } from '../errors'
@@ -27,12 +28,12 @@ const COLUMNS = 'id AS aid, linkman, mobile, province, city, quyu, street'
 
 /** The member's current addresses, oldest first. */
 export function addressesOf(db: DB, memberId: number): AddressRecord[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND retired_at IS NULL ORDER BY id`).all(memberId) as AddressRecord[]
+  return sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND retired_at IS NULL ORDER BY id`).all(memberId) as AddressRecord[]
 }
 
 /** The address in use, or null. */
 export function addressInUse(db: DB, memberId: number): AddressRecord | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1`).get(memberId) as AddressRecord | undefined
+  const row = sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1`).get(memberId) as AddressRecord | undefined
   return row ?? null
 }
 
@@ -42,16 +43,15 @@ function ownAddress(ctx: OpContext, memberId: number): AddressRecord & { in_use:
   const row =
     id === null
       ? undefined
-      : (ctx.db
-          .prepare(`SELECT ${COLUMNS}, in_use FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`)
+      : (sql(ctx.db, `SELECT ${COLUMNS}, in_use FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`)
           .get(id, memberId) as (AddressRecord & { in_use: number }) | undefined)
   if (!row) throw new OpError(NO_SUCH_ADDRESS)
   return row
 }
 
 function useAddress(db: DB, memberId: number, aid: number): void {
-  db.prepare('UPDATE addresses SET in_use = 0 WHERE member_id = ? AND in_use = 1 AND id <> ?').run(memberId, aid)
-  db.prepare('UPDATE addresses SET in_use = 1 WHERE id = ?').run(aid)
+  sql(db, 'UPDATE addresses SET in_use = 0 WHERE member_id = ? AND in_use = 1 AND id <> ?').run(memberId, aid)
+  sql(db, 'UPDATE addresses SET in_use = 1 WHERE id = ?').run(aid)
 }
 
 const list: OpHandler = (ctx) => {
@@ -72,7 +72,7 @@ const remove: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const a = ownAddress(ctx, me.id)
   // The member chooses the next address in use; none is picked for them.
-  ctx.db.prepare('UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, a.aid)
+  sql(ctx.db, 'UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, a.aid)
   return { aid: a.aid, default: a.in_use }
 }
 
@@ -98,8 +98,7 @@ const save: OpHandler = (ctx) => {
   const form = readForm(ctx)
   const insert = () =>
     Number(
-      ctx.db
-        .prepare(
+      sql(ctx.db, 
           `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
            VALUES (@member, @linkman, @mobile, @province, @city, @quyu, @street, 0, @now)`,
         )
@@ -113,15 +112,14 @@ const save: OpHandler = (ctx) => {
     return { aid }
   }
   const old = ownAddress(ctx, me.id)
-  const sentTo = ctx.db.prepare('SELECT 1 FROM orders WHERE address_id = ? LIMIT 1').get(old.aid)
+  const sentTo = sql(ctx.db, 'SELECT 1 FROM orders WHERE address_id = ? LIMIT 1').get(old.aid)
   if (!sentTo) {
-    ctx.db
-      .prepare('UPDATE addresses SET linkman = @linkman, mobile = @mobile, province = @province, city = @city, quyu = @quyu, street = @street WHERE id = @id')
+    sql(ctx.db, 'UPDATE addresses SET linkman = @linkman, mobile = @mobile, province = @province, city = @city, quyu = @quyu, street = @street WHERE id = @id')
       .run({ ...form, id: old.aid })
     return { aid: old.aid }
   }
   // An order went to the old text: keep it for that order and carry on with a new row.
-  ctx.db.prepare('UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, old.aid)
+  sql(ctx.db, 'UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, old.aid)
   const aid = insert()
   if (old.in_use === 1) useAddress(ctx.db, me.id, aid)
   return { aid }
@@ -132,6 +130,6 @@ export const address = byFlag({ getaddress: list, setaddress: choose, deladdress
 // A deleted account takes its address book with it. The addresses its orders went to stay, out
 // of use, as the shop's record of where each parcel was sent.
 onMemberDeleted((db, memberId) => {
-  db.prepare('DELETE FROM addresses WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)').run(memberId)
-  db.prepare('UPDATE addresses SET in_use = 0, retired_at = COALESCE(retired_at, ?) WHERE member_id = ?').run(Date.now(), memberId)
+  sql(db, 'DELETE FROM addresses WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)').run(memberId)
+  sql(db, 'UPDATE addresses SET in_use = 0, retired_at = COALESCE(retired_at, ?) WHERE member_id = ?').run(Date.now(), memberId)
 })

@@ -1,4 +1,5 @@
 // Customer-service help: the help topics, section by section, a page at a time.
+import { sql } from '../statements'
 import type { OpHandler } from '../context'
 import { byFlag } from './dispatch'
 import { readPage } from './shopgoods'
@@ -8,8 +9,7 @@ export const HELP_PAGE = 10
 
 const topics: OpHandler = (ctx) => {
   const page = readPage(ctx.fields.page)
-  const rows = ctx.db
-    .prepare(
+  const rows = sql(ctx.db, 
       `SELECT t.id AS kid, t.section_id AS bkid, t.subject FROM help_topics t JOIN help_sections s ON s.id = t.section_id
         WHERE t.shown = 1 ORDER BY s.sort, s.id, t.sort, t.id LIMIT ? OFFSET ?`,
     )

@@ -1,6 +1,7 @@
 // The member's notices: personal messages, system notices and key messages, newest first. The
 // list a member opens counts as read, and every reply brings the three unread counts.
-import { pictureAddress } from '../accounts'
+import { onMemberDeleted, pictureAddress } from '../accounts'
+import { sql } from '../statements'
 import type { OpContext, OpHandler } from '../context'
 import { NOTICE_REACHES, unreadOf, type NoticeKind } from '../counts'
 import { byFlag } from './dispatch'
@@ -16,16 +17,15 @@ function listOf(kind: NoticeKind): OpHandler {
     const page = readPage(ctx.fields.page)
     const db = ctx.db
     if (page === 1) {
-      const top = db.prepare(`SELECT COALESCE(MAX(n.id), 0) AS id FROM notices n WHERE n.kind = @kind AND ${NOTICE_REACHES}`).get({ kind, member: me.id }) as {
+      const top = sql(db, `SELECT COALESCE(MAX(n.id), 0) AS id FROM notices n WHERE n.kind = @kind AND ${NOTICE_REACHES}`).get({ kind, member: me.id }) as {
         id: number
       }
-      db.prepare(
+      sql(db, 
         `INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, ?)
          ON CONFLICT (member_id, kind) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
       ).run(me.id, kind, top.id)
     }
-    const rows = db
-      .prepare(
+    const rows = sql(db, 
         `SELECT n.id, n.from_member_id AS fuid, n.body, n.created_at, COALESCE(m.headimgurl, '') AS h
            FROM notices n LEFT JOIN members m ON m.id = n.from_member_id
           WHERE n.kind = @kind AND ${NOTICE_REACHES}
@@ -55,3 +55,9 @@ function listOf(kind: NoticeKind): OpHandler {
 }
 
 export const news = byFlag({ mynews: listOf('my'), sysnews: listOf('sys'), zdnews: listOf('zd') })
+
+// A deleted account takes the messages sent to it and what it had read.
+onMemberDeleted((db, memberId) => {
+  sql(db, 'DELETE FROM notices WHERE member_id = ?').run(memberId)
+  sql(db, 'DELETE FROM notice_reads WHERE member_id = ?').run(memberId)
+})

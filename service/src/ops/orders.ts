@@ -1,5 +1,6 @@
 // Ordering: what order confirmation needs (address in use, freight table, flower balance),
 // placing an order paid in flowers, and the member's order list.
+import { sql } from '../statements'
 import type { OpContext, OpHandler, Reply } from '../context'
 import type { DB } from '../db'
 import { OpError } from '../errors'
@@ -28,7 +29,7 @@ export const MAX_LINES = 50
 export const ORDER_PAGE = 10
 
 function meta(db: DB, key: string): string {
-  return (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+  return (sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
 }
 
 export interface FreightEntry {
@@ -38,7 +39,7 @@ export interface FreightEntry {
 }
 
 export function freightTable(db: DB): FreightEntry[] {
-  return db.prepare('SELECT level AS jb, name AS nm, fee AS fy FROM freight_regions ORDER BY sort, id').all() as FreightEntry[]
+  return sql(db, 'SELECT level AS jb, name AS nm, fee AS fy FROM freight_regions ORDER BY sort, id').all() as FreightEntry[]
 }
 
 export function baseFreight(db: DB): number {
@@ -146,8 +147,7 @@ interface PricedLine extends Line {
 }
 
 function priceLine(db: DB, l: Line): PricedLine {
-  const g = db
-    .prepare(
+  const g = sql(db, 
       `SELECT g.id, g.subject, g.picurl, g.shop_price, g.youhuijuan, g.saleout,
          EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) AS hasxh
        FROM goods g WHERE g.id = ? AND g.shown = 1`,
@@ -159,8 +159,7 @@ function priceLine(db: DB, l: Line): PricedLine {
     if (l.sid !== 0) throw new OpError(BAD_CHOICE)
     return { ...base, optionNames: '', stockTable: 'goods', stockId: g.id }
   }
-  const sku = db
-    .prepare(
+  const sku = sql(db, 
       `SELECT k.id, COALESCE(a.name, '') AS a, COALESCE(b.name, '') AS b FROM goods_skus k
          LEFT JOIN goods_xinghao_options a ON a.id = k.main_option_id
          LEFT JOIN goods_xinghao_options b ON b.id = k.second_option_id
@@ -182,7 +181,7 @@ function stockCovers(db: DB, lines: PricedLine[]): boolean {
     need.set(k, e)
   }
   for (const e of need.values()) {
-    const row = db.prepare(`SELECT stock_qty, sold_qty FROM ${e.table} WHERE id = ?`).get(e.id) as { stock_qty: number; sold_qty: number }
+    const row = sql(db, `SELECT stock_qty, sold_qty FROM ${e.table} WHERE id = ?`).get(e.id) as { stock_qty: number; sold_qty: number }
     if (row.sold_qty + e.n > row.stock_qty) return false
   }
   return true
@@ -227,8 +226,7 @@ const placeOrder: OpHandler = (ctx) => {
   if (payTotal > balanceOf(ctx.db, me.id, 'flowers')) throw new OpError(SHORT_FLOWERS)
 
   const oid = Number(
-    ctx.db
-      .prepare(
+    sql(ctx.db, 
         `INSERT INTO orders (member_id, orderno, address_id, goods_total, coupon_total, goods_pay, freight, pay_total,
            total_qty, paid_at, created_at)
          VALUES (@member, @temp, @address, @goods, @coupon, @goods, @freight, @pay, @qty, @now, @now)`,
@@ -237,15 +235,15 @@ const placeOrder: OpHandler = (ctx) => {
       .lastInsertRowid,
   )
   const orderno = 'QL' + shopTime(ctx.now).slice(0, 10).replace(/-/g, '') + String(oid).padStart(6, '0')
-  ctx.db.prepare('UPDATE orders SET orderno = ? WHERE id = ?').run(orderno, oid)
-  const addLine = ctx.db.prepare(
+  sql(ctx.db, 'UPDATE orders SET orderno = ? WHERE id = ?').run(orderno, oid)
+  const addLine = sql(ctx.db, 
     `INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const l of lines) {
     addLine.run(oid, l.gid, l.sid, l.qty, l.price, l.coupon, l.subject, l.optionNames, l.picurl)
     // Guarded again in the write itself, so stock can never be oversold.
-    const sold = ctx.db.prepare(`UPDATE ${l.stockTable} SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty`).run(l.qty, l.stockId, l.qty)
+    const sold = sql(ctx.db, `UPDATE ${l.stockTable} SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty`).run(l.qty, l.stockId, l.qty)
     if (sold.changes !== 1) throw new Error(`stock of ${l.stockTable} ${l.stockId} moved during an order`)
   }
   if (payTotal > 0) {
@@ -280,8 +278,7 @@ function readCursor(v: string | undefined): number {
 const orderList: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const before = readCursor(ctx.fields.lorderid)
-  const rows = ctx.db
-    .prepare(
+  const rows = sql(ctx.db, 
       `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, finished FROM orders
         WHERE member_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
     )
@@ -292,8 +289,8 @@ const orderList: OpHandler = (ctx) => {
   const address: Record<string, AddressRecord> = {}
   const orderinfo: Record<string, { gid: number; sid: number; buynum: number; subject: string; xinghao: string }[]> = {}
   const allpic: Record<string, { picurl: string }> = {}
-  const addressOf = ctx.db.prepare('SELECT id AS aid, linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?')
-  const linesOf = ctx.db.prepare('SELECT goods_id, sku_id, qty, subject, option_names, picurl FROM order_lines WHERE order_id = ? ORDER BY id')
+  const addressOf = sql(ctx.db, 'SELECT id AS aid, linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?')
+  const linesOf = sql(ctx.db, 'SELECT goods_id, sku_id, qty, subject, option_names, picurl FROM order_lines WHERE order_id = ? ORDER BY id')
   for (const o of page) {
     const a = addressOf.get(o.address_id) as AddressRecord | undefined
     if (a) address[String(o.address_id)] = a

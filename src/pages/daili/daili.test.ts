@@ -15,6 +15,8 @@ const previewed = { name: '周老师', headpic: 'http://pics.test/zhou.png', yao
 /** [home, goods, binding]: the binding screen stands where the sign-in screen redirected from. */
 async function openBinding(query: Record<string, string> = { backflag: 'vuegoods' }) {
   const t = new TestApp()
+  // Only a signed-in member is sent here; the tabs it returns to check that.
+  t.store.setLogin(5)
   await t.open(HOME)
   await t.open(GOODS, { godata: JSON.stringify({ gid: 3 }) })
   const s = await t.open<Daili>(ROUTE, query)

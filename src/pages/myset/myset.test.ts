@@ -13,7 +13,6 @@ const space = (clearmy: unknown) => JSON.stringify({ headimg: 'http://pics.test/
 /** A signed-in partner with messages and a refresh signal, on [my space, settings]. */
 async function openSettings(clearmy: unknown = 1) {
   const t = new TestApp({ storage: { [KMCOK_KEY]: 'tok-1', [CMFORM_KEY]: 'hash-1', [NVUE_OBJ]: '{"mid":2}' } })
-  await t.nav.switchTab(MY)
   const st = t.store
   st.setLogin(5)
   st.setDaiLi(true)
@@ -21,6 +20,8 @@ async function openSettings(clearmy: unknown = 1) {
   st.setMyNews(3)
   st.setShenPiNews(2)
   st.setBackLoad('goods')
+  // Signed in before 我的 shows, as a member reaches settings only from there.
+  await t.nav.switchTab(MY)
   const s = await t.open<Myset>(ROUTE, { myspace: space(clearmy) })
   return { t, s }
 }
