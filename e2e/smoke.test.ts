@@ -23,6 +23,10 @@ describe('the app in a phone-sized browser', () => {
     await page.reload()
     await page.waitForSelector('html[data-ready="1"]')
     await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"] .q-titlebar__title').innerText()).toBe('我的小红花')
+    // Signed out, the flowers screen gets the service's refusal in the info dialog.
+    const refusal = page.locator('.van-dialog:visible')
+    await expect.poll(() => refusal.locator('.van-dialog__message').innerText()).toContain('登录')
+    await refusal.getByText('确定').click()
     await page.goBack()
     await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"]').count()).toBe(0)
     await expect.poll(() => page.locator('.q-tabbar').isVisible()).toBe(true)

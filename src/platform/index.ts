@@ -205,11 +205,15 @@ export interface PosterItem {
   height?: number
   font?: string
   color?: string
+  /** Pictures: scaled to cover the box (cropping) or stretched to it; cover by default. */
+  fit?: 'cover' | 'fill'
+  /** Pictures: drawn inside the circle the box encloses (a round head picture). */
+  clip?: 'circle'
 }
 
 export interface PosterPlatform {
   /** Resolves with the poster as a JPEG data URL; rejects when a picture cannot be drawn. */
-  draw(poster: { width: number; height: number; background?: string; items: PosterItem[] }): Promise<string>
+  draw(poster: { width: number; height: number; background?: string; items: PosterItem[]; quality?: number }): Promise<string>
 }
 
 export interface Platform {

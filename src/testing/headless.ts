@@ -205,6 +205,12 @@ export class TestApp {
   videoAvailable = true
   readonly shared: { url: string }[] = []
   readonly saved: { url: string; name: string }[] = []
+  /** Posters asked for, as the screen described them. */
+  readonly posters: Parameters<NonNullable<Platform['poster']>['draw']>[0][] = []
+  /** Poster drawing, sharing and album saving fail while these are set. */
+  posterFails = false
+  shareFails = false
+  saveFails = false
   clipboard = ''
   loading = false
   loadingShows = 0
@@ -469,10 +475,23 @@ export class TestApp {
         },
       },
       share: {
-        shareImageToMoments: async (url) => void self.shared.push({ url }),
+        shareImageToMoments: async (url) => {
+          if (self.shareFails) throw new Error('share abandoned')
+          self.shared.push({ url })
+        },
       },
       album: {
-        saveImage: async (url, name) => void self.saved.push({ url, name }),
+        saveImage: async (url, name) => {
+          if (self.saveFails) throw new Error('album access refused')
+          self.saved.push({ url, name })
+        },
+      },
+      poster: {
+        draw: async (poster) => {
+          self.posters.push(structuredClone(poster))
+          if (self.posterFails) throw new Error('a picture could not be drawn')
+          return 'data:image/jpeg;base64,poster' + String(self.posters.length)
+        },
       },
       system: {
         openUrl: (url) => void self.openedUrls.push(url),

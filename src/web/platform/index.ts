@@ -87,6 +87,10 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
         a.remove()
       },
     },
+    poster: {
+      // The drawing code (and its QR library) is fetched with the first poster.
+      draw: async (poster) => (await import('./poster')).drawPoster(poster),
+    },
     system: {
       openUrl(url) {
         window.open(url, '_blank', 'noopener,noreferrer')

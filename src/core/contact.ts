@@ -1,0 +1,95 @@
+// The contact pop-up of the partner screens: who to pay for flowers or an upgrade, who asked for
+// them. One record shape, one reading of the service's contact replies, and one rule for
+// fetching a listed person's details once per person.
+import type { Reply } from './netutl'
+import { toInt, toRecord, toText } from './num'
+import type { ScreenCtx } from './screen'
+
+export const LOGO = 'static/logo600x600.png'
+export const COPIED = '复制成功'
+export const BAD_MEMBER = '用户信息错误'
+export const BAD_ROW = '数据信息错误'
+
+export interface Contact {
+  pname: string
+  mobile: string
+  headimgurl: string
+  weixin: string
+  qq: string
+}
+
+export function emptyContact(): Contact {
+  return { pname: '', mobile: '', headimgurl: LOGO, weixin: '', qq: '' }
+}
+
+/** A contact box's reply: start from empty texts and the logo, take each field that is there. */
+export function contactFrom(hisspace: unknown): Contact {
+  const c = emptyContact()
+  const h = toRecord(hisspace)
+  for (const k of ['pname', 'mobile', 'headimgurl', 'weixin', 'qq'] as const) {
+    const v = toText(h[k])
+    if (v !== '') c[k] = v
+  }
+  return c
+}
+
+/** Who a list row names, looked up in the reply's member map (`n` name, `h` picture, `vnm` level). */
+export function memberOf(map: unknown, id: unknown): { name: string; pic: string; level: string } {
+  const m = toRecord(toRecord(map)[toText(id)])
+  const pic = toText(m.h)
+  return { name: toText(m.n), pic: pic === '' ? LOGO : pic, level: toText(m.vnm) }
+}
+
+/** Copy one row of the pop-up; only a copy that worked is confirmed. */
+export async function copyValue(ctx: ScreenCtx, value: string): Promise<void> {
+  if (await ctx.ui.setClipboard(value)) ctx.ui.toast({ title: COPIED })
+}
+
+/** What a screen keeps for its pop-up of listed people. */
+export interface ContactHolder {
+  tipBoxFlag: boolean
+  linkMan: Contact
+  lastManId: number
+}
+
+export interface ListedPerson {
+  manuid: number
+  manname: string
+  imgurl: string
+}
+
+/** The centred text-only toast the row checks show. */
+export function centreToast(ctx: ScreenCtx, title: string): void {
+  ctx.ui.toast({ title, icon: 'none', position: 'center', duration: 3000 })
+}
+
+/**
+ * A tap on a listed person: a row without a member says so; the person fetched last opens at
+ * once with what is held (even when that fetch failed); anyone else is asked for, showing name
+ * and picture meanwhile. Returns true when `send` was called.
+ */
+export function openPersonContact(ctx: ScreenCtx, st: ContactHolder, row: ListedPerson, send: () => void): boolean {
+  const id = toInt(row.manuid)
+  if (id <= 0) {
+    centreToast(ctx, BAD_MEMBER)
+    return false
+  }
+  if (id === st.lastManId) {
+    st.tipBoxFlag = true
+    return false
+  }
+  st.lastManId = id
+  st.linkMan = { pname: row.manname, headimgurl: row.imgurl, mobile: '', weixin: '', qq: '' }
+  send()
+  return true
+}
+
+/** The reply to a listed person's fetch: mobile, WeChat and QQ as sent, then the pop-up opens. */
+export function personContactBack(ctx: ScreenCtx, st: ContactHolder, reply: Reply): void {
+  if (!ctx.showerrormsg(reply)) return
+  if (reply.hisspace !== undefined && reply.hisspace !== null) {
+    const h = toRecord(reply.hisspace)
+    st.linkMan = { ...st.linkMan, mobile: toText(h.mobile), weixin: toText(h.weixin), qq: toText(h.qq) }
+  }
+  st.tipBoxFlag = true
+}

@@ -1,0 +1,133 @@
+// 求购记录: the member's own purchase requests, with the approver each one waits for or was
+// decided by, page by page.
+import { emptyContact, LOGO, memberOf, openPersonContact, personContactBack, type Contact } from '../../core/contact'
+import type { Reply } from '../../core/netutl'
+import { toInt, toList, toRecord, toText } from '../../core/num'
+import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
+import { Screen } from '../../core/screen'
+
+export const FLOOR = 'm=space&ac=floor'
+
+export interface QiugouRow {
+  qid: number
+  /** Hundredths of a flower as sent; the view shows it in flowers. */
+  qtyFen: number
+  qty: number
+  dateline: string
+  shenhetm: string
+  authflag: number
+  isdone: number
+  manuid: number
+  manname: string
+  imgurl: string
+  lvname: string
+  iskf: number
+}
+
+export interface MyfloorlogState {
+  tixianlist: QiugouRow[]
+  isHasLogListFlag: boolean
+  maxsetid: number
+  isMoreGet: boolean
+  loadingType: number
+  showLoadMore: boolean
+  loadMoreText: string
+  tipBoxFlag: boolean
+  linkMan: Contact
+  lastManId: number
+}
+
+/** Who to show on a row: whoever decided it (staff or member), else the approver it waits at. */
+export function qiugouRow(entry: unknown, maninfor: unknown, kfinfor: unknown): QiugouRow {
+  const e = toRecord(entry)
+  const authuid = toInt(e.authuid)
+  const shenheuid = toInt(e.shenheuid)
+  const authflag = toInt(e.authflag)
+  const qtyFen = toInt(e.qty)
+  let manuid: number
+  let man: { name: string; pic: string; level: string }
+  let iskf = 0
+  if (authuid > 0 && shenheuid < 1) {
+    manuid = authuid
+    iskf = 1
+    const k = toRecord(toRecord(kfinfor)[String(authuid)])
+    const pic = toText(k.headimgurl)
+    man = { name: toText(k.pname), pic: pic === '' ? LOGO : pic, level: toText(k.lvname) }
+  } else {
+    manuid = authuid > 0 ? authuid : shenheuid
+    man = memberOf(maninfor, manuid)
+  }
+  return {
+    qid: toInt(e.qid),
+    qtyFen,
+    qty: qtyFen / 100,
+    dateline: toText(e.dateline),
+    shenhetm: toText(e.shenhetm),
+    authflag,
+    isdone: authflag > 0 ? 1 : 0,
+    manuid,
+    manname: man.name,
+    imgurl: man.pic,
+    lvname: man.level,
+    iskf,
+  }
+}
+
+export default class Myfloorlog extends Screen<MyfloorlogState> {
+  state: MyfloorlogState = {
+    tixianlist: [],
+    isHasLogListFlag: false,
+    maxsetid: 0,
+    isMoreGet: false,
+    ...pagingInitial(),
+    tipBoxFlag: false,
+    linkMan: emptyContact(),
+    lastManId: 0,
+  }
+
+  onLoad(): void {
+    this.state.isMoreGet = false
+    this.state.loadingType = 2
+    this.getLog(0)
+  }
+
+  onReachBottom(): void {
+    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
+      this.state.isMoreGet = true
+      this.getLog(this.state.maxsetid)
+    })
+  }
+
+  private getLog(from: unknown): void {
+    this.ctx.myPost(FLOOR, { acflag: 'qiugoulog', ltixianid: from }, (r) => this.getLogBack(r))
+  }
+
+  getLogBack(reply: Reply): void {
+    if (!this.ctx.showerrormsg(reply)) return
+    const st = this.state
+    if (reply.tixianlog !== undefined && reply.tixianlog !== null) {
+      const rows = toList(reply.tixianlog).map((e) => qiugouRow(e, reply.maninfor, reply.kfinfor))
+      st.tixianlist = st.isMoreGet ? st.tixianlist.concat(rows) : rows
+    }
+    st.isHasLogListFlag = st.tixianlist.length > 0
+    st.maxsetid = toInt(reply.lastid)
+    pageDone(st, toInt(reply.more) === 1)
+  }
+
+  /** A row's approver: fetched once per approver. */
+  getMan(row: QiugouRow): void {
+    openPersonContact(this.ctx, this.state, row, () =>
+      this.ctx.myPost(FLOOR, { acflag: 'getman', manuid: row.manuid, qid: row.qid, isdone: row.isdone, iskf: row.iskf }, (r) =>
+        this.getManBack(r),
+      ),
+    )
+  }
+
+  getManBack(reply: Reply): void {
+    personContactBack(this.ctx, this.state, reply)
+  }
+
+  closeTip(): void {
+    this.state.tipBoxFlag = false
+  }
+}
