@@ -26,7 +26,8 @@ describe('invitation poster', () => {
     await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 20000 }).toMatch(/^data:image\/jpeg;base64,/)
 
     // Read the picture back in the page and hand its pixels to the QR reader.
-    await page.addScriptTag({ content: readFileSync(projectRoot + '/node_modules/jsqr/dist/jsQR.js', 'utf8') })
+    // (evaluated through the debugger: the shop's content security policy refuses inline scripts)
+    await page.evaluate((src) => (0, eval)(src), readFileSync(projectRoot + '/node_modules/jsqr/dist/jsQR.js', 'utf8'))
     const read = await img.evaluate(async (el: HTMLImageElement) => {
       await el.decode()
       const c = document.createElement('canvas')
