@@ -64,7 +64,19 @@ describe('a tab of the tabbed category screen', () => {
     shop = new TestShop()
     const withCoupon = shelf(shop.db, 'youhuijuan > 0 AND subcategory_id IS NOT NULL')[0]!
     const r = tab(withCoupon.subcategory_id!, 1, 0)
-    expect(list(r.goods).find((g) => g.gid === withCoupon.id)).toMatchObject({ youhuijuan: withCoupon.youhuijuan })
+    // The whole entry, so a price or the coupon sent in other units or under another name shows.
+    expect(list(r.goods).find((g) => g.gid === withCoupon.id)).toEqual({
+      gid: withCoupon.id,
+      subject: withCoupon.subject,
+      subjectfu: withCoupon.subjectfu,
+      picurl: withCoupon.picurl,
+      shop_price: withCoupon.shop_price,
+      market_price: withCoupon.market_price,
+      youhuijuan: withCoupon.youhuijuan,
+      biaoqian: withCoupon.tag_id ?? 0,
+      saleout: withCoupon.saleout,
+      hasxh: expect.any(Number),
+    })
   })
 
   it.each([
