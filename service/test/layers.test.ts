@@ -17,7 +17,7 @@ describe('import layers', () => {
     ['src/core/probe.ts', "import { ref } from 'vue'\nexport { ref }\n"],
     ['src/core/probe.ts', "import { showToast } from 'vant'\nexport { showToast }\n"],
     ['src/core/probe.ts', "export * from '../web/views'\n"],
-    ['service/src/probe.ts', "export { toInt } from '../../src/core/num'\n"],
+    ['service/src/probe.ts', "export { toInt } from '../../src/core/values'\n"],
     ['service/src/ops/probe.ts', "export const load = () => import('../../../src/core/sign')\n"],
     ['service/test/probe.test.ts', "export { signature } from '../../src/core/sign'\n"],
     ['protocol/probe.ts', "export { handleApi } from '../service/src/protocol'\n"],
@@ -26,7 +26,7 @@ describe('import layers', () => {
   })
 
   it.each([
-    ['src/pages/myinfor/probe.ts', "import { toInt } from '../../core/num'\nimport X from './myinfor'\nexport { toInt, X }\n"],
+    ['src/pages/myinfor/probe.ts', "import { toInt } from '../../core/values'\nimport X from './myinfor'\nexport { toInt, X }\n"],
     ['src/pages/mobilereg/probe.test.ts', "import type M from '../mobilelogin/mobilelogin'\nexport type { M }\n"],
     ['src/core/probe.ts', "export { signature } from '../../protocol/sign'\n"],
     ['service/test/probe.test.ts', "export { openDb } from '../src/db'\nexport { isPhoneNumber } from '../../protocol/phone'\n"],

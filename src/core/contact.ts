@@ -2,7 +2,7 @@
 // them. One record shape, one reading of the service's contact replies, and one rule for
 // fetching a listed person's details once per person.
 import type { Reply } from './netutl'
-import { toInt, toRecord, toText } from './num'
+import { toInt, toRecord, toText } from './values'
 import type { ScreenCtx } from './screen'
 
 export const LOGO = 'static/logo600x600.png'

@@ -1,6 +1,6 @@
 // Customisation types (made-to-measure bracelets): the home feed offers them as entries to the
 // request form, and the form lists them in its picker. Both read them the same way.
-import { fromHundredths, toInt, toRecord, toText } from './num'
+import { fromHundredths, toInt, toRecord, toText } from './values'
 
 /** A customisation type; `fy` in whole flowers. */
 export interface DingzhiType {

@@ -1,7 +1,7 @@
 // The goods tile the home feed and both category lists build from a page of goods, and hand to
 // the goods detail as JSON in `godata`.
 import { pictureAt } from './picture'
-import { toInt, toList, toRecord, toText } from './num'
+import { toInt, toList, toRecord, toText } from './values'
 
 export interface GoodsRecord {
   gid: number | string

@@ -1,5 +1,5 @@
 import type { ClientSettings, HttpReply, Platform } from '../platform'
-import { toText } from './num'
+import { toText } from './values'
 import { signature } from './sign'
 
 /** A decoded service reply; a body that was not JSON reaches the handler as its text. */

@@ -3,7 +3,7 @@
 // each reply brings. The list just loaded counts as read.
 import { ENTER_INVITE, loginGate, partnerGate } from './gates'
 import type { Reply } from './netutl'
-import { toInt, toList, toRecord, toText } from './num'
+import { toInt, toList, toRecord, toText } from './values'
 import { pageDone, pagingInitial, reachBottom, type PagingState } from './paging'
 import { Screen } from './screen'
 

@@ -5,7 +5,7 @@
 // state, never stored, logged or shown.
 import type { VideoEvent, VideoPlayer } from '../platform'
 import type { Reply } from './netutl'
-import { toInt, toRecord, toText } from './num'
+import { toInt, toRecord, toText } from './values'
 import type { ScreenCtx } from './screen'
 
 export const STSTOKEN = 'm=space&ac=ststoken'

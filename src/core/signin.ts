@@ -1,7 +1,7 @@
 // What the sign-in screens (choice, phone sign-in, registration) share: the agreement reminder
 // and the handling of a sign-in reply.
 import { returnAfterSignIn } from './gates'
-import { toInt, toText } from './num'
+import { toInt, toText } from './values'
 import { infoDialog } from './reply'
 import { Screen, type Query, type ScreenCtx } from './screen'
 

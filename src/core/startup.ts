@@ -1,6 +1,6 @@
 import type { ClientSettings, Platform } from '../platform'
 import { decodeBody, encodeForm } from './netutl'
-import { toInt } from './num'
+import { toInt } from './values'
 
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_MANDATORY_TEXT = '新版本已发布啦，即将前往更新'

@@ -1,5 +1,5 @@
 import { safePicture } from './picture'
-import { toInt } from './num'
+import { toInt } from './values'
 
 /** One sub-category of a home category. */
 export interface SubCategory {

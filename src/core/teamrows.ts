@@ -1,7 +1,7 @@
 // Rows of the approvers' lists: purchase requests and level applications from the members
 // below, each with the asker's name and picture from the reply's member map.
 import { memberOf } from './contact'
-import { toInt, toRecord, toText } from './num'
+import { toInt, toRecord, toText } from './values'
 
 export interface RequestRow {
   qid: number

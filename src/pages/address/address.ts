@@ -2,7 +2,7 @@
 // the address orders go to. Callers learn that the address in use may have changed through the
 // "addressupdate" signal.
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const ADDRESS = 'm=space&ac=address'

@@ -2,7 +2,7 @@
 // names until the member picks another region, even when the picker's table spells them
 // otherwise.
 import type { Reply } from '../../core/netutl'
-import { isPhoneNumber, parseJsonQuery, toInt, toText } from '../../core/num'
+import { isPhoneNumber, parseJsonQuery, toInt, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 import { codeOfLabel } from './region'
 

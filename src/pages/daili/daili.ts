@@ -3,7 +3,7 @@
 // by the return flag.
 import { returnByFlag } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { toInt, toRecord, toText } from '../../core/num'
+import { toInt, toRecord, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const ADDIN = 'm=space&ac=addin'

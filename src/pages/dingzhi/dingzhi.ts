@@ -3,7 +3,7 @@
 // sends the member back with its id in the shared signal.
 import { typeFromEntry, typeFromService, type DingzhiType } from '../../core/dingzhitype'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/values'
 import { infoDialog } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
 

@@ -1,7 +1,7 @@
 // The member's customisation requests with birth data, wishes, delivery address and shipping;
 // "修 改" sends an unfinished one back to the request form.
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { LOAD_MORE_DELAY_MS, LOADING_TEXT, MORE_TEXT, NO_MORE_AGAIN_TEXT, NO_MORE_TEXT } from '../../core/paging'
 import { Screen } from '../../core/screen'
 

@@ -3,7 +3,7 @@
 // was played last.
 import { loginGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toRecord, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toRecord, toText } from '../../core/values'
 import { changeToTime, PlayerControl, playerInitial, type PlayerState } from '../../core/player'
 import { infoDialog } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'

@@ -4,7 +4,7 @@
 import { buildGoodsList, hasGoods, type GoodsRecord } from '../../core/goodsrecord'
 import { openGoods } from '../../core/goodslist'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { infoDialog } from '../../core/reply'
 import { Screen } from '../../core/screen'
 

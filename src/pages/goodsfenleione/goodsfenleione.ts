@@ -3,7 +3,7 @@
 import { buildGoodsList, hasGoods, type GoodsRecord } from '../../core/goodsrecord'
 import { coverLoaded, lazyOnShow, openGoods, tilesPass } from '../../core/goodslist'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toText } from '../../core/values'
 import { LoadingType, pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { infoDialog } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'

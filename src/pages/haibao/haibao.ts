@@ -3,7 +3,7 @@
 // can be saved and sent on.
 import { LOGO } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 import type { PosterItem } from '../../platform'
 

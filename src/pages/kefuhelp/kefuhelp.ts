@@ -1,6 +1,6 @@
 // 客服帮助: the help topics, numbered, a page at a time. Open to every visitor.
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom, type PagingState } from '../../core/paging'
 import { Screen } from '../../core/screen'
 

@@ -2,7 +2,7 @@
 // member's level does not admit the course. The lesson played last is highlighted.
 import { ENTER_HEALER_ID, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/values'
 import { LOAD_MORE_DELAY_MS, LOADING_TEXT, MORE_TEXT, NO_MORE_AGAIN_TEXT, NO_MORE_TEXT } from '../../core/paging'
 import { changeToTime } from '../../core/player'
 import { Screen, type Query } from '../../core/screen'

@@ -2,7 +2,7 @@
 // flowers and names the fee to collect; cancel and hand-up take the row off the list.
 import { BAD_ROW, centreToast, emptyContact, openPersonContact, personContactBack, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { levelRow, type LevelRow } from '../../core/teamrows'

@@ -1,7 +1,7 @@
 // 审批记录: the level applications this approver has approved or cancelled.
 import { emptyContact, openPersonContact, personContactBack, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList } from '../../core/num'
+import { toInt, toList } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { levelRow, type LevelRow } from '../../core/teamrows'

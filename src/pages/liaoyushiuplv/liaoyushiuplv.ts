@@ -2,7 +2,7 @@
 // its approver, and the people who can upgrade this member.
 import { contactFrom, emptyContact, LOGO, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const LIAOYUSHI = 'm=space&ac=liaoyushi'

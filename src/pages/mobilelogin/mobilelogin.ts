@@ -1,6 +1,6 @@
 // Phone-number sign-in: the number and the password (sent as `macode`), after the agreement.
 import type { Reply } from '../../core/netutl'
-import { isPhoneNumber } from '../../core/num'
+import { isPhoneNumber } from '../../core/values'
 import { agreementDialog, SignInScreen, signInReply } from '../../core/signin'
 
 export const REGISTER = 'm=index&ac=register'

@@ -1,7 +1,7 @@
 // Registration with a nickname, a phone number and a password (sent as `macode`); a new member
 // is signed in by the reply.
 import type { Reply } from '../../core/netutl'
-import { isPhoneNumber } from '../../core/num'
+import { isPhoneNumber } from '../../core/values'
 import { agreementDialog, SignInScreen, signInReply } from '../../core/signin'
 
 export const REGISTER = 'm=index&ac=register'

@@ -2,7 +2,7 @@
 import { LOGO } from '../../core/contact'
 import { loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { toRecord, toText } from '../../core/num'
+import { toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const HAIBAO = 'm=space&ac=haibao'

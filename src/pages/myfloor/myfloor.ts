@@ -2,7 +2,7 @@
 // approvers the count of requests waiting for them.
 import { contactFrom, emptyContact, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toText } from '../../core/num'
+import { toInt, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const FLOOR = 'm=space&ac=floor'

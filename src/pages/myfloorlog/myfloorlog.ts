@@ -2,7 +2,7 @@
 // decided by, page by page.
 import { emptyContact, LOGO, memberOf, openPersonContact, personContactBack, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { Screen } from '../../core/screen'
 

@@ -2,7 +2,7 @@
 // cancel, or hand up to the next approver.
 import { BAD_ROW, centreToast, emptyContact, openPersonContact, personContactBack, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toText } from '../../core/num'
+import { toInt, toList, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { requestRow, type RequestRow } from '../../core/teamrows'

@@ -2,7 +2,7 @@
 // records page by page.
 import { LOGO } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { Screen } from '../../core/screen'
 

@@ -1,6 +1,6 @@
 // The member's contact details other members see: mobile number, WeChat id and QQ number.
 import type { Reply } from '../../core/netutl'
-import { isPhoneNumber, toRecord, toText } from '../../core/num'
+import { isPhoneNumber, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const HOME = 'm=space&ac=home'

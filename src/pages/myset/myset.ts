@@ -3,7 +3,7 @@
 // home screen's next load sets the rest afresh.
 import { TAB_HOME } from '../../core/catalogue'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 import { openAgreement } from '../../core/signin'
 

@@ -1,7 +1,7 @@
 // 推广有赏: a ready-made post to share to WeChat Moments once a day, for a reward.
 import { LOGO } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toRecord, toText } from '../../core/num'
+import { toInt, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const HOME = 'm=space&ac=home'

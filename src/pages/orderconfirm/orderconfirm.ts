@@ -4,7 +4,7 @@
 // the order sends.
 import { infoDialog } from '../../core/reply'
 import type { Reply } from '../../core/netutl'
-import { amountText, parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/num'
+import { amountText, parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const CAROP = 'm=space&ac=carop'

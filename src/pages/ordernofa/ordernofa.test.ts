@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountText } from '../../core/num'
+import { amountText } from '../../core/values'
 import { TestApp } from '../../testing/headless'
 import Ordernofa, { ORDERNOFA } from './ordernofa'
 

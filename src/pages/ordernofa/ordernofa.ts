@@ -1,7 +1,7 @@
 // The member's goods orders with their state, pictures, amount, times, address and tracking.
 // Read-only; the first page is fetched afresh every time the list comes into view.
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom, type PagingState } from '../../core/paging'
 import { Screen } from '../../core/screen'
 

@@ -3,7 +3,7 @@
 // binding to a healer.
 import { giveUpSignIn } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { toInt } from '../../core/num'
+import { toInt } from '../../core/values'
 import { infoDialog } from '../../core/reply'
 import type { Query } from '../../core/screen'
 import { agreementDialog, SignInScreen, signInReply } from '../../core/signin'

@@ -2,7 +2,7 @@
 // also refreshes the shared sign-in summary from its reply.
 import { ENTER_HEALER_ID, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const KECHENG = 'm=index&ac=kecheng'

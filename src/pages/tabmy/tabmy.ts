@@ -3,7 +3,7 @@
 import { TAB_MY_INDEX, TAB_NEWS_INDEX } from '../../core/badges'
 import { ENTER_HEALER_ID, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { toInt, toRecord, toText } from '../../core/num'
+import { toInt, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const HOME = 'm=space&ac=home'

@@ -2,7 +2,7 @@
 // "现在开始调频" — or the upgrade prompt when the member's level does not admit it yet.
 import { ENTER_HEALER_ID, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toList, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toList, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const KECHENG = 'm=index&ac=kecheng'

@@ -2,7 +2,7 @@
 // player control; the controls show from the start.
 import { loginGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toInt, toText } from '../../core/num'
+import { parseJsonQuery, toInt, toText } from '../../core/values'
 import { changeToTime, PlayerControl, playerInitial, type PlayerState } from '../../core/player'
 import { infoDialog } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'

@@ -1,6 +1,6 @@
 // 提现记录: past withdrawals, in progress or paid out, page by page.
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { Screen } from '../../core/screen'
 

@@ -1,7 +1,7 @@
 // 提现设置: the Alipay account (mobile number or e-mail address) and its holder's legal name.
 import { ENTER_INVITE, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { isPhoneNumber, toRecord, toText } from '../../core/num'
+import { isPhoneNumber, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const TIXIANZFB = 'm=space&ac=tixianzfb'

@@ -2,7 +2,7 @@
 // Alipay account or bank card on file. Amounts are worked in whole fen.
 import { ENTER_INVITE, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { amountText, toInt, toList, toRecord, toText } from '../../core/num'
+import { amountText, toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const TIXIANZFB = 'm=space&ac=tixianzfb'

@@ -1,6 +1,6 @@
 // The articles of one handbook; a tap opens the article.
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toList, toRecord, toText } from '../../core/num'
+import { parseJsonQuery, toList, toRecord, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const KECHENG = 'm=index&ac=kecheng'

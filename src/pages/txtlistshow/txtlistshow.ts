@@ -1,6 +1,6 @@
 // One handbook article, its body shown as rich text.
 import type { Reply } from '../../core/netutl'
-import { parseJsonQuery, toText } from '../../core/num'
+import { parseJsonQuery, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const KECHENG = 'm=index&ac=kecheng'

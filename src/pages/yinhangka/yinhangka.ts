@@ -2,7 +2,7 @@
 // legal name and (when the shop asks) identity-card number.
 import { ENTER_INVITE, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/num'
+import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
 export const TIXIANZFB = 'm=space&ac=tixianzfb'

@@ -1,6 +1,6 @@
 // The user agreement or the privacy policy, as the shop holds it, chosen by `flag`.
 import type { Reply } from '../../core/netutl'
-import { toRecord, toText } from '../../core/num'
+import { toRecord, toText } from '../../core/values'
 import { Screen, type Query } from '../../core/screen'
 
 export const YINSHI = 'm=index&ac=yinshi'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountText, isPhoneNumber, parseJsonQuery, toInt, toList, unitsText } from './num'
+import { amountText, isPhoneNumber, parseJsonQuery, toInt, toList, unitsText } from './values'
 
 describe('reading service values', () => {
   it.each([
