@@ -2,15 +2,24 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
 import { signature } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
+import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
+import { sql } from './statements'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
 export const UNKNOWN_OP = '未知的操作'
 export const BUSY = '服务器繁忙，请稍后再试'
+
+/**
+ * A session's last use is written at most this often: the app posts many requests a minute and
+ * each write would be a disk commit. The idle rule reads the written time, so a session may end
+ * up to this much before 30 days after its very last use, never after.
+ */
+export const LAST_SEEN_STEP_MS = 60 * 1000
 
 function token(): string {
   return randomBytes(24).toString('hex')
@@ -88,13 +97,14 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
   let member: MemberRow | null = null
   let currentToken = ''
   if (sessionToken !== '') {
-    const row = db
-      .prepare('SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?')
-      .get(tokenDigest(sessionToken)) as (MemberRow & { last_seen: number }) | undefined
+    const digest = tokenDigest(sessionToken)
+    const row = sql(db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
+      | (MemberRow & { last_seen: number })
+      | undefined
     if (row && now - row.last_seen <= SESSION_IDLE_MS) {
       member = memberOnly(row)
       currentToken = sessionToken
-      db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, tokenDigest(sessionToken))
+      if (now - row.last_seen >= LAST_SEEN_STEP_MS) sql(db, 'UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, digest)
     }
   }
   const newToken: { value: string | null } = { value: null }
@@ -113,21 +123,21 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     },
     signIn(memberId) {
       const t = token()
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
+      sql(db, 'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
       capSessions(db, memberId, settings.service.maxSessionsPerMember)
       rememberClient(db, memberId, client, now)
       newToken.value = t
       currentToken = t
-      ctx.member = memberOnly(db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow)
+      ctx.member = memberOnly(sql(db, 'SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow)
       return t
     },
     signOut() {
-      if (currentToken) db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenDigest(currentToken))
+      if (currentToken) sql(db, 'DELETE FROM sessions WHERE token = ?').run(tokenDigest(currentToken))
       currentToken = ''
       ctx.member = null
     },
     endAllSessions(memberId) {
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+      sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
       currentToken = ''
       ctx.member = null
     },
@@ -155,36 +165,52 @@ function failure(key: string, err: unknown): Reply {
   return { flag: 0, msg: BUSY }
 }
 
+/** The operation itself, with the kept reply of a money-moving request. */
+function runOp(s: Started): Reply {
+  const { op, ctx, once } = s
+  const { db, settings, now } = ctx
+  if (once && ctx.member) {
+    const kept = sql(db, 'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
+      | { reply: string }
+      | undefined
+    if (kept) return JSON.parse(kept.reply) as Reply
+  }
+  const r = op(ctx)
+  if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
+    // A repeat is refused as stale once it is older than the time window, so older keys can go.
+    sql(db, 'DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings))
+    sql(db, 'INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
+      once,
+      ctx.member.id,
+      JSON.stringify(r),
+      now,
+    )
+  }
+  return r
+}
+
+/** The connection's wrapped `runOp`, made once rather than for every request. */
+const transactions = new WeakMap<DB, Transaction<(s: Started) => Reply>>()
+
+function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
+  let t = transactions.get(db)
+  if (!t) {
+    t = db.transaction(runOp)
+    transactions.set(db, t)
+  }
+  return t
+}
+
 /** Runs the operation in its transaction and dresses the reply. */
 function finish(s: Started): Reply {
-  const { key, op, ctx, once, newToken } = s
-  const { db, settings, now } = ctx
-  const run = (): Reply => {
-    if (once && ctx.member) {
-      const kept = db.prepare('SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
-        | { reply: string }
-        | undefined
-      if (kept) return JSON.parse(kept.reply) as Reply
-    }
-    const r = op(ctx)
-    if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
-      // A repeat is refused as stale once it is older than the time window, so older keys can go.
-      db.prepare('DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings))
-      db.prepare('INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
-        once,
-        ctx.member.id,
-        JSON.stringify(r),
-        now,
-      )
-    }
-    return r
-  }
+  const { key, ctx, newToken } = s
+  const { db, settings } = ctx
 
   let reply: Reply
   try {
     // Immediate: the write lock is taken before the first read, so two processes on one
     // database cannot both read a balance and then both spend it.
-    reply = { ...db.transaction(run).immediate() }
+    reply = { ...inTransaction(db).immediate(s) }
     if (carriesSecrets(reply, settings)) {
       console.error(`operation ${key} tried to answer with service settings; refused`)
       reply = { flag: 0, msg: BUSY }
