@@ -12,7 +12,7 @@ import { signature } from '../protocol/sign'
 
 const CONNECTIONS = 50
 const SECONDS = 3
-const ROUNDS = 2
+const ROUNDS = 3
 const PATH = '/v200/app.php?m=index&ac=books'
 
 interface Child {

@@ -8,6 +8,7 @@ import { byFlag } from './dispatch'
 import { dingzhiTypes } from './dingzhi'
 import { goodsPage, readPage, shelfGoods, type GoodsPage, type GoodsRow } from './shopgoods'
 import { FEED_GENERATION_KEY } from '../migrations/070_feed'
+import { keepJson } from '../jsontext'
 import { sql } from '../statements'
 
 /** Goods on the shelf whose category is shown too. */
@@ -169,24 +170,16 @@ function keptFeed(ctx: OpContext): Kept {
   return k
 }
 
-function deepFreeze<T>(v: T): T {
-  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
-    Object.freeze(v)
-    for (const x of Object.values(v)) deepFreeze(x)
-  }
-  return v
-}
-
 function keptShop(ctx: OpContext): Reply {
   const k = keptFeed(ctx)
-  return (k.shop ??= deepFreeze(shopPart(ctx)))
+  return (k.shop ??= keepJson(shopPart(ctx)))
 }
 
 function feedPage(ctx: OpContext, page: number): GoodsPage {
   const k = keptFeed(ctx)
   let p = k.pages.get(page)
   if (!p) {
-    p = deepFreeze(goodsPage(ctx.db, IN_FEED, [], page))
+    p = keepJson(goodsPage(ctx.db, IN_FEED, [], page))
     if (k.pages.size >= KEPT_PAGES) k.pages.clear()
     k.pages.set(page, p)
   }
@@ -204,4 +197,5 @@ const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...feedPage(ctx, 1)
 
 const getMore: OpHandler = (ctx) => feedPage(ctx, readPage(ctx.fields.page))
 
-export const books = byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore })
+// Reads only: answered in a plain read transaction, which waits for no writer.
+export const books: OpHandler = Object.assign(byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }), { readOnly: true })
