@@ -25,11 +25,13 @@ export function keepJson<T extends object>(part: T): T {
 
 /**
  * The UTF-8 bytes of JSON.stringify(reply), field by field, with the kept bytes of a field whose
- * value was kept. Throws where JSON.stringify throws (a cycle, a BigInt).
+ * value was kept, and `tail` (fields already written as JSON, without braces) at the end.
+ * Throws where JSON.stringify throws (a cycle, a BigInt).
  */
-export function replyBytes(reply: Record<string, unknown>): Buffer {
-  const pieces: Buffer[] = []
-  // Text not yet turned into bytes: runs of plain fields go over in one piece.
+export function replyBytes(reply: Record<string, unknown>, tail = ''): Buffer {
+  const pieces: (string | Buffer)[] = []
+  let size = 0
+  // Text between kept parts is gathered and measured once.
   let text = '{'
   let first = true
   for (const k of Object.keys(reply)) {
@@ -41,10 +43,24 @@ export function replyBytes(reply: Record<string, unknown>): Buffer {
     text += (first ? '' : ',') + JSON.stringify(k) + ':' + t
     first = false
     if (b !== undefined) {
-      pieces.push(Buffer.from(text), b)
+      pieces.push(text, b)
+      size += Buffer.byteLength(text) + b.length
       text = ''
     }
   }
-  pieces.push(Buffer.from(text + '}'))
-  return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)
+  if (tail !== '') text += (first ? '' : ',') + tail
+  text += '}'
+  if (pieces.length === 0) return Buffer.from(text)
+  pieces.push(text)
+  size += Buffer.byteLength(text)
+  const out = Buffer.allocUnsafe(size)
+  let at = 0
+  for (const p of pieces) {
+    if (typeof p === 'string') at += out.write(p, at)
+    else {
+      p.copy(out, at)
+      at += p.length
+    }
+  }
+  return out
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
 import { signature } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
@@ -28,7 +28,7 @@ function token(): string {
 
 /** The database keeps only a digest of each session token, so a copy of it opens no session. */
 export function tokenDigest(t: string): string {
-  return createHash('sha256').update(t).digest('hex')
+  return hash('sha256', t, 'hex')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -261,8 +261,6 @@ function finish(s: Started): Answer {
   const { db, settings } = ctx
 
   let reply: Reply
-  // The reply's text before the form hash and token, when it could be written.
-  let body: Buffer | null = null
   try {
     const t = inTransaction(db)
     // Immediate: the write lock is taken before the first read, so two processes on one
@@ -270,35 +268,30 @@ function finish(s: Started): Answer {
     // takes a plain read transaction: one consistent view, and no wait behind a writer.
     const r = op.readOnly && !once ? t.deferred(s) : t.immediate(s)
     reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
-    try {
-      body = replyBytes(reply)
-    } catch {
-      body = null
-    }
-    // A reply that would not travel as JSON, or that holds the signing key, never goes out.
-    if (body === null || body.includes(settings.client.signKey)) {
-      console.error(`operation ${key} tried to answer with service settings; refused`)
-      reply = { flag: 0, msg: BUSY }
-      body = null
-      newToken.value = null
-    }
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
     newToken.value = null
     reply = failure(key, err)
   }
   touchSession(s)
-  const extra: Reply = {}
   // The app sends back the last form hash it got; requests overlap freely, so the service hands
   // out a fresh one with every reply but does not hold a request to it.
-  if (!UNSIGNED.has(key)) extra.formhash = formHash()
-  if (newToken.value) extra.ccccck = newToken.value
-  const plain = body !== null && !('formhash' in reply) && !('ccccck' in reply)
-  Object.assign(reply, extra)
-  let bytes: Buffer
-  if (!plain || body === null) bytes = replyBytes(reply)
-  else if (Object.keys(extra).length === 0) bytes = body
-  else bytes = Buffer.concat([body.subarray(0, body.length - 1), Buffer.from(',' + JSON.stringify(extra).slice(1))])
+  if (!UNSIGNED.has(key)) reply.formhash = formHash()
+  if (newToken.value) reply.ccccck = newToken.value
+  let bytes: Buffer | null
+  try {
+    bytes = replyBytes(reply)
+  } catch {
+    bytes = null
+  }
+  // A reply that would not travel as JSON, or that holds the signing key, never goes out.
+  if (bytes === null || bytes.includes(settings.client.signKey)) {
+    console.error(`operation ${key} tried to answer with service settings; refused`)
+    reply = { flag: 0, msg: BUSY }
+    if (!UNSIGNED.has(key)) reply.formhash = formHash()
+    newToken.value = null
+    bytes = Buffer.from(JSON.stringify(reply))
+  }
   return { reply, bytes }
 }
 
