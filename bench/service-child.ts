@@ -32,20 +32,23 @@ if (mode === 'shop') {
   db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(token), member, now, now)
   const server = createShopServer({ db, settings, appDir: join(projectRoot, 'dist'), mediaDirs: {} })
   listening(server, { token, dir })
-} else if (mode === 'bare') {
-  // The reply text the shop gave, read once; every request's body is read as the shop reads it.
+} else if (mode === 'bare' || mode === 'bare-stringify') {
+  // The reply the shop gave, read once; every request's body is read as the shop reads it. The
+  // plain bare server sends the same text each time, the other writes the same record as JSON
+  // for each request, as a server answering from its data would.
   const text = readFileSync(process.argv[3] ?? '', 'utf8')
+  const record = JSON.parse(text) as unknown
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(text)
+      res.end(mode === 'bare' ? text : JSON.stringify(record))
     })
   })
   listening(server, {})
 } else {
-  console.error('usage: service-child.ts shop | bare <reply.json>')
+  console.error('usage: service-child.ts shop | bare <reply.json> | bare-stringify <reply.json>')
   process.exit(2)
 }
 

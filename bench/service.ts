@@ -1,7 +1,8 @@
 // The local service's home feed under load: signed requests of a signed-in member, 50 in flight,
-// against a bare node:http server answering the same JSON text, both driven by autocannon from
-// this process while each server runs in a process of its own. Rounds alternate so both face the
-// same machine; the best round of each counts.
+// against a bare node:http server answering the same JSON, all driven by autocannon from this
+// process while each server runs in a process of its own. The bare server sends the reply's text
+// as it is (the goal's baseline); a second one writes the same record with JSON.stringify for
+// each request. Rounds alternate so all face the same machine; the best round of each counts.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -73,6 +74,7 @@ export async function serviceBench(): Promise<string[]> {
   const prof = process.env.QILORA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + join(projectRoot, 'bench/out')] : []
   const shop = await start(['shop'], prof)
   let bare: Child | null = null
+  let bareJson: Child | null = null
   try {
     const token = shop.info.token ?? ''
     const first = await once(shop.info.port, feedForm(token))
@@ -82,25 +84,31 @@ export async function serviceBench(): Promise<string[]> {
     const replyFile = join(projectRoot, 'bench/out/feed-reply.json')
     writeFileSync(replyFile, first)
     bare = await start(['bare', replyFile])
+    bareJson = await start(['bare-stringify', replyFile])
 
     // Warm both (JIT, statement caches), then alternate measured rounds.
     await load(shop.info.port, feedForm(token), 1)
     await load(bare.info.port, feedForm(token), 1)
+    await load(bareJson.info.port, feedForm(token), 1)
     let shopBest = 0
     let bareBest = 0
+    let jsonBest = 0
     for (let i = 0; i < ROUNDS; i++) {
       bareBest = Math.max(bareBest, await load(bare.info.port, feedForm(token), SECONDS))
+      jsonBest = Math.max(jsonBest, await load(bareJson.info.port, feedForm(token), SECONDS))
       // Signed afresh each round: the service refuses a request time far from its clock.
       shopBest = Math.max(shopBest, await load(shop.info.port, feedForm(token), SECONDS))
     }
     const still = JSON.parse(await once(shop.info.port, feedForm(token))) as { flag?: number }
     if (still.flag !== 1) throw new Error('the shop stopped answering the feed under load')
     return [
-      `home feed, ${CONNECTIONS} in flight: service ${shopBest.toFixed(0)} req/s, bare node:http ${bareBest.toFixed(0)} req/s, ratio ${(shopBest / bareBest).toFixed(2)} (goal ≥ 0.6)`,
+      `home feed, ${CONNECTIONS} in flight: service ${shopBest.toFixed(0)} req/s, bare node:http sending the same text ${bareBest.toFixed(0)} req/s, ratio ${(shopBest / bareBest).toFixed(2)} (goal ≥ 0.6)`,
+      `  against a bare node:http writing the same record as JSON each time: ${jsonBest.toFixed(0)} req/s, ratio ${(shopBest / jsonBest).toFixed(2)}`,
     ]
   } finally {
     await stop(shop)
     if (bare) await stop(bare)
+    if (bareJson) await stop(bareJson)
     if (shop.info.dir) rmSync(shop.info.dir, { recursive: true, force: true })
   }
 }
