@@ -170,13 +170,11 @@ function keptFeed(ctx: OpContext): Kept {
   return k
 }
 
-function keptShop(ctx: OpContext): Reply {
-  const k = keptFeed(ctx)
+function keptShop(ctx: OpContext, k: Kept): Reply {
   return (k.shop ??= keepJson(shopPart(ctx)))
 }
 
-function feedPage(ctx: OpContext, page: number): GoodsPage {
-  const k = keptFeed(ctx)
+function feedPage(ctx: OpContext, k: Kept, page: number): GoodsPage {
   let p = k.pages.get(page)
   if (!p) {
     p = keepJson(goodsPage(ctx.db, IN_FEED, [], page))
@@ -186,16 +184,22 @@ function feedPage(ctx: OpContext, page: number): GoodsPage {
   return p
 }
 
-const initData: OpHandler = (ctx) => ({
-  ...keptShop(ctx),
-  ...memberFacts(ctx),
-  spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
-  ...feedPage(ctx, 1),
-})
+const initData: OpHandler = (ctx) => {
+  const k = keptFeed(ctx)
+  return {
+    ...keptShop(ctx, k),
+    ...memberFacts(ctx),
+    spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
+    ...feedPage(ctx, k, 1),
+  }
+}
 
-const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...feedPage(ctx, 1) })
+const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...feedPage(ctx, keptFeed(ctx), 1) })
 
-const getMore: OpHandler = (ctx) => feedPage(ctx, readPage(ctx.fields.page))
+const getMore: OpHandler = (ctx) => {
+  const page = readPage(ctx.fields.page)
+  return feedPage(ctx, keptFeed(ctx), page)
+}
 
 // Reads only: answered in a plain read transaction, which waits for no writer.
 export const books: OpHandler = Object.assign(byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }), { readOnly: true })
