@@ -11,6 +11,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['home feed in chromium', feedBench],
   ['placing an order', orderBench],
   ['home feed while passwords hash', hashingBench],
+  ['local service home feed under load', async () => (await import('./service')).serviceBench()],
 ]
 
 for (const [name, run] of benches) {

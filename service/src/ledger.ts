@@ -1,6 +1,7 @@
 // Flowers and income move only through ledger rows (see migration 030_ledger).
 import type { DB } from './db'
 import { OpError } from './errors'
+import { sql } from './statements'
 
 export type Account = 'flowers' | 'income'
 
@@ -17,7 +18,7 @@ export interface Movement {
 }
 
 export function balanceOf(db: DB, memberId: number, account: Account): number {
-  const row = db.prepare('SELECT amount FROM balances WHERE member_id = ? AND account = ?').get(memberId, account) as
+  const row = sql(db, 'SELECT amount FROM balances WHERE member_id = ? AND account = ?').get(memberId, account) as
     | { amount: number }
     | undefined
   return row?.amount ?? 0
@@ -30,7 +31,8 @@ export function balanceOf(db: DB, memberId: number, account: Account): number {
 export function move(db: DB, m: Movement, short = '余额不足'): void {
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`bad ledger amount ${m.delta}`)
   if (m.delta < 0 && balanceOf(db, m.memberId, m.account) + m.delta < 0) throw new OpError(short)
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(m.memberId, m.account, m.delta, m.reason, m.refKind ?? '', m.refId ?? 0, m.note ?? '', m.now)
 }

@@ -1,16 +1,26 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
 import { signature } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
+import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
+import { replyBytes } from './jsontext'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
+import { sql } from './statements'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
 export const UNKNOWN_OP = '未知的操作'
 export const BUSY = '服务器繁忙，请稍后再试'
+
+/**
+ * A session's last use is written at most this often: the app posts many requests a minute and
+ * each write would be a disk commit. The idle rule reads the written time, so a session may end
+ * up to this much before 30 days after its very last use, never after.
+ */
+export const LAST_SEEN_STEP_MS = 60 * 1000
 
 function token(): string {
   return randomBytes(24).toString('hex')
@@ -18,7 +28,7 @@ function token(): string {
 
 /** The database keeps only a digest of each session token, so a copy of it opens no session. */
 export function tokenDigest(t: string): string {
-  return createHash('sha256').update(t).digest('hex')
+  return hash('sha256', t, 'hex')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -63,6 +73,18 @@ interface Started {
   once: string | null
   /** The token of a session started by this request, sent back as `ccccck`. */
   newToken: { value: string | null }
+  /** The session the request names; looked up once, by `findSession`. */
+  session: Session
+}
+
+interface Session {
+  /** The token the request was signed with ('' for none). */
+  sent: string
+  looked: boolean
+  /** The token of this request's live session ('' when none). */
+  current: string
+  /** The live session's last use is to be written after the request. */
+  touch: string | null
 }
 
 /** Checks the envelope and finds the session: a reply when the request stops there. */
@@ -85,18 +107,7 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     sessionToken = mycookie
   }
 
-  let member: MemberRow | null = null
-  let currentToken = ''
-  if (sessionToken !== '') {
-    const row = db
-      .prepare('SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?')
-      .get(tokenDigest(sessionToken)) as (MemberRow & { last_seen: number }) | undefined
-    if (row && now - row.last_seen <= SESSION_IDLE_MS) {
-      member = memberOnly(row)
-      currentToken = sessionToken
-      db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, tokenDigest(sessionToken))
-    }
-  }
+  const session: Session = { sent: sessionToken, looked: false, current: '', touch: null }
   const newToken: { value: string | null } = { value: null }
   const client = clientKey(req.client)
 
@@ -106,43 +117,76 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     fields: f,
     now,
     client,
-    member,
+    member: null,
     requireMember() {
       if (!ctx.member) throw new OpError(NOT_SIGNED_IN, { nologin: 1 })
       return ctx.member
     },
     signIn(memberId) {
       const t = token()
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
+      sql(db, 'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
       capSessions(db, memberId, settings.service.maxSessionsPerMember)
       rememberClient(db, memberId, client, now)
       newToken.value = t
-      currentToken = t
-      ctx.member = memberOnly(db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow)
+      session.current = t
+      ctx.member = memberOnly(sql(db, 'SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow)
       return t
     },
     signOut() {
-      if (currentToken) db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenDigest(currentToken))
-      currentToken = ''
+      if (session.current) sql(db, 'DELETE FROM sessions WHERE token = ?').run(tokenDigest(session.current))
+      session.current = ''
       ctx.member = null
     },
     endAllSessions(memberId) {
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
-      currentToken = ''
+      sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
+      session.current = ''
       ctx.member = null
     },
   }
 
   const once = isOnce(key, f.acflag) ? requestKey(key, f) : null
-  return { key, op, ctx, once, newToken }
+  return { key, op, ctx, once, newToken, session }
+}
+
+/**
+ * Finds the member of the request's session, once: inside the operation's transaction, or
+ * before a preparation step that needs to know the caller. A session idle for longer than
+ * SESSION_IDLE_MS opens nothing.
+ */
+function findSession(s: Started): void {
+  const { ctx, session } = s
+  if (session.looked) return
+  session.looked = true
+  if (session.sent === '') return
+  const digest = tokenDigest(session.sent)
+  const row = sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
+    | (MemberRow & { last_seen: number })
+    | undefined
+  if (row && ctx.now - row.last_seen <= SESSION_IDLE_MS) {
+    ctx.member = memberOnly(row)
+    session.current = session.sent
+    if (ctx.now - row.last_seen >= LAST_SEEN_STEP_MS) session.touch = digest
+  }
+}
+
+/** Writes a session's last use when it is due (outside the operation's transaction, which may only read). */
+function touchSession(s: Started): void {
+  const { ctx, session } = s
+  if (session.touch === null) return
+  const digest = session.touch
+  session.touch = null
+  try {
+    sql(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ? AND last_seen < ?').run(ctx.now, digest, ctx.now)
+  } catch (err) {
+    // The request itself is answered; the next one writes the time again.
+    console.error('could not write a session\'s last use:', err)
+  }
 }
 
 /** The member as operations see it: the password hash stays in the database. */
 function memberOnly(row: MemberRow & { last_seen?: number }): MemberRow {
-  const m = { ...row }
-  delete m.pass_hash
-  delete m.last_seen
-  return m
+  const { pass_hash: _hash, last_seen: _seen, ...m } = row
+  return m as MemberRow
 }
 
 function isStarted(s: Reply | Started): s is Started {
@@ -155,63 +199,100 @@ function failure(key: string, err: unknown): Reply {
   return { flag: 0, msg: BUSY }
 }
 
-/** Runs the operation in its transaction and dresses the reply. */
-function finish(s: Started): Reply {
-  const { key, op, ctx, once, newToken } = s
+/** The operation itself, with the kept reply of a money-moving request. */
+function runOp(s: Started): Reply {
+  const { op, ctx, once } = s
   const { db, settings, now } = ctx
-  const run = (): Reply => {
-    if (once && ctx.member) {
-      const kept = db.prepare('SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
-        | { reply: string }
-        | undefined
-      if (kept) return JSON.parse(kept.reply) as Reply
-    }
-    const r = op(ctx)
-    if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
-      // A repeat is refused as stale once it is older than the time window, so older keys can go.
-      db.prepare('DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings))
-      db.prepare('INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
-        once,
-        ctx.member.id,
-        JSON.stringify(r),
-        now,
-      )
-    }
-    return r
+  findSession(s)
+  if (once && ctx.member) {
+    const kept = sql(db, 'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
+      | { reply: string }
+      | undefined
+    if (kept) return JSON.parse(kept.reply) as Reply
   }
+  const r = op(ctx)
+  if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
+    // A repeat is refused as stale once it is older than the time window, so older keys can go.
+    sql(db, 'DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings))
+    sql(db, 'INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
+      once,
+      ctx.member.id,
+      JSON.stringify(r),
+      now,
+    )
+  }
+  return r
+}
+
+/** The connection's wrapped `runOp`, made once rather than for every request. */
+const transactions = new WeakMap<DB, Transaction<(s: Started) => Reply>>()
+
+function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
+  let t = transactions.get(db)
+  if (!t) {
+    t = db.transaction(runOp)
+    transactions.set(db, t)
+  }
+  return t
+}
+
+/** A reply and the JSON text that goes out, as UTF-8 bytes. */
+interface Answer {
+  reply: Reply
+  bytes: Buffer
+}
+
+// Form hashes are cut from a block of random bytes drawn now and then rather than one draw each.
+let hashPool = Buffer.alloc(0)
+let hashAt = 0
+function formHash(): string {
+  if (hashAt + 8 > hashPool.length) {
+    hashPool = randomBytes(4096)
+    hashAt = 0
+  }
+  const h = hashPool.toString('hex', hashAt, hashAt + 8)
+  hashAt += 8
+  return h
+}
+
+/** Runs the operation in its transaction and dresses the reply. */
+function finish(s: Started): Answer {
+  const { key, ctx, newToken, op, once } = s
+  const { db, settings } = ctx
 
   let reply: Reply
   try {
+    const t = inTransaction(db)
     // Immediate: the write lock is taken before the first read, so two processes on one
-    // database cannot both read a balance and then both spend it.
-    reply = { ...db.transaction(run).immediate() }
-    if (carriesSecrets(reply, settings)) {
-      console.error(`operation ${key} tried to answer with service settings; refused`)
-      reply = { flag: 0, msg: BUSY }
-      newToken.value = null
-    }
+    // database cannot both read a balance and then both spend it. An operation that only reads
+    // takes a plain read transaction: one consistent view, and no wait behind a writer.
+    const r = op.readOnly && !once ? t.deferred(s) : t.immediate(s)
+    reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
     newToken.value = null
     reply = failure(key, err)
   }
-  if (reply.flag === undefined) reply = { flag: 1, ...reply }
+  touchSession(s)
   // The app sends back the last form hash it got; requests overlap freely, so the service hands
   // out a fresh one with every reply but does not hold a request to it.
-  if (!UNSIGNED.has(key)) reply.formhash = randomBytes(8).toString('hex')
+  if (!UNSIGNED.has(key)) reply.formhash = formHash()
   if (newToken.value) reply.ccccck = newToken.value
-  return reply
-}
-
-/** A reply that would not travel as JSON, or that holds the signing key, never goes out. */
-function carriesSecrets(reply: Reply, settings: Settings): boolean {
-  let text: string
+  let bytes: Buffer | null
   try {
-    text = JSON.stringify(reply)
+    bytes = replyBytes(reply)
   } catch {
-    return true
+    bytes = null
   }
-  return text.includes(settings.client.signKey)
+  // A reply that would not travel as JSON, or that holds the signing key, never goes out.
+  if (bytes === null || bytes.includes(settings.client.signKey)) {
+    console.error(`operation ${key} tried to answer with service settings; refused`)
+    reply = { flag: 0, msg: BUSY }
+    if (!UNSIGNED.has(key)) reply.formhash = formHash()
+    newToken.value = null
+    bytes = Buffer.from(JSON.stringify(reply))
+  }
+  return { reply, bytes }
 }
 
 /**
@@ -220,7 +301,25 @@ function carriesSecrets(reply: Reply, settings: Settings): boolean {
  */
 export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Reply {
   const s = start(db, settings, req, now)
-  return isStarted(s) ? finish(s) : s
+  return isStarted(s) ? finish(s).reply : s
+}
+
+async function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Promise<Answer> {
+  const s = start(db, settings, req, now)
+  if (!isStarted(s)) return { reply: s, bytes: Buffer.from(JSON.stringify(s)) }
+  if (s.op.prepare) {
+    // The preparation may depend on who asks; the session is looked up before it.
+    findSession(s)
+    touchSession(s)
+    s.ctx.prepared = {}
+    try {
+      await s.op.prepare(s.ctx)
+    } catch (err) {
+      const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
+      return { reply, bytes: Buffer.from(JSON.stringify(reply)) }
+    }
+  }
+  return finish(s)
 }
 
 /**
@@ -228,16 +327,10 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
  * step (password hashing) runs first, outside any transaction, so other requests go on meanwhile.
  */
 export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<Reply> {
-  const s = start(db, settings, req, now)
-  if (!isStarted(s)) return s
-  if (s.op.prepare) {
-    s.ctx.prepared = {}
-    try {
-      await s.op.prepare(s.ctx)
-    } catch (err) {
-      const r = failure(s.key, err)
-      return { flag: 0, ...r, formhash: randomBytes(8).toString('hex') }
-    }
-  }
-  return finish(s)
+  return (await answer(db, settings, req, now)).reply
+}
+
+/** As handleApiAsync, with the reply as the JSON text the service sends, in UTF-8. */
+export async function handleApiBytes(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<Buffer> {
+  return (await answer(db, settings, req, now)).bytes
 }

@@ -6,7 +6,7 @@ import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { defaultVideoDir, handleMedia } from './media'
 import { sweep } from './guard'
-import { handleApiAsync } from './protocol'
+import { handleApiBytes } from './protocol'
 
 export const API_PATH = '/v200/app.php'
 
@@ -84,10 +84,10 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   }
 }
 
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }
+
 function json(res: ServerResponse, body: unknown, status = 200) {
-  const text = JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-  res.end(text)
+  res.writeHead(status, JSON_HEADERS).end(JSON.stringify(body))
 }
 
 function notFound(res: ServerResponse) {
@@ -167,16 +167,60 @@ export function createShopServer(opts: ServerOptions): Server {
   const headers = securityHeaders(settings)
   const keepAliveSeconds = Math.max(1, Math.floor(cfg.keepAliveMs / 1000))
 
+  // Every reply's headers, set in one go: a protocol answer is the service's busiest path.
+  const always: Record<string, string> = { ...headers, 'Keep-Alive': `timeout=${keepAliveSeconds}` }
+  const apiHeaders: Record<string, string> = { ...always, ...JSON_HEADERS }
+
   const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
-    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v)
-    res.setHeader('Keep-Alive', `timeout=${keepAliveSeconds}`)
     lastUse.set(req.socket, Date.now())
-    void route(req, res).catch((err: unknown) => {
-      console.error('request failed:', err)
-      if (!res.headersSent) json(res, { flag: 0, msg: '服务器繁忙，请稍后再试' })
-      else res.end()
-    })
+    const apiQuery = apiCall(req.url)
+    if (apiQuery !== null && req.method === 'POST') {
+      void api(req, res, apiQuery).catch((err: unknown) => failed(res, err))
+      return
+    }
+    for (const k in always) res.setHeader(k, always[k]!)
+    void route(req, res).catch((err: unknown) => failed(res, err))
   })
+  function failed(res: ServerResponse, err: unknown) {
+    console.error('request failed:', err)
+    if (!res.headersSent) {
+      for (const k in always) res.setHeader(k, always[k]!)
+      json(res, { flag: 0, msg: '服务器繁忙，请稍后再试' })
+    } else res.end()
+  }
+
+  /** The query of a protocol call: the plain API path and a query without odd characters. */
+  function apiCall(raw: string | undefined): string | null {
+    if (raw === undefined || raw.length > MAX_URL_LENGTH || !raw.startsWith(API_PATH)) return null
+    if (raw.length === API_PATH.length) return ''
+    if (raw.charCodeAt(API_PATH.length) !== 63 /* ? */ || raw.includes('#')) return null
+    return raw.slice(API_PATH.length + 1)
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, query: string) {
+    const declared = Number(req.headers['content-length'] ?? 0)
+    if (declared > cfg.maxBodyBytes) {
+      res.setHeader('Connection', 'close')
+      return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
+    }
+    const body = await readBody(req, cfg.maxBodyBytes)
+    // A connection closed mid-upload (stalled, evicted) has nobody left to answer.
+    if (res.destroyed || req.socket.destroyed) return
+    if (body === null) {
+      res.setHeader('Connection', 'close')
+      return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
+    }
+    let fields: Record<string, string>
+    try {
+      fields = Object.fromEntries(new URLSearchParams(body))
+    } catch {
+      return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求格式错误' }))
+    }
+    const q = new URLSearchParams(query)
+    const bytes = await handleApiBytes(db, settings, { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields, client: req.socket.remoteAddress ?? '' }, now())
+    if (!res.destroyed) res.writeHead(200, apiHeaders).end(bytes)
+  }
+
   // Slow or stalled clients: headers must arrive within headersTimeout, a whole request within
   // requestTimeout, and a connection silent for idleTimeout is closed.
   server.headersTimeout = cfg.headersTimeoutMs
@@ -219,29 +263,9 @@ export function createShopServer(opts: ServerOptions): Server {
     if (!url) return notFound(res)
     if (url.pathname === API_PATH) {
       if (req.method !== 'POST') return json(res, { flag: 0, msg: '请求方式错误' })
-      const declared = Number(req.headers['content-length'] ?? 0)
-      if (declared > cfg.maxBodyBytes) {
-        res.setHeader('Connection', 'close')
-        return json(res, { flag: 0, msg: '请求内容过大' })
-      }
-      const body = await readBody(req, cfg.maxBodyBytes)
-      // A connection closed mid-upload (stalled, evicted) has nobody left to answer.
-      if (res.destroyed || req.socket.destroyed) return
-      if (body === null) {
-        res.setHeader('Connection', 'close')
-        return json(res, { flag: 0, msg: '请求内容过大' })
-      }
-      let fields: Record<string, string>
-      try {
-        fields = Object.fromEntries(new URLSearchParams(body))
-      } catch {
-        return json(res, { flag: 0, msg: '请求格式错误' })
-      }
-      const m = url.query.get('m') ?? ''
-      const ac = url.query.get('ac') ?? ''
-      const reply = await handleApiAsync(db, settings, { m, ac, fields, client: req.socket.remoteAddress ?? '' }, now())
-      if (!res.destroyed) json(res, reply)
-      return
+      // A protocol call by an address the quick test above let pass (an encoded character in
+      // the path): answered the same way.
+      return api(req, res, url.query.toString())
     }
     if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) })) return
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -97,14 +97,15 @@ describe("a member's sessions", () => {
     const tokens: string[] = []
     const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
     for (let i = 0; i < 10; i++) {
-      shop.now = NOW + i * 1000
+      // A minute apart: a session's last use is kept to the minute.
+      shop.now = NOW + i * 60_000
       shop.token = ''
       const r = await shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile: partner.mobile, macode: partner.password })
       tokens.push(r.mycookie as string)
     }
     expect(sessionsOf(id)).toBe(10)
     // The first session is used again, so the second is now the one used longest ago.
-    shop.now = NOW + 20_000
+    shop.now = NOW + 20 * 60_000
     shop.token = tokens[0]!
     expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
     shop.token = ''

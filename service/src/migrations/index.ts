@@ -8,6 +8,7 @@ import { orders } from './040_orders'
 import { messages } from './045_messages'
 import { content } from './050_content'
 import { partner } from './060_partner'
+import { feed } from './070_feed'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content, partner, guarding]
+export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content, partner, guarding, feed]

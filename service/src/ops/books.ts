@@ -6,7 +6,10 @@ import { isPartner } from '../members'
 import { unreadMessages, waitingApprovals } from '../counts'
 import { byFlag } from './dispatch'
 import { dingzhiTypes } from './dingzhi'
-import { goodsPage, readPage, shelfGoods, type GoodsRow } from './shopgoods'
+import { goodsPage, readPage, shelfGoods, type GoodsPage, type GoodsRow } from './shopgoods'
+import { FEED_GENERATION_KEY } from '../migrations/070_feed'
+import { keepJson } from '../jsontext'
+import { sql } from '../statements'
 
 /** Goods on the shelf whose category is shown too. */
 const IN_FEED = 'EXISTS (SELECT 1 FROM shop_categories c WHERE c.id = g.category_id AND c.shown = 1)'
@@ -20,18 +23,17 @@ interface CategoryRow {
 }
 
 function categories(db: DB): CategoryRow[] {
-  return db
-    .prepare(
-      `SELECT c.id AS mid, c.name AS btname, c.logo, c.link,
-         EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id AND s.shown = 1) AS ismore
-       FROM shop_categories c WHERE c.shown = 1 ORDER BY c.sort, c.id`,
-    )
-    .all() as CategoryRow[]
+  return sql(
+    db,
+    `SELECT c.id AS mid, c.name AS btname, c.logo, c.link,
+       EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id AND s.shown = 1) AS ismore
+     FROM shop_categories c WHERE c.shown = 1 ORDER BY c.sort, c.id`,
+  ).all() as CategoryRow[]
 }
 
 function tags(db: DB): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const t of db.prepare('SELECT id, text FROM shop_tags ORDER BY id').all() as { id: number; text: string }[]) {
+  for (const t of sql(db, 'SELECT id, text FROM shop_tags ORDER BY id').all() as { id: number; text: string }[]) {
     out[String(t.id)] = t.text
   }
   return out
@@ -39,13 +41,12 @@ function tags(db: DB): Record<string, string> {
 
 /** Sub-categories by category id, in tab order. */
 function subCategories(db: DB): Record<string, { btname: string; fid: number }[]> {
-  const rows = db
-    .prepare(
-      `SELECT s.category_id AS mid, s.name AS btname, s.id AS fid FROM shop_subcategories s
-       JOIN shop_categories c ON c.id = s.category_id
-       WHERE s.shown = 1 AND c.shown = 1 ORDER BY s.category_id, s.sort, s.id`,
-    )
-    .all() as { mid: number; btname: string; fid: number }[]
+  const rows = sql(
+    db,
+    `SELECT s.category_id AS mid, s.name AS btname, s.id AS fid FROM shop_subcategories s
+     JOIN shop_categories c ON c.id = s.category_id
+     WHERE s.shown = 1 AND c.shown = 1 ORDER BY s.category_id, s.sort, s.id`,
+  ).all() as { mid: number; btname: string; fid: number }[]
   const out: Record<string, { btname: string; fid: number }[]> = {}
   for (const r of rows) (out[String(r.mid)] ??= []).push({ btname: r.btname, fid: r.fid })
   return out
@@ -81,9 +82,7 @@ function goodsRecord(g: GoodsRow, root: string, labels: Record<string, string>) 
 
 function carousel(ctx: OpContext, cats: CategoryRow[], labels: Record<string, string>): Reply[] {
   const root = ctx.settings.client.imageRoot
-  const rows = ctx.db
-    .prepare('SELECT id, pic, goods_id, category_id FROM shop_carousel WHERE shown = 1 ORDER BY sort, id')
-    .all() as { id: number; pic: string; goods_id: number | null; category_id: number | null }[]
+  const rows = sql(ctx.db, 'SELECT id, pic, goods_id, category_id FROM shop_carousel WHERE shown = 1 ORDER BY sort, id').all() as { id: number; pic: string; goods_id: number | null; category_id: number | null }[]
   const out: Reply[] = []
   for (const r of rows) {
     const pic = root + r.pic
@@ -123,7 +122,8 @@ function memberFacts(ctx: OpContext): Reply {
   }
 }
 
-const initData: OpHandler = (ctx) => {
+/** What the first page shows every member alike. */
+function shopPart(ctx: OpContext): Reply {
   const cats = categories(ctx.db)
   const bq = tags(ctx.db)
   const zbtlink: Record<string, { link: string }> = {}
@@ -131,8 +131,6 @@ const initData: OpHandler = (ctx) => {
   return {
     swplist: carousel(ctx, cats, bq),
     picrooturl: ctx.settings.client.imageRoot,
-    ...memberFacts(ctx),
-    spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
     biaoti: {
       main: cats.map((c) => ({ mid: c.mid, logo: c.logo, btname: c.btname, ismore: c.ismore })),
       fu: subCategories(ctx.db),
@@ -140,12 +138,68 @@ const initData: OpHandler = (ctx) => {
     },
     zbtlink,
     dingzhi: dingzhiTypes(ctx),
-    ...goodsPage(ctx.db, IN_FEED, [], 1),
   }
 }
 
-const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...goodsPage(ctx.db, IN_FEED, [], 1) })
+/** Pages kept per generation; the app pages on from the top, so the first ones are what count. */
+const KEPT_PAGES = 200
 
-const getMore: OpHandler = (ctx) => goodsPage(ctx.db, IN_FEED, [], readPage(ctx.fields.page))
+interface Kept {
+  /** The feed generation and image root these were built for. */
+  stamp: string
+  shop: Reply | null
+  pages: Map<number, GoodsPage>
+}
 
-export const books = byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore })
+/**
+ * The feed as built for the current generation, per connection. Everything kept here is the
+ * same for every member; the member's own counts are read for each request.
+ */
+const kept = new WeakMap<DB, Kept>()
+
+function keptFeed(ctx: OpContext): Kept {
+  const gen = sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY) as { value: string } | undefined
+  // Without a generation nothing can tell a change, so nothing is kept.
+  if (!gen) return { stamp: '', shop: null, pages: new Map() }
+  const stamp = gen.value + '\n' + ctx.settings.client.imageRoot
+  let k = kept.get(ctx.db)
+  if (!k || k.stamp !== stamp) {
+    k = { stamp, shop: null, pages: new Map() }
+    kept.set(ctx.db, k)
+  }
+  return k
+}
+
+function keptShop(ctx: OpContext, k: Kept): Reply {
+  return (k.shop ??= keepJson(shopPart(ctx)))
+}
+
+function feedPage(ctx: OpContext, k: Kept, page: number): GoodsPage {
+  let p = k.pages.get(page)
+  if (!p) {
+    p = keepJson(goodsPage(ctx.db, IN_FEED, [], page))
+    if (k.pages.size >= KEPT_PAGES) k.pages.clear()
+    k.pages.set(page, p)
+  }
+  return p
+}
+
+const initData: OpHandler = (ctx) => {
+  const k = keptFeed(ctx)
+  return {
+    ...keptShop(ctx, k),
+    ...memberFacts(ctx),
+    spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
+    ...feedPage(ctx, k, 1),
+  }
+}
+
+const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...feedPage(ctx, keptFeed(ctx), 1) })
+
+const getMore: OpHandler = (ctx) => {
+  const page = readPage(ctx.fields.page)
+  return feedPage(ctx, keptFeed(ctx), page)
+}
+
+// Reads only: answered in a plain read transaction, which waits for no writer.
+export const books: OpHandler = Object.assign(byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }), { readOnly: true })

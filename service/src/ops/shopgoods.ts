@@ -2,6 +2,7 @@
 // form, one page of goods in the list form the app reads, and the counts beside it.
 import type { DB } from '../db'
 import { OpError } from '../errors'
+import { sql } from '../statements'
 
 /** Goods on one page of every goods list. */
 export const PAGE_SIZE = 10
@@ -95,12 +96,12 @@ export type GoodsPage = {
  */
 export function goodsPage(db: DB, where: string, params: (string | number)[], page: number): GoodsPage {
   if (page > MAX_PAGE) return { goods: [], goodsbuy: {}, ismore: 0 }
-  const rows = db
-    .prepare(
-      `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.shown = 1 AND (${where})
-       ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-    )
-    .all(...params, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as GoodsRow[]
+  // `where` is one of the lists' fixed conditions, so the statement is kept per list.
+  const rows = sql(
+    db,
+    `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.shown = 1 AND (${where})
+     ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+  ).all(...params, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as GoodsRow[]
   const more = rows.length > PAGE_SIZE
   const shown = more ? rows.slice(0, PAGE_SIZE) : rows
   const goodsbuy: GoodsPage['goodsbuy'] = {}
@@ -110,6 +111,6 @@ export function goodsPage(db: DB, where: string, params: (string | number)[], pa
 
 /** The shelf goods row of an id, or null. */
 export function shelfGoods(db: DB, gid: number): GoodsRow | null {
-  const row = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.shown = 1`).get(gid) as GoodsRow | undefined
+  const row = sql(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.shown = 1`).get(gid) as GoodsRow | undefined
   return row ?? null
 }

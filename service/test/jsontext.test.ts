@@ -1,0 +1,56 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { keepJson, replyBytes } from '../src/jsontext'
+
+const value = fc.oneof(
+  fc.jsonValue(),
+  fc.constant(undefined),
+  fc.string({ unit: 'grapheme' }),
+  fc.constant(new Date(Date.UTC(2026, 11, 22, 12))),
+  fc.double(),
+)
+
+describe('reply bytes', () => {
+  it('are the UTF-8 of JSON.stringify, whichever fields were kept', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), value, { maxKeys: 12 }), fc.array(fc.boolean(), { maxLength: 12 }), (fields, keep) => {
+        const reply: Record<string, unknown> = {}
+        Object.keys(fields).forEach((k, i) => {
+          const v = fields[k]
+          // A kept copy stands in the reply where the draw says so.
+          // Defined, not assigned: a drawn "__proto__" key is then a field like any other.
+          Object.defineProperty(reply, k, {
+            value: keep[i] && v !== null && typeof v === 'object' ? keepJson(structuredClone(v) as object) : v,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          })
+        })
+        expect(replyBytes(reply).toString('utf8')).toBe(JSON.stringify(reply))
+      }),
+    )
+  })
+
+  it.each([
+    [{}, '', '{}'],
+    [{}, '"formhash":"ab"', '{"formhash":"ab"}'],
+    [{ flag: 1, skip: undefined }, '"formhash":"ab"', '{"flag":1,"formhash":"ab"}'],
+    [{ flag: 1, goods: keepJson([{ subject: '紫水晶手串', shop_price: 990 }]) }, '"ccccck":"t"', '{"flag":1,"goods":[{"subject":"紫水晶手串","shop_price":990}],"ccccck":"t"}'],
+  ])('write %j with the tail %j as %s', (reply, tail, text) => {
+    expect(replyBytes(reply, tail).toString('utf8')).toBe(text)
+  })
+
+  it('freezes a kept part all the way down', () => {
+    const part = keepJson({ goods: [{ gid: 1, shop_price: 990 }] })
+    expect(() => {
+      part.goods[0]!.shop_price = 1
+    }).toThrow(TypeError)
+    expect(part).toEqual({ goods: [{ gid: 1, shop_price: 990 }] })
+  })
+
+  it('throws where JSON.stringify throws', () => {
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    expect(() => replyBytes({ flag: 1, loop })).toThrow(TypeError)
+  })
+})
