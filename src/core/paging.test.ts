@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TestApp } from '../testing/headless'
-import { pageDone, pagingInitial, reachBottom } from './paging'
+import { firstPage, nextPage, pageDone, pagingInitial, reachBottom, takePage } from './paging'
 
 describe('list paging', () => {
   it('schedules one load-more 300 ms after reaching the bottom, however often it is reached', async () => {
@@ -31,5 +31,27 @@ describe('list paging', () => {
     expect(st).toMatchObject({ loadingType: 3, loadMoreText: '没有更多数据了！' })
     reachBottom(st, () => 0, () => {})
     expect(st).toMatchObject({ loadingType: 3, loadMoreText: '没有更多数据了!' })
+  })
+
+  it('a further page is appended, the first replaces; the flag is set before the page is asked for', async () => {
+    const t = new TestApp()
+    const st = { ...pagingInitial(), isMoreGet: true }
+    const asked: boolean[] = []
+    firstPage(st, () => asked.push(st.isMoreGet))
+    expect(st).toMatchObject({ isMoreGet: false, loadingType: 2 })
+    const shown = takePage(st, ['old'], ['a', 'b'], (e) => String(e) + '!')
+    expect(shown).toEqual(['a!', 'b!'])
+    pageDone(st, true)
+    nextPage(st, t.platform.clock.setTimeout, () => asked.push(st.isMoreGet))
+    expect(asked).toEqual([false])
+    await t.advance(300)
+    expect(asked).toEqual([false, true])
+    expect(takePage(st, shown, { 7: 'c' }, (e) => String(e) + '!')).toEqual(['a!', 'b!', 'c!'])
+  })
+
+  it.each([undefined, null])('a page reply without its list (%s) keeps the rows shown', (list) => {
+    const st = { ...pagingInitial(), isMoreGet: false }
+    const shown = ['a']
+    expect(takePage(st, shown, list, () => 'x')).toBe(shown)
   })
 })

@@ -1,4 +1,5 @@
 // The one paging rule every paged list follows.
+import { toList } from './values'
 
 export const LOADING_TEXT = '加载中...'
 export const MORE_TEXT = '上拉显示更多...'
@@ -52,4 +53,42 @@ export function pageDone(st: PagingState, more: boolean): void {
     st.loadingType = 3
     st.loadMoreText = NO_MORE_TEXT
   }
+}
+
+/** A list that keeps its rows and appends each further page to them. */
+export interface AppendPagingState extends PagingState {
+  isMoreGet: boolean
+}
+
+/** The first page: a fresh list, marked as loading as it is asked for. */
+export function firstPage(st: AppendPagingState, load: () => void): void {
+  st.isMoreGet = false
+  st.loadingType = LoadingType.Loading
+  load()
+}
+
+/** Reaching the bottom of an appending list: the next page, when the paging rule allows one. */
+export function nextPage(
+  st: AppendPagingState,
+  setTimeout: (fn: () => void, ms: number) => unknown,
+  load: () => void,
+): void {
+  reachBottom(st, setTimeout, () => {
+    st.isMoreGet = true
+    load()
+  })
+}
+
+/** The rows shown after a page arrives: appended on a further page, in place of the old on the first. */
+export function pageRows<T>(st: AppendPagingState, shown: T[], rows: T[]): T[] {
+  return st.isMoreGet ? shown.concat(rows) : rows
+}
+
+/**
+ * A page reply's list, read row by row into what is shown; a reply that carries no list
+ * (missing or null) leaves the rows as they are.
+ */
+export function takePage<T>(st: AppendPagingState, shown: T[], list: unknown, row: (entry: unknown) => T): T[] {
+  if (list === undefined || list === null) return shown
+  return pageRows(st, shown, toList(list).map((e) => row(e)))
 }

@@ -4,6 +4,7 @@
 // time (the nearest member above the requester with a higher level; the staff when there is none);
 // he approves it, cancels it or hands it on to the next approver up.
 import type { OpContext, OpHandler } from '../context'
+import { askerContact, cancelAtMe, decidedPage, handUp, PAGE, rowOf, waitingAtMe, waitingPage, type Workflow } from '../decisions'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { move } from '../ledger'
@@ -17,7 +18,6 @@ import {
   memberContact,
   monthStart,
   nearestAbove,
-  pageOf,
   partnerSetting,
   requirePartner,
   staffContact,
@@ -39,7 +39,6 @@ export const NO_CONTACT = '用户信息错误'
 
 /** One request asks for at most 100 000 flowers. */
 const MAX_QTY = 10_000_000
-const PAGE = 10
 
 export interface PurchaseRow {
   id: number
@@ -58,19 +57,16 @@ export function purchaseApproverFor(db: DB, memberId: number, level: number): nu
   return nearestAbove(db, memberId, Math.max(1, level + 1))
 }
 
-function purchase(db: DB, qid: number): PurchaseRow | undefined {
-  return db.prepare('SELECT * FROM purchase_requests WHERE id = ?').get(qid) as PurchaseRow | undefined
+const PURCHASES: Workflow = {
+  table: 'purchase_requests',
+  idField: 'qid',
+  pageField: 'page',
+  countsHandUps: true,
+  texts: { missing: NO_SUCH_REQUEST, approved: ALREADY_APPROVED, cancelled: ALREADY_CANCELLED, notYours: NOT_YOURS, noContact: NO_CONTACT },
 }
 
-/** The request named by `qid`, still waiting at this member; anything else is refused. */
-function waitingAtMe(ctx: OpContext, meId: number): PurchaseRow {
-  const qid = idField(ctx, 'qid')
-  const r = qid === null ? undefined : purchase(ctx.db, qid)
-  if (!r) throw new OpError(NO_SUCH_REQUEST)
-  if (r.state === 1) throw new OpError(ALREADY_APPROVED)
-  if (r.state === 2) throw new OpError(ALREADY_CANCELLED)
-  if (r.approver_id !== meId) throw new OpError(NOT_YOURS)
-  return r
+function purchase(db: DB, qid: number): PurchaseRow | undefined {
+  return rowOf<PurchaseRow>(db, PURCHASES, qid)
 }
 
 /**
@@ -223,61 +219,42 @@ function requestRows(ctx: OpContext, rows: PurchaseRow[], decided: boolean) {
 
 const daishenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const page = pageOf(ctx, 'page')
-  const rows = ctx.db
-    .prepare('SELECT * FROM purchase_requests WHERE approver_id = ? AND state = 0 ORDER BY id LIMIT ? OFFSET ?')
-    .all(me.id, PAGE + 1, (page - 1) * PAGE) as PurchaseRow[]
+  const p = waitingPage<PurchaseRow>(ctx, PURCHASES, me.id)
   return {
     tiptxt: '请确认已收到对方款项后再审批，审批后小红花将从您的账户转给对方。',
-    ...requestRows(ctx, rows.slice(0, PAGE), false),
-    page: page + 1,
-    more: rows.length > PAGE ? 1 : 0,
+    ...requestRows(ctx, p.rows, false),
+    page: p.page,
+    more: p.more,
   }
 }
 
 const shenpilog: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const page = pageOf(ctx, 'page')
-  const rows = ctx.db
-    .prepare('SELECT * FROM purchase_requests WHERE decided_by = ? AND state IN (1, 2) ORDER BY decided_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(me.id, PAGE + 1, (page - 1) * PAGE) as PurchaseRow[]
-  return { ...requestRows(ctx, rows.slice(0, PAGE), true), page: page + 1, more: rows.length > PAGE ? 1 : 0 }
+  const p = decidedPage<PurchaseRow>(ctx, PURCHASES, me.id)
+  return { ...requestRows(ctx, p.rows, true), page: p.page, more: p.more }
 }
 
 const doshenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const r = waitingAtMe(ctx, me.id)
+  const r = waitingAtMe<PurchaseRow>(ctx, PURCHASES, me.id)
   approvePurchase(ctx.db, r, { member: me.id }, ctx.now)
   return { qid: r.id }
 }
 
 const cancel: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const r = waitingAtMe(ctx, me.id)
-  ctx.db.prepare('UPDATE purchase_requests SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0').run(me.id, ctx.now, r.id)
-  return { qid: r.id }
+  return { qid: cancelAtMe(ctx, PURCHASES, me.id) }
 }
 
 /** Hands the request to the next approver above this one (the staff at the top). */
 const nextup: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const r = waitingAtMe(ctx, me.id)
-  const next = nearestAbove(ctx.db, me.id, me.level + 1)
-  ctx.db
-    .prepare('UPDATE purchase_requests SET approver_id = ?, handed_up = handed_up + 1 WHERE id = ? AND state = 0')
-    .run(next, r.id)
+  const r = waitingAtMe(ctx, PURCHASES, me.id)
+  handUp(ctx.db, PURCHASES, r, nearestAbove(ctx.db, me.id, me.level + 1))
   return { qid: r.id }
 }
 
 /** The requester's contact, for an approver who has (or had) the request. */
-const getmanup: OpHandler = (ctx) => {
-  const me = requirePartner(ctx)
-  const qid = idField(ctx, 'qid')
-  const manuid = idField(ctx, 'manuid')
-  const r = qid === null ? undefined : purchase(ctx.db, qid)
-  const mine = r && (r.state === 0 ? r.approver_id === me.id : r.decided_by === me.id)
-  if (!r || !mine || r.member_id !== manuid) throw new OpError(NO_CONTACT)
-  return { hisspace: memberContact(ctx.db, ctx.settings, r.member_id) ?? EMPTY_CONTACT }
-}
+const getmanup: OpHandler = (ctx) => askerContact(ctx, PURCHASES, requirePartner(ctx).id)
 
 export const floor = byFlag({ myfloor, qiugou, getcheck, qiugoulog, getman, daishenpi, doshenpi, cancel, nextup, getmanup, shenpilog })

@@ -4,18 +4,17 @@
 // costs the approver course packages when he holds enough, else flowers, and raises the
 // applicant's level.
 import type { OpContext, OpHandler } from '../context'
+import { askerContact, cancelAtMe, decidedPage, handUp, rowOf, waitingAtMe, waitingPage, type Workflow } from '../decisions'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { move } from '../ledger'
 import {
   EMPTY_CONTACT,
-  idField,
   LEVELS,
   levelName,
   manInfor,
   memberContact,
   nearestAbove,
-  pageOf,
   partnerSetting,
   requirePartner,
   staffContact,
@@ -32,8 +31,6 @@ export const ALREADY_CANCELLED = '该申请已撤销'
 export const NOT_YOURS = '该申请不在您的待审批中，可能已转交其他审批人员'
 export const SHORT_FLOWERS = '您的小红花数量不足，无法审批'
 export const NO_CONTACT = '用户信息错误'
-
-const PAGE = 10
 
 export interface ApplicationRow {
   id: number
@@ -73,18 +70,16 @@ export function coursePacks(db: DB, memberId: number): number {
   return (db.prepare('SELECT qty FROM course_packs WHERE member_id = ?').get(memberId) as { qty: number } | undefined)?.qty ?? 0
 }
 
-function application(db: DB, lid: number): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM level_applications WHERE id = ?').get(lid) as ApplicationRow | undefined
+const APPLICATIONS: Workflow = {
+  table: 'level_applications',
+  idField: 'lid',
+  pageField: 'ltixianid',
+  countsHandUps: false,
+  texts: { missing: NO_SUCH_APPLICATION, approved: ALREADY_APPROVED, cancelled: ALREADY_CANCELLED, notYours: NOT_YOURS, noContact: NO_CONTACT },
 }
 
-function waitingAtMe(ctx: OpContext, meId: number): ApplicationRow {
-  const lid = idField(ctx, 'lid')
-  const a = lid === null ? undefined : application(ctx.db, lid)
-  if (!a) throw new OpError(NO_SUCH_APPLICATION)
-  if (a.state === 1) throw new OpError(ALREADY_APPROVED)
-  if (a.state === 2) throw new OpError(ALREADY_CANCELLED)
-  if (a.approver_id !== meId) throw new OpError(NOT_YOURS)
-  return a
+function application(db: DB, lid: number): ApplicationRow | undefined {
+  return rowOf<ApplicationRow>(db, APPLICATIONS, lid)
 }
 
 /** Raises the applicant to the level applied for (never lowers him). */
@@ -194,31 +189,25 @@ function applicationRows(ctx: OpContext, rows: ApplicationRow[], decided: boolea
 
 const daishenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const page = pageOf(ctx, 'ltixianid')
-  const rows = ctx.db
-    .prepare('SELECT * FROM level_applications WHERE approver_id = ? AND state = 0 ORDER BY id LIMIT ? OFFSET ?')
-    .all(me.id, PAGE + 1, (page - 1) * PAGE) as ApplicationRow[]
+  const p = waitingPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
   return {
     space: { kebao: coursePacks(ctx.db, me.id) },
     tiptxt: '请确认已收到申请人的费用后再审批；课程包足够时优先使用课程包。',
-    ...applicationRows(ctx, rows.slice(0, PAGE), false),
-    page: page + 1,
-    more: rows.length > PAGE ? 1 : 0,
+    ...applicationRows(ctx, p.rows, false),
+    page: p.page,
+    more: p.more,
   }
 }
 
 const shenpilog: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const page = pageOf(ctx, 'ltixianid')
-  const rows = ctx.db
-    .prepare('SELECT * FROM level_applications WHERE decided_by = ? AND state IN (1, 2) ORDER BY decided_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(me.id, PAGE + 1, (page - 1) * PAGE) as ApplicationRow[]
-  return { ...applicationRows(ctx, rows.slice(0, PAGE), true), page: page + 1, more: rows.length > PAGE ? 1 : 0 }
+  const p = decidedPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  return { ...applicationRows(ctx, p.rows, true), page: p.page, more: p.more }
 }
 
 const shenpicheck: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe(ctx, me.id)
+  const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
   const cost = approvalCost(ctx.db, a.level as Level)
   const applicant = ctx.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(a.member_id) as { inviter_id: number | null }
   return {
@@ -232,34 +221,23 @@ const shenpicheck: OpHandler = (ctx) => {
 
 const doshenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe(ctx, me.id)
+  const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
   const left = approveApplication(ctx.db, a, me.id, ctx.now)
   return { lid: a.id, kebaolf: left }
 }
 
 const cancel: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe(ctx, me.id)
-  ctx.db.prepare('UPDATE level_applications SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0').run(me.id, ctx.now, a.id)
-  return { lid: a.id }
+  return { lid: cancelAtMe(ctx, APPLICATIONS, me.id) }
 }
 
 const nextup: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe(ctx, me.id)
-  const next = nearestAbove(ctx.db, me.id, Math.max(me.level, a.level) + 1)
-  ctx.db.prepare('UPDATE level_applications SET approver_id = ? WHERE id = ? AND state = 0').run(next, a.id)
+  const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  handUp(ctx.db, APPLICATIONS, a, nearestAbove(ctx.db, me.id, Math.max(me.level, a.level) + 1))
   return { lid: a.id }
 }
 
-const getmanup: OpHandler = (ctx) => {
-  const me = requirePartner(ctx)
-  const lid = idField(ctx, 'lid')
-  const manuid = idField(ctx, 'manuid')
-  const a = lid === null ? undefined : application(ctx.db, lid)
-  const mine = a && (a.state === 0 ? a.approver_id === me.id : a.decided_by === me.id)
-  if (!a || !mine || a.member_id !== manuid) throw new OpError(NO_CONTACT)
-  return { hisspace: memberContact(ctx.db, ctx.settings, a.member_id) ?? EMPTY_CONTACT }
-}
+const getmanup: OpHandler = (ctx) => askerContact(ctx, APPLICATIONS, requirePartner(ctx).id)
 
 export const liaoyushi = byFlag({ initdata, shenqingup, daishenpi, shenpicheck, doshenpi, cancel, nextup, getmanup, shenpilog })

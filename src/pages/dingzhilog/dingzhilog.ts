@@ -2,7 +2,7 @@
 // "修 改" sends an unfinished one back to the request form.
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/values'
-import { LOAD_MORE_DELAY_MS, LOADING_TEXT, MORE_TEXT, NO_MORE_AGAIN_TEXT, NO_MORE_TEXT } from '../../core/paging'
+import { firstPage, nextPage, pageDone, pageRows, pagingInitial } from '../../core/paging'
 import { Screen } from '../../core/screen'
 
 export const DINGZHI = 'm=space&ac=dingzhi'
@@ -85,15 +85,11 @@ export default class Dingzhilog extends Screen<DingzhilogState> {
     hasorder: false,
     isMoreGet: false,
     maxsetid: 0,
-    loadingType: 0,
-    showLoadMore: false,
-    loadMoreText: LOADING_TEXT,
+    ...pagingInitial(),
   }
 
   onShow(): void {
-    this.state.isMoreGet = false
-    this.state.loadingType = 2
-    this.getList(0)
+    firstPage(this.state, () => this.getList(0))
   }
 
   private getList(lorderid: unknown): void {
@@ -106,34 +102,16 @@ export default class Dingzhilog extends Screen<DingzhilogState> {
     if (reply.order !== undefined && reply.order !== null) {
       const addresses = toRecord(reply.address)
       const rows = toList(reply.order).map((e) => record(e, addresses))
-      st.orderlist = st.isMoreGet ? [...st.orderlist, ...rows] : rows
+      st.orderlist = pageRows(st, st.orderlist, rows)
       if (st.orderlist.length > 0) st.hasorder = true
     }
     // A reply without a cursor keeps the last one, so a further page never restarts the list.
     if (reply.lastid !== undefined && reply.lastid !== null && reply.lastid !== '') st.maxsetid = reply.lastid
-    if (toInt(reply.more) === 1) {
-      st.loadingType = 0
-      st.loadMoreText = MORE_TEXT
-    } else {
-      st.loadingType = 3
-      st.loadMoreText = NO_MORE_TEXT
-    }
+    pageDone(st, toInt(reply.more) === 1)
   }
 
   onReachBottom(): void {
-    const st = this.state
-    if (st.loadingType === 3) {
-      st.loadMoreText = NO_MORE_AGAIN_TEXT
-      return
-    }
-    if (st.loadingType !== 0) return
-    st.loadingType = 1
-    st.showLoadMore = true
-    this.ctx.setTimeout(() => {
-      st.isMoreGet = true
-      st.loadingType = 2
-      this.getList(st.maxsetid)
-    }, LOAD_MORE_DELAY_MS)
+    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getList(this.state.maxsetid))
   }
 
   /** "修 改": back to the request form, which loads this request. */

@@ -3,7 +3,7 @@
 import { ENTER_HEALER_ID, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toList, toRecord, toText } from '../../core/values'
-import { LOAD_MORE_DELAY_MS, LOADING_TEXT, MORE_TEXT, NO_MORE_AGAIN_TEXT, NO_MORE_TEXT } from '../../core/paging'
+import { LoadingType, pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { changeToTime } from '../../core/player'
 import { Screen, type Query } from '../../core/screen'
 
@@ -41,9 +41,7 @@ export default class Kelist extends Screen<KelistState> {
     isDaShangNow: 0,
     confirmFlag: false,
     upTipTxt1: '',
-    loadingType: 0,
-    showLoadMore: false,
-    loadMoreText: LOADING_TEXT,
+    ...pagingInitial(),
   }
 
   onLoad(query: Query): void {
@@ -77,26 +75,14 @@ export default class Kelist extends Screen<KelistState> {
       })
       st.keListArr = [...st.keListArr, ...more]
     }
-    if (toInt(reply.ismore) === 1) {
-      st.loadingType = 0
-      st.pageNow += 1
-      st.loadMoreText = MORE_TEXT
-    } else {
-      st.loadingType = 3
-      st.loadMoreText = NO_MORE_TEXT
-    }
+    const hasMore = toInt(reply.ismore) === 1
+    if (hasMore) st.pageNow += 1
+    pageDone(st, hasMore)
   }
 
   onReachBottom(): void {
-    const st = this.state
-    if (st.loadingType === 3) {
-      st.loadMoreText = NO_MORE_AGAIN_TEXT
-      return
-    }
-    if (st.loadingType !== 0) return
-    st.loadingType = 1
-    st.showLoadMore = true
-    this.ctx.setTimeout(() => this.getKeList(), LOAD_MORE_DELAY_MS)
+    // One mark for "asked for", from the tap until the page arrives.
+    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getKeList(), LoadingType.Scheduled)
   }
 
   /** The row of the lesson played last (its id is the shared signal). */

@@ -1,10 +1,9 @@
 // 疗愈师审批: level applications waiting for this approver. Approving costs course packages or
 // flowers and names the fee to collect; cancel and hand-up take the row off the list.
-import { BAD_ROW, centreToast, emptyContact, openPersonContact, personContactBack, type Contact } from '../../core/contact'
+import { approvalListInitial, ApprovalListScreen, type ApprovalListSource, type ApprovalListState } from '../../core/approvals'
+import { BAD_ROW, centreToast } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/values'
-import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
-import { Screen } from '../../core/screen'
+import { toInt, toRecord, toText } from '../../core/values'
 import { levelRow, type LevelRow } from '../../core/teamrows'
 
 export const LIAOYUSHI = 'm=space&ac=liaoyushi'
@@ -27,19 +26,10 @@ export interface ApprovalCost {
   huafei: number
 }
 
-export interface LiaoyushishenpiState {
-  tixianlist: LevelRow[]
+export interface LiaoyushishenpiState extends ApprovalListState<LevelRow> {
   hasShenPiFlag: boolean
-  nowPage: number
-  isMoreGet: boolean
-  loadingType: number
-  showLoadMore: boolean
-  loadMoreText: string
   spaceObj: { kebao: number }
   tipTxtShow: string
-  tipBoxFlag: boolean
-  linkMan: Contact
-  lastManId: number
   shenPiShowFlag: boolean
   checkObj: ApprovalCost
 }
@@ -48,43 +38,28 @@ function emptyCost(): ApprovalCost {
   return { lid: 0, pname: '', headimgurl: '', zhiyao: 0, usekebao: 0, kebao: 0, huaduoFen: 0, huaduo: 0, huafeiFen: 0, huafei: 0 }
 }
 
-export default class Liaoyushishenpi extends Screen<LiaoyushishenpiState> {
+export default class Liaoyushishenpi extends ApprovalListScreen<LevelRow, LiaoyushishenpiState> {
   state: LiaoyushishenpiState = {
-    tixianlist: [],
+    ...approvalListInitial<LevelRow>(),
     hasShenPiFlag: false,
-    nowPage: 1,
-    isMoreGet: false,
-    ...pagingInitial(),
     spaceObj: { kebao: 0 },
     tipTxtShow: '',
-    tipBoxFlag: false,
-    linkMan: emptyContact(),
-    lastManId: 0,
     shenPiShowFlag: false,
     checkObj: emptyCost(),
   }
 
+  protected readonly source: ApprovalListSource<LevelRow> = {
+    endpoint: LIAOYUSHI,
+    acflag: 'daishenpi',
+    pageField: 'ltixianid',
+    idField: 'lid',
+    row: levelRow,
+  }
+
   private asking = new Set<number>()
-
-  onLoad(): void {
-    this.state.isMoreGet = false
-    this.state.loadingType = 2
-    this.getList()
-  }
-
-  onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getList()
-    })
-  }
 
   goRecords(): void {
     void this.ctx.nav.navigateTo(RECORDS)
-  }
-
-  private getList(): void {
-    this.ctx.myPost(LIAOYUSHI, { acflag: 'daishenpi', ltixianid: this.state.nowPage }, (r) => this.getListBack(r))
   }
 
   getListBack(reply: Reply): void {
@@ -93,14 +68,8 @@ export default class Liaoyushishenpi extends Screen<LiaoyushishenpiState> {
     if (reply.space !== undefined && reply.space !== null) st.spaceObj.kebao = toInt(toRecord(reply.space).kebao)
     const tip = toText(reply.tiptxt)
     if (tip !== '') st.tipTxtShow = tip
-    if (reply.tixianlog !== undefined && reply.tixianlog !== null) {
-      const rows = toList(reply.tixianlog).map((e) => levelRow(e, reply.maninfor))
-      st.tixianlist = st.isMoreGet ? st.tixianlist.concat(rows) : rows
-    }
+    this.takeList(reply)
     st.hasShenPiFlag = st.tixianlist.length > 0
-    const page = toInt(reply.page)
-    if (page > 0) st.nowPage = page
-    pageDone(st, toInt(reply.more) === 1)
   }
 
   /** The in-flight key of a row: one decision at a time per application. */
@@ -210,19 +179,5 @@ export default class Liaoyushishenpi extends Screen<LiaoyushishenpiState> {
 
   closeSheet(): void {
     this.state.shenPiShowFlag = false
-  }
-
-  getManUp(row: LevelRow): void {
-    openPersonContact(this.ctx, this.state, row, () =>
-      this.ctx.myPost(LIAOYUSHI, { acflag: 'getmanup', manuid: row.manuid, lid: row.lid }, (r) => this.getManUpBack(r)),
-    )
-  }
-
-  getManUpBack(reply: Reply): void {
-    personContactBack(this.ctx, this.state, reply)
-  }
-
-  closeTip(): void {
-    this.state.tipBoxFlag = false
   }
 }

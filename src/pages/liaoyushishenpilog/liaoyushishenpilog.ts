@@ -1,76 +1,19 @@
 // 审批记录: the level applications this approver has approved or cancelled.
-import { emptyContact, openPersonContact, personContactBack, type Contact } from '../../core/contact'
-import type { Reply } from '../../core/netutl'
-import { toInt, toList } from '../../core/values'
-import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
-import { Screen } from '../../core/screen'
+import { approvalListInitial, ApprovalListScreen, type ApprovalListSource, type ApprovalListState } from '../../core/approvals'
 import { levelRow, type LevelRow } from '../../core/teamrows'
 
 export const LIAOYUSHI = 'm=space&ac=liaoyushi'
 
-export interface LiaoyushishenpilogState {
-  tixianlist: LevelRow[]
-  nowPage: number
-  isMoreGet: boolean
-  loadingType: number
-  showLoadMore: boolean
-  loadMoreText: string
-  tipBoxFlag: boolean
-  linkMan: Contact
-  lastManId: number
-}
+export type LiaoyushishenpilogState = ApprovalListState<LevelRow>
 
-export default class Liaoyushishenpilog extends Screen<LiaoyushishenpilogState> {
-  state: LiaoyushishenpilogState = {
-    tixianlist: [],
-    nowPage: 1,
-    isMoreGet: false,
-    ...pagingInitial(),
-    tipBoxFlag: false,
-    linkMan: emptyContact(),
-    lastManId: 0,
-  }
+export default class Liaoyushishenpilog extends ApprovalListScreen<LevelRow, LiaoyushishenpilogState> {
+  state: LiaoyushishenpilogState = approvalListInitial()
 
-  onLoad(): void {
-    this.state.isMoreGet = false
-    this.state.loadingType = 2
-    this.getList()
-  }
-
-  onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getList()
-    })
-  }
-
-  private getList(): void {
-    this.ctx.myPost(LIAOYUSHI, { acflag: 'shenpilog', ltixianid: this.state.nowPage }, (r) => this.getListBack(r))
-  }
-
-  getListBack(reply: Reply): void {
-    if (!this.ctx.showerrormsg(reply)) return
-    const st = this.state
-    if (reply.tixianlog !== undefined && reply.tixianlog !== null) {
-      const rows = toList(reply.tixianlog).map((e) => levelRow(e, reply.maninfor))
-      st.tixianlist = st.isMoreGet ? st.tixianlist.concat(rows) : rows
-    }
-    const page = toInt(reply.page)
-    if (page > 0) st.nowPage = page
-    pageDone(st, toInt(reply.more) === 1)
-  }
-
-  getManUp(row: LevelRow): void {
-    openPersonContact(this.ctx, this.state, row, () =>
-      this.ctx.myPost(LIAOYUSHI, { acflag: 'getmanup', manuid: row.manuid, lid: row.lid }, (r) => this.getManUpBack(r)),
-    )
-  }
-
-  getManUpBack(reply: Reply): void {
-    personContactBack(this.ctx, this.state, reply)
-  }
-
-  closeTip(): void {
-    this.state.tipBoxFlag = false
+  protected readonly source: ApprovalListSource<LevelRow> = {
+    endpoint: LIAOYUSHI,
+    acflag: 'shenpilog',
+    pageField: 'ltixianid',
+    idField: 'lid',
+    row: levelRow,
   }
 }

@@ -2,7 +2,7 @@
 import { LOGO } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/values'
-import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
+import { firstPage, nextPage, pageDone, pageRows, pagingInitial } from '../../core/paging'
 import { Screen } from '../../core/screen'
 
 export const MYFEN = 'm=space&ac=myfen'
@@ -52,16 +52,11 @@ export default class Myfenlist extends Screen<MyfenlistState> {
   }
 
   onLoad(): void {
-    this.state.isMoreGet = false
-    this.state.loadingType = 2
-    this.getList()
+    firstPage(this.state, () => this.getList())
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getList()
-    })
+    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getList())
   }
 
   private getList(): void {
@@ -94,7 +89,7 @@ export default class Myfenlist extends Screen<MyfenlistState> {
           addtime: toText(e.dateline),
         })
       }
-      st.myfenlist = st.isMoreGet ? st.myfenlist.concat(rows) : rows
+      st.myfenlist = pageRows(st, st.myfenlist, rows)
     }
     pageDone(st, toInt(reply.more) === 1)
   }

@@ -2,8 +2,8 @@
 // decided by, page by page.
 import { emptyContact, LOGO, memberOf, openPersonContact, personContactBack, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
-import { toInt, toList, toRecord, toText } from '../../core/values'
-import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
+import { toInt, toRecord, toText } from '../../core/values'
+import { firstPage, nextPage, pageDone, pagingInitial, takePage } from '../../core/paging'
 import { Screen } from '../../core/screen'
 
 export const FLOOR = 'm=space&ac=floor'
@@ -86,16 +86,11 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
   }
 
   onLoad(): void {
-    this.state.isMoreGet = false
-    this.state.loadingType = 2
-    this.getLog(0)
+    firstPage(this.state, () => this.getLog(0))
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getLog(this.state.maxsetid)
-    })
+    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getLog(this.state.maxsetid))
   }
 
   private getLog(from: unknown): void {
@@ -105,10 +100,7 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
   getLogBack(reply: Reply): void {
     if (!this.ctx.showerrormsg(reply)) return
     const st = this.state
-    if (reply.tixianlog !== undefined && reply.tixianlog !== null) {
-      const rows = toList(reply.tixianlog).map((e) => qiugouRow(e, reply.maninfor, reply.kfinfor))
-      st.tixianlist = st.isMoreGet ? st.tixianlist.concat(rows) : rows
-    }
+    st.tixianlist = takePage(st, st.tixianlist, reply.tixianlog, (e) => qiugouRow(e, reply.maninfor, reply.kfinfor))
     st.isHasLogListFlag = st.tixianlist.length > 0
     st.maxsetid = toInt(reply.lastid)
     pageDone(st, toInt(reply.more) === 1)

@@ -1,31 +1,4 @@
-import { expect } from 'vitest'
-import { fuzzCases } from '../../testing/fuzz'
+import { newsListFuzz } from '../../testing/newsfuzz'
 import type Tabnews from './tabnews'
 
-export default fuzzCases<Tabnews>({
-  name: 'tabnews getNewsBack',
-  route: 'pages/tabnews/tabnews',
-  setup(t) {
-    t.store.setLogin(12)
-    t.store.setDaiLi(true)
-  },
-  feed: (s, r) => {
-    s.state.isMoreGet = false
-    s.getNewsBack(r as never)
-  },
-  good: {
-    flag: 1,
-    news: [{ fuid: 12, msg: '您的求购已通过', tm: '2026-12-21 09:30' }],
-    man: { 12: { h: 'http://pics.test/h/12.jpg' } },
-    page: 2,
-    more: 0,
-    mynews: 5,
-    sysnews: 2,
-    zdnews: 1,
-  },
-  check(s, t) {
-    expect(s.state.newsList).toEqual([{ headimgurl: 'http://pics.test/h/12.jpg', msg: '您的求购已通过', tm: '2026-12-21 09:30' }])
-    expect(s.state.loadMoreText).toBe('没有更多数据了！')
-    expect(t.store.state.myNewsNum).toBe(0)
-  },
-})
+export default newsListFuzz<Tabnews>('tabnews', 'pages/tabnews/tabnews', undefined, 'myNewsNum')

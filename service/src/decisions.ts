@@ -1,0 +1,96 @@
+// What the network's two approval workflows share: a purchase request and a level application
+// each wait at one approver at a time, who approves, cancels or hands it up; the approver's lists
+// (waiting, decided) page the same way and show the asker's contact the same way.
+import type { OpContext } from './context'
+import type { DB } from './db'
+import { OpError } from './errors'
+import { EMPTY_CONTACT, idField, memberContact, pageOf, type Contact } from './partner'
+
+/** The columns every row waiting for a decision has. */
+export interface DecisionRow {
+  id: number
+  member_id: number
+  approver_id: number | null
+  state: number
+  decided_by: number | null
+  decided_by_staff: number | null
+  created_at: number
+  decided_at: number | null
+}
+
+export interface Workflow {
+  /** One of the two fixed tables; never taken from a request. */
+  table: 'purchase_requests' | 'level_applications'
+  /** The request field that names a row. */
+  idField: 'qid' | 'lid'
+  /** The request field that carries the page of the approver's lists. */
+  pageField: 'page' | 'ltixianid'
+  /** The row counts how often it was handed up. */
+  countsHandUps: boolean
+  texts: { missing: string; approved: string; cancelled: string; notYours: string; noContact: string }
+}
+
+export const PAGE = 10
+
+export function rowOf<R extends DecisionRow>(db: DB, wf: Workflow, id: number): R | undefined {
+  return db.prepare(`SELECT * FROM ${wf.table} WHERE id = ?`).get(id) as R | undefined
+}
+
+/** The row named in the request, still waiting at this member; anything else is refused. */
+export function waitingAtMe<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): R {
+  const id = idField(ctx, wf.idField)
+  const r = id === null ? undefined : rowOf<R>(ctx.db, wf, id)
+  if (!r) throw new OpError(wf.texts.missing)
+  if (r.state === 1) throw new OpError(wf.texts.approved)
+  if (r.state === 2) throw new OpError(wf.texts.cancelled)
+  if (r.approver_id !== meId) throw new OpError(wf.texts.notYours)
+  return r
+}
+
+export interface ListPage<R> {
+  rows: R[]
+  /** The page to ask for next. */
+  page: number
+  more: 0 | 1
+}
+
+function listPage<R>(ctx: OpContext, wf: Workflow, where: string, order: string, meId: number): ListPage<R> {
+  const page = pageOf(ctx, wf.pageField)
+  const rows = ctx.db
+    .prepare(`SELECT * FROM ${wf.table} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(meId, PAGE + 1, (page - 1) * PAGE) as R[]
+  return { rows: rows.slice(0, PAGE), page: page + 1, more: rows.length > PAGE ? 1 : 0 }
+}
+
+/** What waits at this approver, oldest first. */
+export function waitingPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): ListPage<R> {
+  return listPage(ctx, wf, 'approver_id = ? AND state = 0', 'id', meId)
+}
+
+/** What this approver approved or cancelled, latest decision first. */
+export function decidedPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): ListPage<R> {
+  return listPage(ctx, wf, 'decided_by = ? AND state IN (1, 2)', 'decided_at DESC, id DESC', meId)
+}
+
+/** Cancels the named row waiting at this approver; its id. */
+export function cancelAtMe(ctx: OpContext, wf: Workflow, meId: number): number {
+  const r = waitingAtMe(ctx, wf, meId)
+  ctx.db.prepare(`UPDATE ${wf.table} SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0`).run(meId, ctx.now, r.id)
+  return r.id
+}
+
+/** Hands a waiting row to the next approver (null: the staff). */
+export function handUp(db: DB, wf: Workflow, r: DecisionRow, next: number | null): void {
+  const counted = wf.countsHandUps ? ', handed_up = handed_up + 1' : ''
+  db.prepare(`UPDATE ${wf.table} SET approver_id = ?${counted} WHERE id = ? AND state = 0`).run(next, r.id)
+}
+
+/** The asker's contact, for the approver who has (or decided) the named row. */
+export function askerContact(ctx: OpContext, wf: Workflow, meId: number): { hisspace: Contact } {
+  const id = idField(ctx, wf.idField)
+  const manuid = idField(ctx, 'manuid')
+  const r = id === null ? undefined : rowOf(ctx.db, wf, id)
+  const mine = r && (r.state === 0 ? r.approver_id === meId : r.decided_by === meId)
+  if (!r || !mine || r.member_id !== manuid) throw new OpError(wf.texts.noContact)
+  return { hisspace: memberContact(ctx.db, ctx.settings, r.member_id) ?? EMPTY_CONTACT }
+}

@@ -1,0 +1,83 @@
+// The approvers' lists of the partner network (purchase requests and level applications, waiting
+// or decided): one way to page through them and to open the contact of the member on a row.
+import { emptyContact, openPersonContact, personContactBack, type Contact, type ListedPerson } from './contact'
+import type { Reply } from './netutl'
+import { firstPage, nextPage, pageDone, pagingInitial, takePage } from './paging'
+import { Screen } from './screen'
+import { toInt } from './values'
+
+export interface ApprovalListState<R> {
+  tixianlist: R[]
+  nowPage: number
+  isMoreGet: boolean
+  loadingType: number
+  showLoadMore: boolean
+  loadMoreText: string
+  tipBoxFlag: boolean
+  linkMan: Contact
+  lastManId: number
+}
+
+/** Where a list comes from and how its rows read. */
+export interface ApprovalListSource<R> {
+  endpoint: string
+  /** The list's `acflag`. */
+  acflag: string
+  /** The field that carries the page number. */
+  pageField: string
+  /** The row's own id, sent along when asking for the contact of its member. */
+  idField: keyof R & string
+  row: (entry: unknown, maninfor: unknown) => R
+}
+
+export function approvalListInitial<R>(): ApprovalListState<R> {
+  return { tixianlist: [], nowPage: 1, isMoreGet: false, ...pagingInitial(), tipBoxFlag: false, linkMan: emptyContact(), lastManId: 0 }
+}
+
+export abstract class ApprovalListScreen<R extends ListedPerson, S extends ApprovalListState<R>> extends Screen<S> {
+  protected abstract readonly source: ApprovalListSource<R>
+
+  onLoad(): void {
+    firstPage(this.state, () => this.getList())
+  }
+
+  onReachBottom(): void {
+    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getList())
+  }
+
+  private getList(): void {
+    const s = this.source
+    this.ctx.myPost(s.endpoint, { acflag: s.acflag, [s.pageField]: this.state.nowPage }, (r) => this.getListBack(r))
+  }
+
+  getListBack(reply: Reply): void {
+    if (!this.ctx.showerrormsg(reply)) return
+    this.takeList(reply)
+  }
+
+  /** A checked page reply: its rows, the page it was and whether more follow. */
+  protected takeList(reply: Record<string, unknown>): void {
+    const st = this.state
+    st.tixianlist = takePage(st, st.tixianlist, reply.tixianlog, (e) => this.source.row(e, reply.maninfor))
+    const page = toInt(reply.page)
+    if (page > 0) st.nowPage = page
+    pageDone(st, toInt(reply.more) === 1)
+  }
+
+  getManUp(row: R): void {
+    const s = this.source
+    openPersonContact(this.ctx, this.state, row, () =>
+      this.ctx.myPost(s.endpoint, { acflag: 'getmanup', manuid: row.manuid, [s.idField]: row[s.idField] }, (r) =>
+        this.getManUpBack(r),
+      ),
+    )
+  }
+
+  getManUpBack(reply: Reply): void {
+    personContactBack(this.ctx, this.state, reply)
+  }
+
+  closeTip(): void {
+    this.state.tipBoxFlag = false
+  }
+}
