@@ -2,7 +2,7 @@ import type { ScreenLoader } from '../core/navigator'
 import type { ScreenClass } from '../core/screen'
 
 // Each route's logic lives in src/pages/<name>/<name>.ts and is fetched when first opened.
-const modules = import.meta.glob<{ default: ScreenClass }>(['./*/*.ts', '!./*/*.test.ts'])
+const modules = import.meta.glob<{ default: ScreenClass }>(['./*/*.ts', '!./*/*.test.ts', '!./*/*.fuzz.ts'])
 
 export function logicKey(route: string): string {
   return './' + route.replace(/^pages\//, '') + '.ts'

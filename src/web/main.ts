@@ -7,6 +7,7 @@ import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
 import { addressTarget, syncHistory } from './history'
 import { preloadView } from './views'
+import { registerOfflineShell } from './offline'
 import { createWebPlatform } from './platform'
 
 const settings = __QILORA_SETTINGS__
@@ -29,6 +30,8 @@ void entry.then(async () => {
   syncHistory(app.nav)
   document.documentElement.dataset.ready = '1'
 })
+
+registerOfflineShell()
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app
