@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings } from './config/settings'
@@ -13,6 +14,82 @@ function copyStatic(): Plugin {
     writeBundle(options) {
       const out = options.dir ?? 'dist'
       if (existsSync('static')) cpSync('static', out + '/static', { recursive: true })
+    },
+  }
+}
+
+/** The folder of vant's own styles for one of its exports: `TabbarItem` and `showLoadingToast` alike. */
+export function vantStyleDir(name: string): string {
+  const bare = name
+    .replace(/^(show|close|set|reset|allowMultiple)(?=[A-Z])/, '')
+    .replace(/^(Loading|Success|Fail|Confirm)(?=[A-Z])/, '')
+    .replace(/DefaultOptions$/, '')
+  return bare.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+}
+
+// Each module that imports pieces of vant also imports their styles, so a screen's styles load
+// with its chunk and the first script and sheet carry only what the shell itself draws.
+function vantStylesPerComponent(): Plugin {
+  const vantEs = join(import.meta.dirname, 'node_modules/vant/es')
+  const known = new Map<string, boolean>()
+  const hasStyle = (dir: string) => {
+    if (!known.has(dir)) known.set(dir, existsSync(join(vantEs, dir, 'style/index.mjs')))
+    return known.get(dir)!
+  }
+  return {
+    name: 'qilora-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(ts|vue)$/.test(id.split('?')[0]!) || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
+        for (const part of m[1]!.split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0]!.trim()
+          if (!name || name.startsWith('type ')) continue
+          const dir = vantStyleDir(name)
+          if (hasStyle(dir)) styles.add(`import "vant/es/${dir}/style/index";`)
+        }
+      }
+      if (styles.size === 0) return null
+      return { code: [...styles].join('\n') + '\n' + code, map: null }
+    },
+  }
+}
+
+/** Modules the launch needs at once, besides the first script: the home screen and its frame. */
+export const LAUNCH_MODULES = ['src/pages/routes.ts', 'src/pages/tabshouchuan/tabshouchuan.ts', 'src/pages/tabshouchuan/tabshouchuan.vue', 'src/web/PullHost.vue', 'src/web/history.ts']
+
+// The page asks for the launch chunks (and their styles) while the first script is still on its
+// way, instead of after it has run.
+function preloadLaunch(): Plugin {
+  return {
+    name: 'qilora-preload-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || entry.has(file) || js.has(file)) return
+          js.add(file)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(visit)
+        }
+        for (const m of LAUNCH_MODULES) {
+          const c = chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+          if (c) visit(c.fileName)
+        }
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
@@ -93,15 +170,18 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), copyStatic(), offlineShell],
+  plugins: [vue(), vantStylesPerComponent(), preloadLaunch(), copyStatic(), offlineShell],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
+    __VUE_OPTIONS_API__: 'false',
   },
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // Every browser the shop supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts'],

@@ -1,6 +1,5 @@
-import { md5 } from 'js-md5'
-import { sha256 } from 'js-sha256'
 import type { Digest } from '../../config/settings'
+import { md5, sha256 } from './digest'
 
 /** Digest routines a signature may use; both give lower-case hex, as the service compares it. */
 export const digests: Record<Digest, (text: string) => string> = {
