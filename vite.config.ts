@@ -144,7 +144,7 @@ const offlineShell = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,svg,jpg,webp}', 'manifest.webmanifest'],
+    globPatterns: ['index.html', 'assets/**/*.{js,css,png}', 'static/**/*.{png,svg,jpg,webp}', 'manifest.webmanifest'],
     // A screen chunk of the build that happens to be large is still part of the shell.
     // The installed app's icons are fetched by the browser itself, not by the app.
     globIgnores: ['static/icons/**'],

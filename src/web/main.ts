@@ -2,6 +2,7 @@
 // vant brings its own styles with the module that uses it.
 import 'vant/es/style/base.css'
 import './app.css'
+import './launch.css'
 import { createApp as createVueApp, reactive } from 'vue'
 import { createApp } from '../core/app'
 import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
