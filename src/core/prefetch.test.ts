@@ -48,8 +48,12 @@ describe('the home feed sent at launch', () => {
     const home = await t.open<Tabshouchuan>(HOME)
     if (!early) {
       expect(home.state.goodsData).toEqual([])
+      // Waiting for it, the home screen shows the loading indicator as for its own request.
+      expect(t.loading).toBe(true)
       await feedRequests(t)[0]!.reply(firstPage())
     }
+    expect(t.loading).toBe(false)
+    expect(t.loadingShows).toBe(early ? 0 : 1)
     expect(feedRequests(t)).toHaveLength(1)
     expect(home.state.goodsData).toEqual([
       {
@@ -120,9 +124,9 @@ describe('the home feed sent at launch', () => {
     const t = new TestApp()
     launchWithFeed(t)
     const got: unknown[] = []
-    expect(takePrefetch(t.app.net, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) => got.push(r))).toBe(false)
-    expect(takePrefetch(t.app.net, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(false)
-    expect(takePrefetch(t.app.net, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(true)
+    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) => got.push(r))).toBe(false)
+    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(false)
+    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(true)
     await feedRequests(t)[0]!.reply(firstPage())
     expect(got).toHaveLength(1)
   })

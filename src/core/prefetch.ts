@@ -2,6 +2,7 @@
 // leaves as the first script starts instead of after the home screen's chunk. The screen takes the
 // request over when it makes the same request: it gets the reply (now, or when it arrives) and
 // nothing is sent twice. A request nobody takes in time is let go, and the screen asks anew.
+import type { UiPlatform } from '../platform'
 import type { Fields, Netutl, Reply, ReplyHandler } from './netutl'
 
 /** The home screen's first page, as it asks for it. */
@@ -19,6 +20,7 @@ interface Parked {
   replied: boolean
   reply?: Reply
   taker?: ReplyHandler
+  onSettled?: () => void
 }
 
 const parked = new WeakMap<Netutl, Parked[]>()
@@ -29,11 +31,15 @@ function listOf(net: Netutl): Parked[] {
   return list
 }
 
-/** Sends a screen's request now, through the service client, for that screen to take later. */
+/**
+ * Sends a screen's request now, through the service client, for that screen to take later. It
+ * goes without the loading indicator: drawing that first would hold the request back, and the
+ * launch picture covers the page meanwhile; the screen shows it if it has to wait for the reply.
+ */
 export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fields): void {
   const p: Parked = { endpoint, key: JSON.stringify(fields), sentAt: now, settled: false, replied: false }
   listOf(net).push(p)
-  net.myPost(
+  net.myPostno(
     endpoint,
     { ...fields },
     (reply) => {
@@ -43,7 +49,10 @@ export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fie
         p.reply = reply
       }
     },
-    () => (p.settled = true),
+    () => {
+      p.settled = true
+      p.onSettled?.()
+    },
   )
 }
 
@@ -53,7 +62,14 @@ export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fie
  * is returned; `handler` gets its reply as it would have got its own (not at all when it fails
  * later: the service client shows that failure). False: the screen sends its own request.
  */
-export function takePrefetch(net: Netutl, now: number, endpoint: string, fields: Fields, handler: ReplyHandler): boolean {
+export function takePrefetch(
+  net: Netutl,
+  ui: Pick<UiPlatform, 'showLoading' | 'hideLoading'>,
+  now: number,
+  endpoint: string,
+  fields: Fields,
+  handler: ReplyHandler,
+): boolean {
   const list = listOf(net)
   const key = JSON.stringify(fields)
   const i = list.findIndex((p) => p.endpoint === endpoint && p.key === key)
@@ -67,6 +83,10 @@ export function takePrefetch(net: Netutl, now: number, endpoint: string, fields:
     const reply = p!.reply!
     void Promise.resolve().then(() => handler(reply))
   } else {
+    // Still on its way: the member sees the loading indicator, as for the screen's own request.
+    ui.hideLoading()
+    ui.showLoading()
+    p!.onSettled = () => ui.hideLoading()
     p!.taker = handler
   }
   return true

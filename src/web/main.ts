@@ -10,43 +10,36 @@ import { HOME_FIRST_PAGE, prefetch } from '../core/prefetch'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
 import { preloadView } from './views'
-import { createWebPlatform } from './platform'
+import { connectionType, createWebPlatform } from './platform'
 
 const settings = __QILORA_SETTINGS__
 const frame = () => document.getElementById('app')!
 const platform = createWebPlatform(settings, frame)
 const app = createApp({ platform, settings, loader: loadScreen, reactive: reactive as <T extends object>(v: T) => T })
 
-createVueApp(AppShell, { app }).mount('#app')
-
-// The home feed leaves first, while the home screen's code is still on its way; the screen takes
-// the reply when it loads. Without a network the home screen shows its pop-up and asks nothing,
-// so nothing is sent here either.
+// The home feed leaves first, before anything is drawn and while the home screen's code is still
+// on its way; the screen takes the reply when it loads. Without a network the home screen shows
+// its pop-up and asks nothing, so nothing is sent here either.
+if (connectionType() !== 'none') prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
 const startAddress = location.hash
 const history = import('./history')
 preloadView(ENTRY_ROUTE)
-void platform.device
-  .networkType()
-  .then(
-    (type) => type !== 'none',
-    () => true,
-  )
-  .then((online) => {
-    if (online) prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
-    return app.start().entry
-  })
-  .then(async () => {
-    // An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
-    const { addressTarget, syncHistory } = await history
-    const wanted = addressTarget(startAddress)
-    const info = routeInfo(wanted.route)
-    if (info && wanted.route !== ENTRY_ROUTE) {
-      if (info.tab) await app.nav.switchTab(wanted.route)
-      else await app.nav.navigateTo(wanted.route, wanted.query)
-    }
-    syncHistory(app.nav)
-    document.documentElement.dataset.ready = '1'
-  })
+const { entry } = app.start()
+
+createVueApp(AppShell, { app }).mount('#app')
+
+void entry.then(async () => {
+  // An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
+  const { addressTarget, syncHistory } = await history
+  const wanted = addressTarget(startAddress)
+  const info = routeInfo(wanted.route)
+  if (info && wanted.route !== ENTRY_ROUTE) {
+    if (info.tab) await app.nav.switchTab(wanted.route)
+    else await app.nav.navigateTo(wanted.route, wanted.query)
+  }
+  syncHistory(app.nav)
+  document.documentElement.dataset.ready = '1'
+})
 
 // The offline shell's worker is registered once the page has loaded; its code waits till then too.
 const offline = () => void import('./offline').then((m) => m.registerOfflineShell())

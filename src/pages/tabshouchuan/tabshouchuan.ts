@@ -118,7 +118,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
     const fields = { acflag: 'acinitdata', firstget: 1 }
     const back = (r: Reply) => this.getInitDataBack(r)
     // The launch may have sent this very request before this screen's code arrived.
-    if (!takePrefetch(this.ctx.net, this.ctx.now(), BOOKS, fields, back)) this.ctx.myPost(BOOKS, fields, back)
+    if (!takePrefetch(this.ctx.net, this.ctx.ui, this.ctx.now(), BOOKS, fields, back)) this.ctx.myPost(BOOKS, fields, back)
   }
 
   getInitDataBack(reply: Reply): void {

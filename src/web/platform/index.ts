@@ -12,7 +12,8 @@ function systemName(): string {
   return navigator.platform || 'Web'
 }
 
-function connectionType(): NetworkType {
+/** The network type as the home screen's network check will see it. */
+export function connectionType(): NetworkType {
   if (!navigator.onLine) return 'none'
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
   const t = c?.type
