@@ -79,7 +79,7 @@ export function createApp(opts: AppOptions): App {
         },
         setTitle: (title) => p.shell.setTitle(id, title),
         stopPullDownRefresh: () => p.shell.stopPullDown(id),
-        measure: (group) => p.shell.measure(id, group),
+        measure: (group, keys) => p.shell.measure(id, group, keys),
       }
       return {
         ctx,

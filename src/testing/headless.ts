@@ -345,7 +345,10 @@ export class TestApp {
         removeTabBadge: (i) => void self.badges.delete(i),
         stopPullDown: (id) => void self.pullDownStops.push(id),
         lockOrientation: (k) => void self.orientation.push(k),
-        measure: async (_id, group) => ({ ...(self.layout[group] ?? {}) }),
+        measure: async (_id, group, keys) => {
+          const all = self.layout[group] ?? {}
+          return keys ? Object.fromEntries(keys.filter((k) => k in all).map((k) => [k, all[k]!])) : { ...all }
+        },
       },
       overlay: {
         create(screenId, drawing) {
