@@ -1,5 +1,6 @@
 // npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
 import { feedBench } from './feed'
+import { memoryBench } from './memory'
 import { orderBench } from './order'
 import { signBench } from './sign'
 import { sizeBench } from './size'
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['entry size', sizeBench],
   ['home feed in chromium', feedBench],
   ['placing an order', orderBench],
+  ['memory over 200 trips in chromium', memoryBench],
 ]
 
 for (const [name, run] of benches) {
