@@ -1,32 +1,189 @@
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings } from './config/settings'
 
 // Screens name their pictures as "static/…" beside index.html, so the folder is copied whole.
+// It is copied when the bundle is written, before the service worker lists what to keep offline.
 function copyStatic(): Plugin {
   return {
     name: 'qilora-static',
     apply: 'build',
-    closeBundle() {
-      if (existsSync('static')) cpSync('static', 'dist/static', { recursive: true })
+    writeBundle(options) {
+      const out = options.dir ?? 'dist'
+      if (existsSync('static')) cpSync('static', out + '/static', { recursive: true })
+    },
+  }
+}
+
+/** The folder of vant's own styles for one of its exports: `TabbarItem` and `showLoadingToast` alike. */
+export function vantStyleDir(name: string): string {
+  const bare = name
+    .replace(/^(show|close|set|reset|allowMultiple)(?=[A-Z])/, '')
+    .replace(/^(Loading|Success|Fail|Confirm)(?=[A-Z])/, '')
+    .replace(/DefaultOptions$/, '')
+  return bare.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+}
+
+// Each module that imports pieces of vant also imports their styles, so a screen's styles load
+// with its chunk and the first script and sheet carry only what the shell itself draws.
+function vantStylesPerComponent(): Plugin {
+  const vantEs = join(import.meta.dirname, 'node_modules/vant/es')
+  const known = new Map<string, boolean>()
+  const hasStyle = (dir: string) => {
+    if (!known.has(dir)) known.set(dir, existsSync(join(vantEs, dir, 'style/index.mjs')))
+    return known.get(dir)!
+  }
+  return {
+    name: 'qilora-vant-styles',
+    // Styles matter to the built app only; tests run in node, where a stylesheet cannot load.
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(ts|vue)$/.test(id.split('?')[0]!) || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
+        for (const part of m[1]!.split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0]!.trim()
+          if (!name || name.startsWith('type ')) continue
+          const dir = vantStyleDir(name)
+          if (hasStyle(dir)) styles.add(`import "vant/es/${dir}/style/index";`)
+        }
+      }
+      if (styles.size === 0) return null
+      return { code: [...styles].join('\n') + '\n' + code, map: null }
+    },
+  }
+}
+
+/** Modules the launch needs at once, besides the first script: the home screen and its frame. */
+export const LAUNCH_MODULES = ['src/pages/routes.ts', 'src/pages/tabshouchuan/tabshouchuan.ts', 'src/pages/tabshouchuan/tabshouchuan.vue', 'src/web/PullHost.vue', 'src/web/history.ts']
+
+// The page asks for the launch chunks (and their styles) while the first script is still on its
+// way, instead of after it has run.
+function preloadLaunch(): Plugin {
+  return {
+    name: 'qilora-preload-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || entry.has(file) || js.has(file)) return
+          js.add(file)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(visit)
+        }
+        for (const m of LAUNCH_MODULES) {
+          const c = chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+          if (c) visit(c.fileName)
+        }
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
 
 const { client } = loadSettings()
 
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+}
+
+/** The shop's pictures: below the image root, on this origin or on the picture host. */
+export function pictureUrls(imageRoot: string): RegExp {
+  if (/^https?:\/\//i.test(imageRoot)) return new RegExp('^' + escapeRe(imageRoot))
+  const path = imageRoot.startsWith('/') ? imageRoot : '/' + imageRoot
+  return new RegExp('^https?://[^/]+' + escapeRe(path))
+}
+
+/** Paths a navigation must reach the network for: the service, its videos and pictures. */
+function servicePaths(): RegExp[] {
+  const api = new URL(client.serviceUrl, 'http://x').pathname
+  return [new RegExp('^' + escapeRe(api)), /^\/media\//, /^\/img\//]
+}
+
+// The offline shell. The worker keeps the app shell, every screen's chunks and the static
+// pictures by revision, and the shop's pictures as they are seen. Service requests (POST) and
+// videos always go to the network. A new build installs beside the running one and waits: it
+// takes over when the app is next launched (every window of it closed), so a running app never
+// mixes old and new chunks and is never reloaded under the member's fingers.
+const offlineShell = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  // main.ts registers the worker itself, from a same-origin file and without inline script.
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Qilora',
+    short_name: 'Qilora',
+    description: 'Qilora 手串',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'any',
+    background_color: '#f5f5f5',
+    theme_color: '#ffffff',
+    icons: [
+      { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/**/*.{js,css,png}', 'static/**/*.{png,svg,jpg,webp}', 'manifest.webmanifest'],
+    // A screen chunk of the build that happens to be large is still part of the shell.
+    // The installed app's icons are fetched by the browser itself, not by the app.
+    globIgnores: ['static/icons/**'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: servicePaths(),
+    runtimeCaching: [
+      {
+        urlPattern: pictureUrls(client.imageRoot),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'qilora-pictures',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), vantStylesPerComponent(), preloadLaunch(), copyStatic(), offlineShell],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
+    __VUE_OPTIONS_API__: 'false',
   },
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // Every browser the shop supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,5 +1,6 @@
 // npm run bench: every benchmark prints a ratio against a baseline measured in the same run.
 import { feedBench } from './feed'
+import { memoryBench } from './memory'
 import { orderBench } from './order'
 import { hashingBench } from './hashing'
 import { signBench } from './sign'
@@ -12,6 +13,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['placing an order', orderBench],
   ['home feed while passwords hash', hashingBench],
   ['local service home feed under load', async () => (await import('./service')).serviceBench()],
+  ['memory over 200 trips in chromium', memoryBench],
 ]
 
 for (const [name, run] of benches) {

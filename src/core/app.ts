@@ -43,6 +43,9 @@ export function createApp(opts: AppOptions): App {
     },
     makeCtx(id, route) {
       const timers = new Set<number>()
+      // Once the screen has unloaded, a reply still on its way may run its handler, but a timer
+      // that handler sets must not start: nothing of a screen that has gone keeps running.
+      let unloaded = false
       const ctx: ScreenCtx = {
         id,
         route,
@@ -66,6 +69,7 @@ export function createApp(opts: AppOptions): App {
         showerrormsg: (reply, form) => showerrormsg(p.ui, reply, form),
         now: () => p.clock.now(),
         setTimeout(fn, ms) {
+          if (unloaded) return 0
           const t = p.clock.setTimeout(() => {
             timers.delete(t)
             fn()
@@ -79,11 +83,12 @@ export function createApp(opts: AppOptions): App {
         },
         setTitle: (title) => p.shell.setTitle(id, title),
         stopPullDownRefresh: () => p.shell.stopPullDown(id),
-        measure: (group) => p.shell.measure(id, group),
+        measure: (group, keys) => p.shell.measure(id, group, keys),
       }
       return {
         ctx,
         dispose() {
+          unloaded = true
           for (const t of timers) p.clock.clearTimeout(t)
           timers.clear()
         },

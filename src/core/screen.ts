@@ -39,7 +39,8 @@ export interface ScreenCtx {
   clearTimeout(id: number): void
   setTitle(title: string): void
   stopPullDownRefresh(): void
-  measure(group: string): Promise<Record<string, Rect>>
+  /** Rectangles of the view's elements of `group`; with `keys`, only of those. */
+  measure(group: string, keys?: string[]): Promise<Record<string, Rect>>
 }
 
 /**

@@ -101,9 +101,9 @@ export interface ShellPlatform {
   lockOrientation(kind: 'portrait' | 'landscape'): void
   /**
    * Rectangles, relative to the window, of the elements of a screen that its view marks with
-   * `data-measure="<group>"` and `data-key="<key>"`.
+   * `data-measure="<group>"` and `data-key="<key>"`; with `keys`, only of those (others may come too).
    */
-  measure(screenId: number, group: string): Promise<Record<string, Rect>>
+  measure(screenId: number, group: string, keys?: string[]): Promise<Record<string, Rect>>
 }
 
 export interface OverlayItem {

@@ -441,7 +441,11 @@ export class TestApp {
         stopPullDown: (id) => void self.pullDownStops.push(id),
         lockOrientation: (k) => void self.orientation.push(k),
         // As in the browser, a screen out of view has nothing on screen to measure.
-        measure: async (id, group) => (self.app.nav.top()?.id === id ? { ...(self.layout[group] ?? {}) } : {}),
+        measure: async (id, group, keys) => {
+          if (self.app.nav.top()?.id !== id) return {}
+          const all = self.layout[group] ?? {}
+          return keys ? Object.fromEntries(keys.filter((k) => k in all).map((k) => [k, all[k]!])) : { ...all }
+        },
       },
       overlay: {
         create(screenId, drawing) {

@@ -1,26 +1,37 @@
-import 'vant/lib/index.css'
+// Vant's common styles and colours first, so the shop's theme overrides them; each piece of
+// vant brings its own styles with the module that uses it.
+import 'vant/es/style/base.css'
 import './app.css'
+import './launch.css'
 import { createApp as createVueApp, reactive } from 'vue'
 import { createApp } from '../core/app'
 import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
+import { HOME_FIRST_PAGE, prefetch } from '../core/prefetch'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
-import { addressTarget, syncHistory } from './history'
 import { preloadView } from './views'
-import { createWebPlatform } from './platform'
+import { connectionType, createWebPlatform } from './platform'
 
 const settings = __QILORA_SETTINGS__
 const frame = () => document.getElementById('app')!
 const platform = createWebPlatform(settings, frame)
 const app = createApp({ platform, settings, loader: loadScreen, reactive: reactive as <T extends object>(v: T) => T })
 
-createVueApp(AppShell, { app }).mount('#app')
-
-// An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
-const wanted = addressTarget(location.hash)
+// The home feed leaves first, before anything is drawn and while the home screen's code is still
+// on its way; the screen takes the reply when it loads. Without a network the home screen shows
+// its pop-up and asks nothing, so nothing is sent here either.
+if (connectionType() !== 'none') prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
+const startAddress = location.hash
+const history = import('./history')
 preloadView(ENTRY_ROUTE)
 const { entry } = app.start()
+
+createVueApp(AppShell, { app }).mount('#app')
+
 void entry.then(async () => {
+  // An address such as #/pages/goods/goods?godata=… opens that screen on top of the home tab.
+  const { addressTarget, syncHistory } = await history
+  const wanted = addressTarget(startAddress)
   const info = routeInfo(wanted.route)
   if (info && wanted.route !== ENTRY_ROUTE) {
     if (info.tab) await app.nav.switchTab(wanted.route)
@@ -29,6 +40,11 @@ void entry.then(async () => {
   syncHistory(app.nav)
   document.documentElement.dataset.ready = '1'
 })
+
+// The offline shell's worker is registered once the page has loaded; its code waits till then too.
+const offline = () => void import('./offline').then((m) => m.registerOfflineShell())
+if (document.readyState === 'complete') offline()
+else window.addEventListener('load', offline, { once: true })
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app

@@ -1,20 +1,30 @@
-import { defineAsyncComponent, type Component } from 'vue'
-import Placeholder from './Placeholder.vue'
+import type { Component } from 'vue'
+import { lazyComponent } from './lazyComponent'
 
 // Each route's view is fetched when the route is first opened.
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const table = () => import('../pages/routes')
+// What a route without its screen yet shows ("此页面尚未开放").
+const Placeholder = lazyComponent(() => import('./Placeholder.vue'))
 const cache = new Map<string, Component>()
+
+function viewKey(route: string): string {
+  return './' + route.replace(/^pages\//, '') + '.vue'
+}
 
 export function viewOf(route: string, hasLogic: boolean): Component {
   const hit = cache.get(route)
   if (hit) return hit
-  const load = views['../pages/' + route.replace(/^pages\//, '') + '.vue']
-  const c = hasLogic && load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 }) : Placeholder
+  const c = hasLogic
+    ? lazyComponent(async () => {
+        const load = (await table()).views[viewKey(route)]
+        return load ? (await load()).default : Placeholder
+      })
+    : Placeholder
   cache.set(route, c)
   return c
 }
 
 /** Starts fetching a route's view now (the entry screen's, beside its logic, at launch). */
 export function preloadView(route: string): void {
-  void views['../pages/' + route.replace(/^pages\//, '') + '.vue']?.()
+  void table().then((t) => t.views[viewKey(route)]?.())
 }

@@ -6,6 +6,7 @@ import { coverLoaded, lazyOnShow, openGoods, tilesPass } from '../../core/goodsl
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
+import { takePrefetch } from '../../core/prefetch'
 import { infoDialog } from '../../core/reply'
 import { Screen } from '../../core/screen'
 
@@ -115,7 +116,10 @@ export default class Tabshouchuan extends Screen<HomeState> {
   getInitData(): void {
     if (this.state.isInitData) return
     this.state.loadingType = 2
-    this.ctx.myPost(BOOKS, { acflag: 'acinitdata', firstget: 1 }, (r) => this.getInitDataBack(r))
+    const fields = { acflag: 'acinitdata', firstget: 1 }
+    const back = (r: Reply) => this.getInitDataBack(r)
+    // The launch may have sent this very request before this screen's code arrived.
+    if (!takePrefetch(this.ctx.net, this.ctx.ui, this.ctx.now(), BOOKS, fields, back)) this.ctx.myPost(BOOKS, fields, back)
   }
 
   getInitDataBack(reply: Reply): void {

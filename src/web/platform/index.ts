@@ -1,5 +1,4 @@
-import type { ClientSettings, DeviceInfo, NetworkType, Platform } from '../../platform'
-import { createWebExternal } from './external'
+import type { ClientSettings, DeviceInfo, ExternalLoginPlatform, NetworkType, Platform } from '../../platform'
 import { createWebOverlay } from './overlay'
 import { createWebShell } from './shell'
 import { createWebStorage } from './storage'
@@ -15,7 +14,8 @@ function systemName(): string {
   return navigator.platform || 'Web'
 }
 
-function connectionType(): NetworkType {
+/** The network type as the home screen's network check will see it. */
+export function connectionType(): NetworkType {
   if (!navigator.onLine) return 'none'
   const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
   const t = c?.type
@@ -24,6 +24,18 @@ function connectionType(): NetworkType {
   const e = c?.effectiveType
   if (e === '2g' || e === '3g' || e === '4g') return e
   return 'unknown'
+}
+
+/** WeChat and Apple sign-in, fetched the first time a sign-in screen asks for them. */
+function lazyExternal(settings: ClientSettings): ExternalLoginPlatform {
+  let made: Promise<ExternalLoginPlatform> | null = null
+  const get = () => (made ??= import('./external').then((m) => m.createWebExternal(settings)))
+  return {
+    wechatAuthorize: async () => (await get()).wechatAuthorize(),
+    loginServices: async () => (await get()).loginServices(),
+    appleLogin: async () => (await get()).appleLogin(),
+    appleUserInfo: async () => (await get()).appleUserInfo(),
+  }
 }
 
 export function createWebPlatform(settings: ClientSettings, frame: () => HTMLElement): Platform {
@@ -70,7 +82,7 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
     },
     shell: createWebShell(),
     overlay: createWebOverlay(frame),
-    external: createWebExternal(settings),
+    external: lazyExternal(settings),
     share: {
       async shareImageToMoments() {
         throw new Error('WeChat is not available in a browser')

@@ -32,17 +32,50 @@ export function createWebShell(): ShellPlatform {
         /* not supported */
       }
     },
-    async measure(id, group) {
+    async measure(id, group, keys) {
       const out: Record<string, Rect> = {}
       const host = document.querySelector(`[data-screen="${id}"]`)
       if (!host) return out
-      host.querySelectorAll<HTMLElement>(`[data-measure="${CSS.escape(group)}"]`).forEach((el) => {
-        const key = el.dataset.key
-        if (key === undefined) return
-        const r = el.getBoundingClientRect()
-        out[key] = { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
-      })
+      if (!keys) {
+        for (const [key, el] of indexOf(host, group)) out[key] = rectOf(el)
+        return out
+      }
+      // A few elements of a long list: found through the index kept for this screen, which is
+      // rebuilt only when it no longer matches what is drawn.
+      let byKey = elements.get(host)?.get(group)
+      let rebuilt = false
+      for (const key of keys) {
+        let el = byKey?.get(key)
+        if (!el || !el.isConnected || el.dataset.key !== key || el.dataset.measure !== group) {
+          if (rebuilt) continue
+          byKey = indexOf(host, group)
+          rebuilt = true
+          el = byKey.get(key)
+          if (!el) continue
+        }
+        out[key] = rectOf(el)
+      }
       return out
     },
   }
+}
+
+/** Elements of a screen by group and key; dropped with the screen's element. */
+const elements = new WeakMap<Element, Map<string, Map<string, HTMLElement>>>()
+
+function indexOf(host: Element, group: string): Map<string, HTMLElement> {
+  const byKey = new Map<string, HTMLElement>()
+  host.querySelectorAll<HTMLElement>(`[data-measure="${CSS.escape(group)}"]`).forEach((el) => {
+    const key = el.dataset.key
+    if (key !== undefined) byKey.set(key, el)
+  })
+  let groups = elements.get(host)
+  if (!groups) elements.set(host, (groups = new Map()))
+  groups.set(group, byKey)
+  return byKey
+}
+
+function rectOf(el: HTMLElement): Rect {
+  const r = el.getBoundingClientRect()
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
 }

@@ -1,0 +1,93 @@
+// A request sent at launch on behalf of a screen whose code has not arrived yet: the home feed
+// leaves as the first script starts instead of after the home screen's chunk. The screen takes the
+// request over when it makes the same request: it gets the reply (now, or when it arrives) and
+// nothing is sent twice. A request nobody takes in time is let go, and the screen asks anew.
+import type { UiPlatform } from '../platform'
+import type { Fields, Netutl, Reply, ReplyHandler } from './netutl'
+
+/** The home screen's first page, as it asks for it. */
+export const HOME_FIRST_PAGE = { endpoint: 'm=index&ac=books', fields: { acflag: 'acinitdata', firstget: 1 } } as const
+
+/** A launch request is handed over only this soon after it was sent; later the screen asks anew. */
+export const PREFETCH_TTL_MS = 30000
+
+interface Parked {
+  endpoint: string
+  key: string
+  sentAt: number
+  /** The request is over, whatever became of it. */
+  settled: boolean
+  replied: boolean
+  reply?: Reply
+  taker?: ReplyHandler
+  onSettled?: () => void
+}
+
+const parked = new WeakMap<Netutl, Parked[]>()
+
+function listOf(net: Netutl): Parked[] {
+  let list = parked.get(net)
+  if (!list) parked.set(net, (list = []))
+  return list
+}
+
+/**
+ * Sends a screen's request now, through the service client, for that screen to take later. It
+ * goes without the loading indicator: drawing that first would hold the request back, and the
+ * launch picture covers the page meanwhile; the screen shows it if it has to wait for the reply.
+ */
+export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fields): void {
+  const p: Parked = { endpoint, key: JSON.stringify(fields), sentAt: now, settled: false, replied: false }
+  listOf(net).push(p)
+  net.myPostno(
+    endpoint,
+    { ...fields },
+    (reply) => {
+      if (p.taker) p.taker(reply)
+      else {
+        p.replied = true
+        p.reply = reply
+      }
+    },
+    () => {
+      p.settled = true
+      p.onSettled?.()
+    },
+  )
+}
+
+/**
+ * A screen about to send `endpoint` with `fields`: when the same request was sent at launch, not
+ * longer than PREFETCH_TTL_MS ago, and has not failed already, the screen takes it over and true
+ * is returned; `handler` gets its reply as it would have got its own (not at all when it fails
+ * later: the service client shows that failure). False: the screen sends its own request.
+ */
+export function takePrefetch(
+  net: Netutl,
+  ui: Pick<UiPlatform, 'showLoading' | 'hideLoading'>,
+  now: number,
+  endpoint: string,
+  fields: Fields,
+  handler: ReplyHandler,
+): boolean {
+  const list = listOf(net)
+  const key = JSON.stringify(fields)
+  const i = list.findIndex((p) => p.endpoint === endpoint && p.key === key)
+  if (i < 0) return false
+  const [p] = list.splice(i, 1)
+  if (now - p!.sentAt > PREFETCH_TTL_MS) return false
+  // It failed before the screen came: the member saw why; the screen gets its own try.
+  if (p!.settled && !p!.replied) return false
+  if (p!.replied) {
+    // As with any reply, the handler runs after the caller's own code, never inside it.
+    const reply = p!.reply!
+    void Promise.resolve().then(() => handler(reply))
+  } else {
+    // Still on its way: the member sees the loading indicator, as for the screen's own request.
+    ui.hideLoading()
+    ui.showLoading()
+    p!.onSettled = () => ui.hideLoading()
+    p!.taker = handler
+  }
+  return true
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest'
+import type Tabshouchuan from '../pages/tabshouchuan/tabshouchuan'
+import { TestApp } from './headless'
+import { HOME_FIRST_PAGE, prefetch, takePrefetch } from '../core/prefetch'
+
+const HOME = 'pages/tabshouchuan/tabshouchuan'
+const BOOKS = 'm=index&ac=books'
+
+function firstPage(title = '紫水晶手串') {
+  return {
+    flag: 1,
+    picrooturl: 'http://pics.test/',
+    mynews: 2,
+    spnews: 0,
+    istest: 0,
+    myid: 12,
+    isdaili: 1,
+    wxlogin: 1,
+    goods: [{ gid: 5, subject: title, subjectfu: '安神助眠', picurl: 'g/5.jpg', shop_price: 16800, market_price: 25200, biaoqian: 0, saleout: 0 }],
+    goodsbuy: { 5: { goodsqty: 10, buynum: 3, buyadd: 1, tuiguangnum: 0, tuiguangadd: 0 } },
+    ismore: 0,
+  }
+}
+
+/** The launch as main.ts does it: the home feed first, then the app. */
+function launchWithFeed(t: TestApp) {
+  prefetch(t.app.net, t.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
+}
+
+const feedRequests = (t: TestApp) => t.requests.filter((r) => r.endpoint === BOOKS && r.acflag === 'acinitdata')
+
+describe('the home feed sent at launch', () => {
+  it('sends the request the home screen would send, signed like any other', async () => {
+    const t = new TestApp()
+    launchWithFeed(t)
+    const [r] = feedRequests(t)
+    expect(r!.names).toEqual(['acflag', 'firstget', 'mycookie', 'formhash', 'tm', 'cookie'])
+    expect(r!.fields).toMatchObject({ acflag: 'acinitdata', firstget: '1' })
+  })
+
+  it.each([
+    ['before the home screen has loaded', true],
+    ['after the home screen has loaded', false],
+  ])('hands its reply over when it arrives %s, and the home screen sends nothing itself', async (_when, early) => {
+    const t = new TestApp()
+    launchWithFeed(t)
+    if (early) await feedRequests(t)[0]!.reply(firstPage())
+    const home = await t.open<Tabshouchuan>(HOME)
+    if (!early) {
+      expect(home.state.goodsData).toEqual([])
+      // Waiting for it, the home screen shows the loading indicator as for its own request.
+      expect(t.loading).toBe(true)
+      await feedRequests(t)[0]!.reply(firstPage())
+    }
+    expect(t.loading).toBe(false)
+    expect(t.loadingShows).toBe(early ? 0 : 1)
+    expect(feedRequests(t)).toHaveLength(1)
+    expect(home.state.goodsData).toEqual([
+      {
+        gid: 5,
+        saleout: false,
+        title: '紫水晶手串',
+        titlefu: '安神助眠',
+        cover: 'http://pics.test/g/5.jpg',
+        shopprice: 168,
+        marketprice: 252,
+        bqshow: false,
+        biaoqian: '',
+        xbqfid: 0,
+        goodsqty: 10,
+        buynum: 3,
+        buyall: 4,
+        tuiall: 0,
+        show: false,
+        loaded: false,
+      },
+    ])
+    expect(home.state.isInitData).toBe(true)
+    expect(t.store.state.myNewsNum).toBe(2)
+    expect(t.badges.get(1)).toBe('2')
+  })
+
+  it('is taken up to 30 s after it was sent; later the home screen asks anew', async () => {
+    for (const [wait, own] of [
+      [30000, 0],
+      [30001, 1],
+    ] as const) {
+      const t = new TestApp()
+      launchWithFeed(t)
+      await feedRequests(t)[0]!.reply(firstPage('早到的'))
+      await t.advance(wait)
+      const home = await t.open<Tabshouchuan>(HOME)
+      expect(feedRequests(t)).toHaveLength(1 + own)
+      if (own) await feedRequests(t)[1]!.reply(firstPage('新的'))
+      expect(home.state.goodsData[0]!.title).toBe(own ? '新的' : '早到的')
+    }
+  })
+
+  it('lets the home screen try itself when it failed before the screen came', async () => {
+    const t = new TestApp()
+    launchWithFeed(t)
+    await feedRequests(t)[0]!.fail()
+    // The member was told, as for any failed request.
+    expect(t.openDialog()?.content).toBe('检测到手机网络闪断，请确认')
+    await t.press('确定')
+    const home = await t.open<Tabshouchuan>(HOME)
+    expect(feedRequests(t)).toHaveLength(2)
+    await feedRequests(t)[1]!.reply(firstPage())
+    expect(home.state.goodsData).toHaveLength(1)
+  })
+
+  it('is taken once: the next first-page load is a request of its own', async () => {
+    const t = new TestApp()
+    launchWithFeed(t)
+    const home = await t.open<Tabshouchuan>(HOME)
+    await feedRequests(t)[0]!.reply(firstPage())
+    await t.advance(361000)
+    home.onShow()
+    await t.settle()
+    expect(feedRequests(t)).toHaveLength(2)
+  })
+
+  it('is not taken by a request with other fields', async () => {
+    const t = new TestApp()
+    launchWithFeed(t)
+    const got: unknown[] = []
+    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) => got.push(r))).toBe(false)
+    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(false)
+    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(true)
+    await feedRequests(t)[0]!.reply(firstPage())
+    expect(got).toHaveLength(1)
+  })
+
+  it('leaves the home screen as it was when nothing was sent at launch', async () => {
+    const t = new TestApp()
+    const home = await t.open<Tabshouchuan>(HOME)
+    expect(feedRequests(t)).toHaveLength(1)
+    await feedRequests(t)[0]!.reply(firstPage())
+    expect(home.state.goodsData).toHaveLength(1)
+  })
+})

@@ -1,0 +1,26 @@
+import { h, shallowRef, type Component } from 'vue'
+
+/**
+ * A component fetched on first use: it draws nothing until its code has arrived, then the real
+ * component with everything it was given. (Vue's own async components carry time-outs, error and
+ * suspense handling the shell has no use for, in the app's first script.)
+ */
+export function lazyComponent(load: () => Promise<Component | { default: Component }>): Component {
+  let done: Component | null = null
+  let loading: Promise<Component> | null = null
+  const fetch = () =>
+    (loading ??= load().then((m) => (done = 'default' in m ? (m.default as Component) : (m as Component))))
+  return {
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const real = shallowRef<Component | null>(done)
+      if (!done) {
+        void fetch().then(
+          (c) => (real.value = c),
+          (err: unknown) => console.error('a part of the app failed to load', err),
+        )
+      }
+      return () => (real.value ? h(real.value, attrs, slots) : null)
+    },
+  }
+}
