@@ -195,8 +195,10 @@ describe('slow and stalled clients', () => {
     expect(Date.now() - t0).toBeLessThan(15_000)
     expect(answered?.status).toBe(200)
     expect(JSON.parse(answered!.body)).toMatchObject({ flag: 1 })
-    // No more connections stay open than the cap allows.
-    expect(sockets.filter((s) => !s.destroyed && s.readyState === 'open').length).toBeLessThanOrEqual(shop.settings.service.maxConnections)
+    // No more connections stay open than the cap allows (the service's closes reach these
+    // sockets a moment later, so wait for them rather than count in flight).
+    const cap = shop.settings.service.maxConnections
+    await expect.poll(() => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length, { timeout: 5000 }).toBeLessThanOrEqual(cap)
   }, 30_000)
 
   it('closes a connection that goes silent mid-upload once the idle limit passes', async () => {
