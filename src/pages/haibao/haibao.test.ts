@@ -51,7 +51,7 @@ describe('poster screen', () => {
     expect(t.pending(HB)).toHaveLength(0)
     expect(s.state.songShuImg).toBe('static/haibao/poster.svg')
     await s.makePoster()
-    expect(t.lastToast()).toEqual({ title: '信息有误，请返回重试', position: 'center' })
+    expect(t.lastToast()).toEqual({ title: '信息有误，请返回重试' })
     expect(t.posters).toEqual([])
   })
 
@@ -82,10 +82,13 @@ describe('poster screen', () => {
     expect(s.state.haiBaoObj.bgimg).toBe('static/haibao/poster.svg')
   })
 
-  it('shows a refusal as a centred toast and stays not ready', async () => {
+  it.each([
+    [{ flag: 0, msg: '请先绑定' }, '请先绑定'],
+    [{ flag: 0 }, '网络错误，请确认'],
+  ])('shows refusal %j as the plain mid-screen toast with its mark and stays not ready', async (reply, text) => {
     const { t, s } = await openPoster()
-    await t.req(HB, 'yaosong').reply({ flag: 0, msg: '请先绑定' })
-    expect(t.lastToast()).toEqual({ title: '请先绑定', icon: 'none', position: 'center' })
+    await t.req(HB, 'yaosong').reply(reply)
+    expect(t.lastToast()).toEqual({ title: text })
     expect(t.dialogs).toHaveLength(0)
     expect(s.state.haiBaoObj.init).toBe(false)
   })

@@ -3,6 +3,7 @@
 // can be saved and sent on.
 import { LOGO } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
+import { replyFailed, replyMessage } from '../../core/reply'
 import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 import type { PosterItem } from '../../platform'
@@ -76,8 +77,13 @@ export default class Haibao extends Screen<HaibaoState> {
     this.ctx.myPost(HAIBAO, { acflag: 'yaosong' }, (r) => this.getHaiBaoBack(r))
   }
 
-  getHaiBaoBack(reply: Reply): void {
-    if (!this.ctx.showerrormsg(reply, 'toast')) return
+  getHaiBaoBack(answer: Reply): void {
+    // This screen's refusals come as the plain toast (with its mark, mid-screen), not the dialog.
+    if (replyFailed(answer)) {
+      this.ctx.ui.toast({ title: replyMessage(answer) })
+      return
+    }
+    const reply = toRecord(answer)
     const st = this.state
     const o = st.haiBaoObj
     const bgpage = toText(reply.bgpage)
@@ -105,7 +111,7 @@ export default class Haibao extends Screen<HaibaoState> {
   async makePoster(): Promise<void> {
     const st = this.state
     if (!st.haiBaoObj.init) {
-      this.ctx.ui.toast({ title: NOT_READY, position: 'center' })
+      this.ctx.ui.toast({ title: NOT_READY })
       return
     }
     if (this.drawing) return
