@@ -124,6 +124,18 @@ describe('cancel and hand up', () => {
     expect(s.state.tixianlist.map((x) => x.lid)).toEqual([51])
   })
 
+  it('deciding the last application empties the list without the nothing-waiting text until the next page', async () => {
+    const { t, s } = await openApprovals(3, [{ lid: 51, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-21 10:00' }])
+    s.cancelShenQing(s.state.tixianlist[0]!)
+    await t.settle()
+    await t.press('确定')
+    await t.req(LY, 'cancel').reply({ flag: 1, lid: 51 })
+    expect(s.state.tixianlist).toEqual([])
+    expect(s.state.hasShenPiFlag).toBe(true)
+    s.getListBack({ flag: 1, tixianlog: [], page: 2, more: 0 })
+    expect(s.state.hasShenPiFlag).toBe(false)
+  })
+
   it('refuses every action on a row without an id', async () => {
     const { t, s } = await openApprovals(3, [{ uuid: 21, lvname: '疗愈师' }])
     const row = s.state.tixianlist[0]!

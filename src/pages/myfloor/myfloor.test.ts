@@ -190,6 +190,11 @@ describe('purchase contacts', () => {
     expect(s.showContacts()).toBe(true)
   })
 
+  it('captions the box above the partners from the shop', async () => {
+    const { s } = await openFlowers({ flag: 1, myviplv: 5, vip5: '合伙人', vip9: '官方客服' })
+    expect(s.contactBoxes()).toEqual([{ manflag: 9, caption: '官方客服', lv: 5 }])
+  })
+
   it('asks on every tap and shows what came, with the logo when no picture', async () => {
     const { t, s } = await openFlowers()
     s.getCheck(3)

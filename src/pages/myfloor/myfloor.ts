@@ -100,6 +100,9 @@ export default class Myfloor extends Screen<MyfloorState> {
     text(reply.vip1, (s) => (st.vip1Name = s))
     text(reply.vip3, (s) => (st.vip3Name = s))
     text(reply.vip5, (s) => (st.vip5Name = s))
+    // The box above the partners (manflag 9) is captioned by the shop's `vip9`, read as the
+    // other three are, so a partner does not see a blank caption over "求购联系人".
+    text(reply.vip9, (s) => (st.vip9Name = s))
     text(reply.tiptxt, (s) => (st.tipTxt = s))
   }
 
