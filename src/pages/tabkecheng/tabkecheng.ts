@@ -2,6 +2,7 @@
 // also refreshes the shared sign-in summary from its reply.
 import { ENTER_HEALER_ID, loginGate, partnerGate } from '../../core/gates'
 import type { Reply } from '../../core/netutl'
+import { netCheck } from '../../core/network'
 import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
 
@@ -68,20 +69,7 @@ export default class Tabkecheng extends Screen<TabkechengState> {
 
   /** No network keeps the overlay up; any other answer (or none) loads. */
   netCheck(): void {
-    void this.ctx.platform.device.networkType().then(
-      (type) => {
-        if (type === 'none') {
-          this.state.netTipFlag = true
-          return
-        }
-        this.state.netTipFlag = false
-        this.getInitData()
-      },
-      () => {
-        this.state.netTipFlag = false
-        this.getInitData()
-      },
-    )
+    netCheck(this.ctx, this.state, () => this.getInitData())
   }
 
   /** A tap on the overlay's mask. */

@@ -4,6 +4,7 @@ import { typeFromService, type DingzhiType } from '../../core/dingzhitype'
 import { buildGoodsList, hasGoods, type GoodsRecord } from '../../core/goodsrecord'
 import { coverLoaded, lazyOnShow, openGoods, tilesPass } from '../../core/goodslist'
 import type { Reply } from '../../core/netutl'
+import { netCheck } from '../../core/network'
 import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { takePrefetch } from '../../core/prefetch'
@@ -77,21 +78,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
 
   /** Network check: no network shows the pop-up; otherwise the first page loads once. */
   netCheck(): void {
-    void this.ctx.platform.device.networkType().then(
-      (type) => {
-        if (type === 'none') {
-          this.state.netTipFlag = true
-          return
-        }
-        this.state.netTipFlag = false
-        this.getInitData()
-      },
-      () => {
-        // The platform cannot tell: no reason to hold the pop-up over the feed.
-        this.state.netTipFlag = false
-        this.getInitData()
-      },
-    )
+    netCheck(this.ctx, this.state, () => this.getInitData())
   }
 
   /** A tap on the dimming mask of the no-network pop-up. */
