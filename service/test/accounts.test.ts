@@ -13,13 +13,11 @@ const newcomer = DEMO_ACCOUNTS.find((a) => a.key === 'newcomer')!
 const partner = DEMO_ACCOUNTS.find((a) => a.key === 'partner')!
 
 const ALREADY_REGISTERED = '该手机号码已经注册，请直接登录'
-const BAD_MOBILE = '请输入正确的手机号码'
 const NICKNAME_TOO_LONG = '昵称不能超过20个字'
 const NO_NICKNAME = '请输入您的昵称'
 const NO_PASSWORD = '请输入密码'
 const NOT_REGISTERED = '该手机号码还没有注册，请先注册'
 const WRONG_PASSWORD = '密码不正确，请重新输入'
-const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
 const FIFTEEN_MINUTES = 15 * 60 * 1000
 
 function signIn(mobile: string, macode: string) {
@@ -83,12 +81,12 @@ describe('registration', () => {
     expect((await registerMember('13712345678', 'first-pw')).flag).toBe(1)
     shop.token = ''
     const again = await registerMember('13712345678', 'second-pw', '别人')
-    expect(again).toMatchObject({ flag: 0, msg: ALREADY_REGISTERED })
+    expect(again).toMatchObject({ flag: 0, msg: '该手机号码已经注册，请直接登录' })
     expect(again.mycookie).toBeUndefined()
     expect(shop.token).toBe('')
-    expect(await registerMember(partner.mobile, 'whatever')).toMatchObject({ flag: 0, msg: ALREADY_REGISTERED })
+    expect(await registerMember(partner.mobile, 'whatever')).toMatchObject({ flag: 0, msg: '该手机号码已经注册，请直接登录' })
     expect((await signIn('13712345678', 'first-pw')).flag).toBe(1)
-    expect(await signIn('13712345678', 'second-pw')).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
+    expect(await signIn('13712345678', 'second-pw')).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
   })
 
   it.each([
@@ -136,8 +134,8 @@ describe('phone-number rule on the service', () => {
       shop = new TestShop()
       const members = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
       const before = members()
-      expect(await signIn(mobile, 'secret')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
-      expect(await registerMember(mobile, 'secret')).toMatchObject({ flag: 0, msg: BAD_MOBILE })
+      expect(await signIn(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
+      expect(await registerMember(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
       expect(members()).toBe(before)
     },
   )
@@ -170,11 +168,11 @@ describe('phone sign-in', () => {
   it('refuses a wrong password and an unknown number without a session', async () => {
     shop = new TestShop()
     const wrong = await signIn(partner.mobile, partner.password + 'x')
-    expect(wrong).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
+    expect(wrong).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
     expect(wrong.mycookie).toBeUndefined()
     expect(wrong.ccccck).toBeUndefined()
-    expect(await signIn('13812345678', 'secret')).toMatchObject({ flag: 0, msg: NOT_REGISTERED })
-    expect(await signIn(partner.mobile, '')).toMatchObject({ flag: 0, msg: NO_PASSWORD })
+    expect(await signIn('13812345678', 'secret')).toMatchObject({ flag: 0, msg: '该手机号码还没有注册，请先注册' })
+    expect(await signIn(partner.mobile, '')).toMatchObject({ flag: 0, msg: '请输入密码' })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 
@@ -191,12 +189,12 @@ describe('password guessing', () => {
     shop.client = '203.0.113.7'
     for (let i = 0; i < 5; i++) {
       shop.now = start + i * 60_000
-      expect(await signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
+      expect(await signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
     }
     expect(failureRows(partner.mobile)).toBe(5)
     shop.now = start + 5 * 60_000
     // The guesser is refused even with the right password, and refusals are not counted again.
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
     expect(failureRows(partner.mobile)).toBe(5)
     // The owner, from her own address, gets in.
     shop.client = '198.51.100.20'
@@ -204,7 +202,7 @@ describe('password guessing', () => {
     // The guesser's first failure ages out 15 minutes after it happened: four remain, it may try again.
     shop.client = '203.0.113.7'
     shop.now = start + FIFTEEN_MINUTES - 1
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
     shop.now = start + FIFTEEN_MINUTES
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
     expect(failureRows(partner.mobile)).toBe(0)
@@ -216,7 +214,7 @@ describe('password guessing', () => {
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
     shop.token = ''
     for (let i = 0; i < 5; i++) await signIn(partner.mobile, 'x')
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
   })
 
   it('holds back an address that tries many numbers, 20 failures in all', async () => {
@@ -225,7 +223,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 19; i++) expect((await signIn('1381234' + String(5000 + i), 'x')).msg).toBe(NOT_REGISTERED)
     // The 20th failure is still answered; after it the address is refused on any number.
     expect((await signIn('13812349999', 'x')).msg).toBe(NOT_REGISTERED)
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
     shop.client = '198.51.100.20'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
@@ -241,7 +239,7 @@ describe('password guessing', () => {
       expect((await signIn(partner.mobile, 'x' + i)).msg).toBe(WRONG_PASSWORD)
     }
     shop.client = '203.0.113.200'
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
     shop.client = '198.51.100.20'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
@@ -253,7 +251,7 @@ describe('password guessing', () => {
       await signIn(partner.mobile, 'x')
     }
     shop.client = '2001:db8:aa:1:ffff::9'
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
     shop.client = '2001:db8:aa:2::1'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ALREADY_BOUND, BELOW_YOU, NO_CODE, NOT_A_HEALER, OWN_CODE, UNKNOWN_CODE } from '../src/ops/addin'
+import { NO_CODE, NOT_A_HEALER, OWN_CODE, UNKNOWN_CODE } from '../src/ops/addin'
 import { DEMO_ACCOUNTS, type DemoAccount } from '../src/seed/accounts'
 import { TestShop } from './helpers'
 
@@ -76,9 +76,9 @@ describe('binding', () => {
     expect(inviterOf('newcomer')).toBe(idOf('healer2'))
     expect(addin('predata')).toMatchObject({ space: { yao: 1 } })
     // A second binding, to another healer or the same one, is refused and changes nothing.
-    expect(addin('wxyaoqing', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 0, msg: ALREADY_BOUND })
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: ALREADY_BOUND })
-    expect(addin('acpreload', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 0, msg: ALREADY_BOUND })
+    expect(addin('wxyaoqing', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
+    expect(addin('acpreload', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
     expect(inviterOf('newcomer')).toBe(idOf('healer2'))
     // The next sign-in says partner.
     expect(signInAs('newcomer').daili).toBe(1)
@@ -108,10 +108,10 @@ describe('binding', () => {
   it('refuses a member already bound, and the partner at the top', () => {
     shop = new TestShop()
     signInAs('member')
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: ALREADY_BOUND })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
     expect(inviterOf('member')).toBe(idOf('healer'))
     signInAs('partner')
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: ALREADY_BOUND })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
     expect(inviterOf('partner')).toBeNull()
   })
 
@@ -121,7 +121,7 @@ describe('binding', () => {
     shop.db.prepare('UPDATE members SET level = 1 WHERE id = ?').run(idOf('newcomer'))
     shop.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(idOf('newcomer'), idOf('healer2'))
     signInAs('newcomer')
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: BELOW_YOU })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '该疗愈师在您的团队中，不能设置为您的疗愈师' })
     expect(inviterOf('newcomer')).toBeNull()
     expect(addin('wxyaoqing', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 1, nowyes: 1 })
   })

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { KeyValueStorage } from '../../src/platform'
 import { createWebExternal, DEV_ID_KEY } from '../../src/web/platform/external'
-import { APPLE_UNAVAILABLE, BAD_AUTHORISATION, WECHAT_UNAVAILABLE } from '../src/ops/account'
 import { TestShop } from './helpers'
 
 let shop: TestShop
@@ -35,8 +34,8 @@ describe('WeChat and Apple sign-in with the development setting off', () => {
   it('refuses even the simulated forms and makes no member', () => {
     shop = devShop(false)
     const before = memberCount()
-    expect(wechat('devwx:abc123')).toMatchObject({ flag: 0, msg: WECHAT_UNAVAILABLE })
-    expect(apple(devApple('devapple:abc123'))).toMatchObject({ flag: 0, msg: APPLE_UNAVAILABLE })
+    expect(wechat('devwx:abc123')).toMatchObject({ flag: 0, msg: '暂不支持微信登录，请使用手机号码登录' })
+    expect(apple(devApple('devapple:abc123'))).toMatchObject({ flag: 0, msg: '暂不支持Apple登录，请使用手机号码登录' })
     expect(memberCount()).toBe(before)
     expect(shop.token).toBe('')
   })
@@ -69,7 +68,7 @@ describe('WeChat and Apple sign-in with the development setting on', () => {
   it.each(['abc123', 'devwx:', 'devwx:a b', 'devwx:' + 'x'.repeat(41), 'DEVWX:abc', ''])('refuses the WeChat code %j', (code) => {
     shop = devShop(true)
     const before = memberCount()
-    expect(wechat(code)).toMatchObject({ flag: 0, msg: BAD_AUTHORISATION })
+    expect(wechat(code)).toMatchObject({ flag: 0, msg: '授权信息无效，请重新授权' })
     expect(memberCount()).toBe(before)
   })
 
@@ -83,7 +82,7 @@ describe('WeChat and Apple sign-in with the development setting on', () => {
     ['a real-looking Apple result', JSON.stringify({ userInfo: { openId: '001234.abcdef', identityToken: 'eyJ...' } })],
   ])('refuses Apple user information with %s', (_what, info) => {
     shop = devShop(true)
-    expect(apple(info)).toMatchObject({ flag: 0, msg: BAD_AUTHORISATION })
+    expect(apple(info)).toMatchObject({ flag: 0, msg: '授权信息无效，请重新授权' })
   })
 })
 

@@ -96,9 +96,9 @@ describe('a tab of the tabbed category screen', () => {
   it('refuses a hidden tab, and the tabs of a hidden category', () => {
     shop = new TestShop()
     shop.db.prepare('UPDATE shop_subcategories SET shown = 0 WHERE id = 102').run()
-    expect(tab(102, 1, 1)).toMatchObject({ flag: 0, msg: TAB_GONE })
+    expect(tab(102, 1, 1)).toMatchObject({ flag: 0, msg: '您要查看的分类已下架，谢谢！' })
     shop.db.prepare('UPDATE shop_categories SET shown = 0 WHERE id = 1').run()
-    expect(tab(103, 1, 2)).toMatchObject({ flag: 0, msg: TAB_GONE })
+    expect(tab(103, 1, 2)).toMatchObject({ flag: 0, msg: '您要查看的分类已下架，谢谢！' })
   })
 
   it('answers a page far past the end as empty', () => {
@@ -141,6 +141,6 @@ describe('the single category list', () => {
   it('refuses a hidden category', () => {
     shop = new TestShop()
     shop.db.prepare('UPDATE shop_categories SET shown = 0 WHERE id = 4').run()
-    expect(one(4, 1)).toMatchObject({ flag: 0, msg: CATEGORY_GONE })
+    expect(one(4, 1)).toMatchObject({ flag: 0, msg: '您要查看的内容已下架，谢谢！' })
   })
 })

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
-import { GOODS_GONE } from '../src/ops/shopgoods'
 import { TestShop } from './helpers'
 import { goodsWithChoices, list, map, storedGoods } from './shopdata'
 
@@ -114,15 +113,15 @@ describe('variant choices and stock', () => {
 describe('goods that cannot be shown', () => {
   it.each(['999', 'abc', '', '-1', '1.5', '1 OR 1=1', '99999999999999999999'])('refuses the goods id %j for both sub-operations', (gid) => {
     shop = new TestShop()
-    expect(pictures(gid)).toMatchObject({ flag: 0, msg: GOODS_GONE })
-    expect(choices(gid)).toMatchObject({ flag: 0, msg: GOODS_GONE })
+    expect(pictures(gid)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
+    expect(choices(gid)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
   })
 
   it('refuses a goods taken off the shelf', () => {
     shop = new TestShop()
     shop.db.prepare('UPDATE goods SET shown = 0 WHERE id = 1').run()
-    expect(pictures(1)).toMatchObject({ flag: 0, msg: GOODS_GONE })
-    expect(choices(1)).toMatchObject({ flag: 0, msg: GOODS_GONE })
+    expect(pictures(1)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
+    expect(choices(1)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
   })
 
   it('still answers a sold-out goods, whose page the member may open', () => {

@@ -7,7 +7,7 @@ import { signature } from '../../protocol/sign'
 import { openDb, type DB } from '../src/db'
 import { operations } from '../src/ops'
 import { OpError } from '../src/errors'
-import { BAD_SIGNATURE, handleApi, STALE_TIME, tokenDigest, UNKNOWN_OP } from '../src/protocol'
+import { BAD_SIGNATURE, handleApi, tokenDigest } from '../src/protocol'
 import { createShopServer, fileBelow } from '../src/server'
 import { NOW, signedFields, testSettings } from './helpers'
 
@@ -54,8 +54,8 @@ describe('protocol', () => {
   it('refuses a request more than 5 minutes from the service clock, either way', () => {
     const db = freshDb()
     const at = (tm: number) => call(db, signedFields(settings, {}, '', tm))
-    expect(at(NOW - 300001)).toEqual({ flag: 0, msg: STALE_TIME })
-    expect(at(NOW + 300001)).toEqual({ flag: 0, msg: STALE_TIME })
+    expect(at(NOW - 300001)).toEqual({ flag: 0, msg: '请求已过期，请检查手机时间' })
+    expect(at(NOW + 300001)).toEqual({ flag: 0, msg: '请求已过期，请检查手机时间' })
     expect(at(NOW - 299000).flag).toBe(1)
   })
 
@@ -63,7 +63,7 @@ describe('protocol', () => {
     const db = freshDb()
     const sha = { ...settings, client: { ...settings.client, signDigest: 'sha256' as const } }
     const f = signedFields(settings, {})
-    expect(handleApi(db, sha, { m: 'test', ac: 'whoami', fields: f }, NOW)).toEqual({ flag: 0, msg: BAD_SIGNATURE })
+    expect(handleApi(db, sha, { m: 'test', ac: 'whoami', fields: f }, NOW)).toEqual({ flag: 0, msg: '请求校验失败，请重试' })
     const f2 = { ...f, cookie: signature(NOW, '', settings.client.signKey, 'sha256') }
     expect(handleApi(db, sha, { m: 'test', ac: 'whoami', fields: f2 }, NOW).flag).toBe(1)
   })
@@ -101,8 +101,8 @@ describe('protocol', () => {
 
   it('answers an unknown operation and a failing one with flag 0, never a crash', () => {
     const db = freshDb()
-    expect(handleApi(db, settings, { m: 'index', ac: 'nothing', fields: {} })).toEqual({ flag: 0, msg: UNKNOWN_OP })
-    expect(handleApi(db, settings, { m: '__proto__', ac: 'x', fields: {} })).toEqual({ flag: 0, msg: UNKNOWN_OP })
+    expect(handleApi(db, settings, { m: 'index', ac: 'nothing', fields: {} })).toEqual({ flag: 0, msg: '未知的操作' })
+    expect(handleApi(db, settings, { m: '__proto__', ac: 'x', fields: {} })).toEqual({ flag: 0, msg: '未知的操作' })
     const err = console.error
     console.error = () => {}
     try {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { NO_SUCH_ARTICLE, NO_SUCH_HANDBOOK, NO_SUCH_TEXT } from '../src/ops/reading'
 import { TestShop } from './helpers'
 
 let shop: TestShop
@@ -30,7 +29,7 @@ describe('agreements', () => {
 
   it.each(['', 'XY', 'danwei', "xy' OR '1'='1"])('refuses the flag %j', (flag) => {
     shop = new TestShop()
-    expect(agreement(flag)).toMatchObject({ flag: 0, msg: NO_SUCH_TEXT })
+    expect(agreement(flag)).toMatchObject({ flag: 0, msg: '没有找到这份内容' })
   })
 })
 
@@ -46,12 +45,12 @@ describe('handbooks', () => {
     expect(body.flag).toBe(1)
     expect(body.blog).toContain('清水')
     // An article asked for under another handbook is not found.
-    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(two[0]!.cid) })).toMatchObject({ flag: 0, msg: NO_SUCH_ARTICLE })
+    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(two[0]!.cid) })).toMatchObject({ flag: 0, msg: '该文章不存在或已下架' })
   })
 
   it.each(['99', '', 'abc', '1 OR 1=1', '-1', '1.5'])('refuses the handbook id %j', (bgid) => {
     shop = new TestShop()
-    expect(kecheng({ acflag: 'baogao', bgid })).toMatchObject({ flag: 0, msg: NO_SUCH_HANDBOOK })
+    expect(kecheng({ acflag: 'baogao', bgid })).toMatchObject({ flag: 0, msg: '该手册不存在或已下架' })
   })
 
   it('hides articles and handbooks taken off the shelf', () => {
@@ -59,9 +58,9 @@ describe('handbooks', () => {
     const list = kecheng({ acflag: 'baogao', bgid: '1' }).kelist as { cid: number }[]
     shop.db.prepare('UPDATE articles SET shown = 0 WHERE id = ?').run(list[0]!.cid)
     expect(kecheng({ acflag: 'baogao', bgid: '1' }).kelist).toHaveLength(2)
-    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[0]!.cid) })).toMatchObject({ flag: 0, msg: NO_SUCH_ARTICLE })
+    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[0]!.cid) })).toMatchObject({ flag: 0, msg: '该文章不存在或已下架' })
     shop.db.prepare('UPDATE handbooks SET shown = 0 WHERE id = 1').run()
-    expect(kecheng({ acflag: 'baogao', bgid: '1' })).toMatchObject({ flag: 0, msg: NO_SUCH_HANDBOOK })
-    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[1]!.cid) })).toMatchObject({ flag: 0, msg: NO_SUCH_ARTICLE })
+    expect(kecheng({ acflag: 'baogao', bgid: '1' })).toMatchObject({ flag: 0, msg: '该手册不存在或已下架' })
+    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[1]!.cid) })).toMatchObject({ flag: 0, msg: '该文章不存在或已下架' })
   })
 })

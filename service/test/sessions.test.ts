@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { onMemberDeleted } from '../src/accounts'
-import { NOT_SIGNED_IN } from '../src/errors'
-import { NOT_REGISTERED } from '../src/ops/account'
-import { UNKNOWN_CODE } from '../src/ops/addin'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
 import { handleApi } from '../src/protocol'
 import { signedFields, TestShop } from './helpers'
@@ -36,8 +33,8 @@ const SPACE_OPS: [string, Record<string, string>][] = [
 describe('a session is required in the member space', () => {
   it.each(SPACE_OPS)('%s %j refuses a caller without a session, or with an unknown token', (endpoint, fields) => {
     shop = new TestShop()
-    expect(asToken('', endpoint, fields)).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
-    expect(asToken('f'.repeat(48), endpoint, fields)).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(asToken('', endpoint, fields)).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    expect(asToken('f'.repeat(48), endpoint, fields)).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
     const healer = shop.db.prepare("SELECT weixin FROM members WHERE yaocode = 'LY1CP9'").get()
     expect(healer).toEqual({ weixin: 'xiaoyu_heal' })
   })
@@ -49,7 +46,7 @@ describe('signing out', () => {
     const phone = signInAs('member')
     const tablet = signInAs('member')
     expect(asToken(phone, 'm=index&ac=logout', { acflag: 'logout' }).flag).toBe(1)
-    expect(asToken(phone, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(asToken(phone, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
     expect(asToken(tablet, 'm=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
   })
 
@@ -77,7 +74,7 @@ describe('deleting the account', () => {
     expect(asToken(one, 'm=index&ac=logout', { acflag: 'clearmy' }).flag).toBe(1)
     stop()
     expect(seen).toEqual([id])
-    for (const t of [one, two]) expect(asToken(t, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    for (const t of [one, two]) expect(asToken(t, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({ n: 0 })
     const row = shop.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
     expect(row).toMatchObject({ mobile: null, pass_hash: null, headimgurl: '', yaocode: null, contact_mobile: null, weixin: '', qq: '', offered: 0 })
@@ -88,10 +85,10 @@ describe('deleting the account', () => {
     shop.token = ''
     expect(shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: healer.mobile, macode: healer.password })).toMatchObject({
       flag: 0,
-      msg: NOT_REGISTERED,
+      msg: '该手机号码还没有注册，请先注册',
     })
     signInAs('newcomer')
-    expect(shop.call('m=space&ac=addin', { acflag: 'acpreload', yaocode: healer.yaocode })).toMatchObject({ flag: 0, msg: UNKNOWN_CODE })
+    expect(shop.call('m=space&ac=addin', { acflag: 'acpreload', yaocode: healer.yaocode })).toMatchObject({ flag: 0, msg: 'ID码不存在，请确认后再输入' })
     expect(shop.call('m=space&ac=addin', { acflag: 'predata' })).toMatchObject({ yaospace: { hasyao: 0 } })
 
     // The member bound below her is still a partner.
@@ -119,7 +116,7 @@ describe('deleting the account', () => {
   it('refuses without a session', () => {
     shop = new TestShop()
     const before = JSON.stringify(shop.db.prepare('SELECT * FROM members').all())
-    expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({ flag: 0, msg: NOT_SIGNED_IN })
+    expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
     expect(JSON.stringify(shop.db.prepare('SELECT * FROM members').all())).toBe(before)
   })
 })

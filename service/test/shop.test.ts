@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { BAD_PAGE, PAGE_SIZE } from '../src/ops/shopgoods'
+import { PAGE_SIZE } from '../src/ops/shopgoods'
 import { TestShop } from './helpers'
 import { list, map, shelf, signInAs, storedGoods } from './shopdata'
 
@@ -173,12 +173,12 @@ describe('feed paging', () => {
 
   it.each(['abc', '-1', '0', '1.5', '', ' 2', '1e3', '0x10'])('refuses the page %j with a message', (page) => {
     shop = new TestShop()
-    expect(more(page)).toMatchObject({ flag: 0, msg: BAD_PAGE })
+    expect(more(page)).toMatchObject({ flag: 0, msg: '页码不正确，请刷新后重试' })
   })
 
   it('refuses a next page without a page number', () => {
     shop = new TestShop()
-    expect(shop.call(BOOKS, { acflag: 'acgetmore' })).toMatchObject({ flag: 0, msg: BAD_PAGE })
+    expect(shop.call(BOOKS, { acflag: 'acgetmore' })).toMatchObject({ flag: 0, msg: '页码不正确，请刷新后重试' })
   })
 
   it.each(['10001', '99999999999999999999999'])('answers the page %s past every list as empty', (page) => {
