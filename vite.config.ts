@@ -175,6 +175,7 @@ export default defineConfig({
   plugins: [vue(), vantStylesPerComponent(), preloadLaunch(), copyStatic(), offlineShell],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
+    __QILORA_DIGEST__: process.env.VITEST ? 'null' : JSON.stringify(client.signDigest),
     __VUE_OPTIONS_API__: 'false',
   },
   publicDir: false,
@@ -184,6 +185,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Every browser the shop supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // The digest library builds its constant tables at load; a table no routine uses can go.
+    rollupOptions: { treeshake: { manualPureFunctions: ['Uint32Array.from', 'BigUint64Array.from'] } },
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],

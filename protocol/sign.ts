@@ -1,21 +1,25 @@
 // The request signature, computed the same way by the app when it posts and by the shop service
 // when it checks. Neutral ground: it imports neither app nor service code.
-import { md5 } from 'js-md5'
-import { sha256 } from 'js-sha256'
+import { md5 } from '@noble/hashes/legacy.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Digest } from '../config/settings'
 
-/** Digest routines a signature may use; both give lower-case hex, as the service compares it. */
-export const digests: Record<Digest, (text: string) => string> = {
-  md5: (text) => md5(text),
-  sha256: (text) => sha256(text),
+export type Hash = (text: string) => string
+
+// Both give lower-case hex of the UTF-8 text, as the service compares it.
+export const md5Hex: Hash = (text) => bytesToHex(md5(utf8ToBytes(text)))
+export const sha256Hex: Hash = (text) => bytesToHex(sha256(utf8ToBytes(text)))
+
+/** Digest routines a signature may use, by the name the shop's settings give. */
+export const digests: Record<Digest, Hash> = { md5: md5Hex, sha256: sha256Hex }
+
+/** What is digested: upper-case (time + token + key) followed by its 15 characters from position 7. */
+export function signedText(tm: number | string, token: string, key: string): string {
+  const text = (String(tm) + token + key).toUpperCase()
+  return text + text.slice(7, 22)
 }
 
-/**
- * Request signature: upper-case (time + token + key), take the 15 characters from position 7,
- * and digest the upper-cased text followed by that slice.
- */
 export function signature(tm: number | string, token: string, key: string, digest: Digest): string {
-  const text = (String(tm) + token + key).toUpperCase()
-  const slice = text.slice(7, 22)
-  return digests[digest](text + slice)
+  return digests[digest](signedText(tm, token, key))
 }

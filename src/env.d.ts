@@ -1,5 +1,7 @@
 /// <reference types="vite/client" />
 declare const __QILORA_SETTINGS__: import('../config/settings').ClientSettings
+/** The one request digest a build signs with; null in the unit tests, which use both. */
+declare const __QILORA_DIGEST__: import('../config/settings').Digest | null
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

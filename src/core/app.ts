@@ -5,7 +5,6 @@ import { createNetutl, type Netutl } from './netutl'
 import { Navigator, type ScreenLoader } from './navigator'
 import { showerrormsg } from './reply'
 import type { Screen, ScreenCtx } from './screen'
-import { updateCheck } from './startup'
 import { createStore, type Store } from './store'
 
 export interface AppOptions {
@@ -104,7 +103,11 @@ export function createApp(opts: AppOptions): App {
     badges,
     nav,
     start() {
-      const update = updateCheck(p, settings)
+      // The update check is in no hurry: its code and its request follow the home feed's.
+      const update = import('./startup').then(
+        (m) => m.updateCheck(p, settings),
+        () => undefined,
+      )
       const entry = nav.switchTab(ENTRY_ROUTE)
       return { update, entry }
     },

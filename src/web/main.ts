@@ -11,6 +11,7 @@ import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
 import { preloadView } from './views'
 import { connectionType, createWebPlatform } from './platform'
+import { warmDialog } from './platform/ui'
 
 const settings = __QILORA_SETTINGS__
 const frame = () => document.getElementById('app')!
@@ -41,10 +42,14 @@ void entry.then(async () => {
   document.documentElement.dataset.ready = '1'
 })
 
-// The offline shell's worker is registered once the page has loaded; its code waits till then too.
-const offline = () => void import('./offline').then((m) => m.registerOfflineShell())
-if (document.readyState === 'complete') offline()
-else window.addEventListener('load', offline, { once: true })
+// The offline shell's worker is registered once the page has loaded; its code waits till then too,
+// as does the dialog's, which nothing at launch draws.
+const afterLoad = () => {
+  warmDialog()
+  void import('./offline').then((m) => m.registerOfflineShell())
+}
+if (document.readyState === 'complete') afterLoad()
+else window.addEventListener('load', afterLoad, { once: true })
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app

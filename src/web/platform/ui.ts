@@ -1,10 +1,27 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import { reactive } from 'vue'
 import type { UiPlatform } from '../../platform'
 
 // Each toast is its own instance, so a toast shown while the loading indicator is up does not
 // swallow it (and hiding the indicator does not cut a toast short).
 allowMultipleToast(true)
+
+// No dialog is drawn at launch, so its code arrives after the first screen (warmDialog) or with
+// the first confirmation, whichever comes first.
+let dialogModule: Promise<typeof import('./dialog')> | null = null
+function loadDialog(): Promise<typeof import('./dialog')> {
+  dialogModule ??= import('./dialog').catch((err: unknown) => {
+    // Asked again next time: a lost connection must not leave the app without dialogs.
+    dialogModule = null
+    throw err
+  })
+  return dialogModule
+}
+
+/** Fetches the dialog's code once the launch has drawn, so a first confirmation opens at once. */
+export function warmDialog(): void {
+  void loadDialog()
+}
 
 /** The action sheet the app shell draws. */
 export const sheet = reactive({ show: false, items: [] as string[], resolve: null as ((i: number) => void) | null })
@@ -31,18 +48,10 @@ export function createWebUi(): UiPlatform {
     },
     modal(o) {
       // Vant has one dialog: each modal waits for the one before it, so none is lost.
+      // A dialog whose code could not arrive counts as declined: nothing is done without a yes.
       const shown = dialogs.then(() =>
-        showDialog({
-          title: o.title ?? '',
-          message: o.content,
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: '#c2185b',
-          // Going back a screen must not close a dialog without an answer.
-          closeOnPopstate: false,
-        }).then(
-          () => ({ confirm: true, cancel: false }),
+        loadDialog().then(
+          (m) => m.openDialog(o),
           () => ({ confirm: false, cancel: true }),
         ),
       )
