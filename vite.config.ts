@@ -185,8 +185,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Every browser the shop supports preloads modules itself.
     modulePreload: { polyfill: false },
-    // The digest library builds its constant tables at load; a table no routine uses can go.
-    rollupOptions: { treeshake: { manualPureFunctions: ['Uint32Array.from', 'BigUint64Array.from'] } },
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
