@@ -63,4 +63,18 @@ describe('the app in a phone-sized browser', () => {
     await dialog.getByText('取消').click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { answers: string[] }).answers)).toEqual(['first true', 'second false'])
   })
+
+  it('draws the home tiles first, then the carousel and the category and customisation pictures', async () => {
+    const { page } = on.phone
+    await page.goto(on.shop.url)
+    await page.reload()
+    await page.waitForSelector('.q-home .q-tile')
+    // Every picture comes once the tiles are up; none is left without its address.
+    await expect.poll(() => page.locator('.q-home .van-swipe .q-home__slide').count()).toBeGreaterThan(1)
+    const srcs = (sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))
+    await expect.poll(async () => (await srcs('.q-home__cat')).filter((s) => s === '').length).toBe(0)
+    expect((await srcs('.q-home__cat')).length).toBeGreaterThan(4)
+    expect((await srcs('.q-home .van-swipe .q-home__slide')).every((s) => /banner\d\.svg$/.test(s))).toBe(true)
+    await expect.poll(async () => (await srcs('.q-home__dzcard img')).every((s) => s !== '')).toBe(true)
+  })
 })

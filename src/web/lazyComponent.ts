@@ -5,12 +5,16 @@ import { h, shallowRef, type Component } from 'vue'
  * component with everything it was given. (Vue's own async components carry time-outs, error and
  * suspense handling the shell has no use for, in the app's first script.)
  */
-export function lazyComponent(load: () => Promise<Component | { default: Component }>): Component {
+export type LazyComponent = Component & { preload(): void }
+
+export function lazyComponent(load: () => Promise<Component | { default: Component }>): LazyComponent {
   let done: Component | null = null
   let loading: Promise<Component> | null = null
   const fetch = () =>
     (loading ??= load().then((m) => (done = 'default' in m ? (m.default as Component) : (m as Component))))
   return {
+    /** Fetches the code now, so the first draw does not wait for it. */
+    preload: () => void fetch().catch(() => {}),
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
       const real = shallowRef<Component | null>(done)

@@ -24,7 +24,7 @@ const app = createApp({ platform, settings, loader: loadScreen, reactive: reacti
 if (connectionType() !== 'none') prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
 const startAddress = location.hash
 const history = import('./history')
-preloadView(ENTRY_ROUTE)
+preloadView(ENTRY_ROUTE, routeInfo(ENTRY_ROUTE)?.pullDown === true)
 const { entry } = app.start()
 
 createVueApp(AppShell, { app }).mount('#app')
@@ -42,14 +42,18 @@ void entry.then(async () => {
   document.documentElement.dataset.ready = '1'
 })
 
-// The offline shell's worker is registered once the page has loaded; its code waits till then too,
-// as does the dialog's, which nothing at launch draws.
-const afterLoad = () => {
+// The offline shell's worker and the dialog's code wait till the home screen has drawn and the
+// page is idle: registering the worker fetches the whole shell, which must not compete with the
+// first tiles (the page's load event comes before them).
+const afterLaunch = () => {
   warmDialog()
   void import('./offline').then((m) => m.registerOfflineShell())
 }
-if (document.readyState === 'complete') afterLoad()
-else window.addEventListener('load', afterLoad, { once: true })
+void entry.then(() => {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(afterLaunch, { timeout: 2000 })
+  else window.setTimeout(afterLaunch, 200)
+})
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app

@@ -24,7 +24,12 @@ export function viewOf(route: string, hasLogic: boolean): Component {
   return c
 }
 
-/** Starts fetching a route's view now (the entry screen's, beside its logic, at launch). */
-export function preloadView(route: string): void {
+/** The pull-down a screen with pull-to-refresh is drawn in. */
+export const PullHost = lazyComponent(() => import('./PullHost.vue'))
+
+/** Starts fetching a route's view now (the entry screen's, beside its logic, at launch), and
+ * the pull-down it is drawn in: the screen's first draw waits for both. */
+export function preloadView(route: string, pullDown: boolean): void {
   void table().then((t) => t.views[viewKey(route)]?.())
+  if (pullDown) PullHost.preload()
 }

@@ -6,27 +6,32 @@ import type { UiPlatform } from '../../platform'
 // swallow it (and hiding the indicator does not cut a toast short).
 allowMultipleToast(true)
 
+type DialogCode = typeof import('./dialog')
+
+/** Fetches the dialog's code once; a failed fetch is tried again by the next dialog. */
+export function dialogLoader(load: () => Promise<DialogCode>): () => Promise<DialogCode> {
+  let code: Promise<DialogCode> | null = null
+  return () =>
+    (code ??= load().catch((err: unknown) => {
+      // Asked again next time: a lost connection must not leave the app without dialogs.
+      code = null
+      throw err
+    }))
+}
+
 // No dialog is drawn at launch, so its code arrives after the first screen (warmDialog) or with
 // the first confirmation, whichever comes first.
-let dialogModule: Promise<typeof import('./dialog')> | null = null
-function loadDialog(): Promise<typeof import('./dialog')> {
-  dialogModule ??= import('./dialog').catch((err: unknown) => {
-    // Asked again next time: a lost connection must not leave the app without dialogs.
-    dialogModule = null
-    throw err
-  })
-  return dialogModule
-}
+const loadDialog = dialogLoader(() => import('./dialog'))
 
 /** Fetches the dialog's code once the launch has drawn, so a first confirmation opens at once. */
 export function warmDialog(): void {
-  void loadDialog()
+  loadDialog().catch(() => {})
 }
 
 /** The action sheet the app shell draws. */
 export const sheet = reactive({ show: false, items: [] as string[], resolve: null as ((i: number) => void) | null })
 
-export function createWebUi(): UiPlatform {
+export function createWebUi(dialogCode: () => Promise<DialogCode> = loadDialog): UiPlatform {
   let loading: ToastWrapperInstance | null = null
   let lastToast: ToastWrapperInstance | null = null
   let dialogs: Promise<void> = Promise.resolve()
@@ -50,7 +55,7 @@ export function createWebUi(): UiPlatform {
       // Vant has one dialog: each modal waits for the one before it, so none is lost.
       // A dialog whose code could not arrive counts as declined: nothing is done without a yes.
       const shown = dialogs.then(() =>
-        loadDialog().then(
+        dialogCode().then(
           (m) => m.openDialog(o),
           () => ({ confirm: false, cancel: true }),
         ),

@@ -1,0 +1,39 @@
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+
+/** How long a hidden page (no frames drawn) waits before its pictures come anyway. */
+const FALLBACK_MS = 300
+
+/**
+ * True from the moment the first frame showing `ready()` content has been painted. A screen
+ * draws its tiles and texts first and asks for its pictures (and mounts its carousel) only
+ * then: picture loading, and the layout work a carousel does when it mounts, would otherwise
+ * hold the first paint back. Once true it stays true.
+ */
+export function useAfterFirstFrame(ready: () => boolean): Ref<boolean> {
+  const drawn = ref(false)
+  let frame = 0
+  let timer = 0
+  let fallback = 0
+  const cancel = () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+    clearTimeout(fallback)
+  }
+  const done = () => {
+    cancel()
+    drawn.value = true
+  }
+  const arm = () => {
+    if (drawn.value || frame || !ready()) return
+    // A timeout set inside the frame's callback runs after that frame is painted.
+    frame = requestAnimationFrame(() => void (timer = window.setTimeout(done, 0)))
+    fallback = window.setTimeout(done, FALLBACK_MS)
+  }
+  onMounted(arm)
+  const stop = watch(ready, arm, { flush: 'post' })
+  onBeforeUnmount(() => {
+    stop()
+    cancel()
+  })
+  return drawn
+}
