@@ -1,17 +1,16 @@
-import type { Component } from 'vue'
-import { lazyComponent } from './lazyComponent'
+import { lazyComponent, type LazyComponent } from './lazyComponent'
 
 // Each route's view is fetched when the route is first opened.
 const table = () => import('../pages/routes')
 // What a route without its screen yet shows ("此页面尚未开放").
 const Placeholder = lazyComponent(() => import('./Placeholder.vue'))
-const cache = new Map<string, Component>()
+const cache = new Map<string, LazyComponent>()
 
 function viewKey(route: string): string {
   return './' + route.replace(/^pages\//, '') + '.vue'
 }
 
-export function viewOf(route: string, hasLogic: boolean): Component {
+export function viewOf(route: string, hasLogic: boolean): LazyComponent {
   const hit = cache.get(route)
   if (hit) return hit
   const c = hasLogic
@@ -28,8 +27,9 @@ export function viewOf(route: string, hasLogic: boolean): Component {
 export const PullHost = lazyComponent(() => import('./PullHost.vue'))
 
 /** Starts fetching a route's view now (the entry screen's, beside its logic, at launch), and
- * the pull-down it is drawn in: the screen's first draw waits for both. */
+ * the pull-down it is drawn in: the screen's first draw waits for both. The view's stand-in is
+ * the one the screen will draw, so it draws the view at once when the code has come. */
 export function preloadView(route: string, pullDown: boolean): void {
-  void table().then((t) => t.views[viewKey(route)]?.())
+  viewOf(route, true).preload()
   if (pullDown) PullHost.preload()
 }
