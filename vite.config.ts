@@ -58,6 +58,24 @@ function vantStylesPerComponent(): Plugin {
   }
 }
 
+// A build signs with one digest; the other library must not come along merely because it sets
+// itself up as it loads (nothing of the app depends on that).
+function digestsWithoutSideEffects(): Plugin {
+  const digestModule = /[\\/]node_modules[\\/]js-(md5|sha256)[\\/]/
+  return {
+    name: 'qilora-digests',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      // The libraries themselves, and the modules they import from their own folders.
+      const relative = source.startsWith('.')
+      if (relative ? !importer || !digestModule.test(importer) : !/^js-(md5|sha256)$/.test(source)) return null
+      const r = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return r && digestModule.test(r.id) ? { ...r, moduleSideEffects: false } : null
+    },
+  }
+}
+
 /** Modules the launch needs at once, besides the first script: the home screen and its frame. */
 export const LAUNCH_MODULES = ['src/pages/routes.ts', 'src/pages/tabshouchuan/tabshouchuan.ts', 'src/pages/tabshouchuan/tabshouchuan.vue', 'src/web/PullHost.vue', 'src/web/history.ts']
 
@@ -172,10 +190,10 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), preloadLaunch(), copyStatic(), offlineShell],
+  plugins: [vue(), vantStylesPerComponent(), digestsWithoutSideEffects(), preloadLaunch(), copyStatic(), offlineShell],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
-    __QILORA_DIGEST__: process.env.VITEST ? 'null' : JSON.stringify(client.signDigest),
+    ...(process.env.VITEST ? {} : { 'globalThis.__QILORA_DIGEST__': JSON.stringify(client.signDigest) }),
     __VUE_OPTIONS_API__: 'false',
   },
   publicDir: false,
@@ -185,6 +203,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Every browser the shop supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // Terser packs the first script about 2 KB (gzip) smaller than the default minifier.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],

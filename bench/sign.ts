@@ -19,18 +19,25 @@ function perCall(fn: () => void, n: number): number {
 export function signBench(): string[] {
   const n = 50000
   let sink = 0
-  const bare = perCall(() => {
+  const bare = () => {
     const f = fields()
     Object.assign(f, { mycookie: TOKEN, formhash: 'fh', tm: 1766404800123, cookie: 'x'.repeat(32) })
     sink += new URLSearchParams(f as Record<string, string>).toString().length
-  }, n)
-  const signed = perCall(() => {
+  }
+  const signed = () => {
     const f = fields()
     const tm = 1766404800123
     Object.assign(f, { mycookie: TOKEN, formhash: 'fh', tm })
     f.cookie = signature(tm, TOKEN, KEY, 'md5')
     sink += encodeForm(f).length
-  }, n)
+  }
+  // Rounds alternate so both face the same machine; the best round of each counts.
+  let bareBest = Infinity
+  let signedBest = Infinity
+  for (let round = 0; round < 5; round++) {
+    bareBest = Math.min(bareBest, perCall(bare, n))
+    signedBest = Math.min(signedBest, perCall(signed, n))
+  }
   if (sink === 0) throw new Error('unreachable')
-  return [`request form: signed ${signed.toFixed(2)} µs, bare URL-encode ${bare.toFixed(2)} µs, ratio ${(signed / bare).toFixed(2)}`]
+  return [`request form: signed ${signedBest.toFixed(2)} µs, bare URL-encode ${bareBest.toFixed(2)} µs, ratio ${(signedBest / bareBest).toFixed(2)}`]
 }

@@ -1,15 +1,14 @@
 // The request signature, computed the same way by the app when it posts and by the shop service
 // when it checks. Neutral ground: it imports neither app nor service code.
-import { md5 } from '@noble/hashes/legacy.js'
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5 } from 'js-md5'
+import { sha256 } from 'js-sha256'
 import type { Digest } from '../config/settings'
 
 export type Hash = (text: string) => string
 
 // Both give lower-case hex of the UTF-8 text, as the service compares it.
-export const md5Hex: Hash = (text) => bytesToHex(md5(utf8ToBytes(text)))
-export const sha256Hex: Hash = (text) => bytesToHex(sha256(utf8ToBytes(text)))
+export const md5Hex: Hash = (text) => md5(text)
+export const sha256Hex: Hash = (text) => sha256(text)
 
 /** Digest routines a signature may use, by the name the shop's settings give. */
 export const digests: Record<Digest, Hash> = { md5: md5Hex, sha256: sha256Hex }

@@ -8,6 +8,7 @@ export function signature(tm: number | string, token: string, key: string, diges
   // A build is made for one shop and carries only the digest that shop checks (one setting gives
   // both); the unit tests and tools run for no shop in particular and keep both. Written inline so
   // the build can drop the other routine.
-  const sha = typeof __QILORA_DIGEST__ === 'string' ? __QILORA_DIGEST__ === 'sha256' : digest === 'sha256'
-  return (sha ? sha256Hex : md5Hex)(signedText(tm, token, key))
+  const hash =
+    globalThis.__QILORA_DIGEST__ === 'sha256' || (globalThis.__QILORA_DIGEST__ !== 'md5' && digest === 'sha256') ? sha256Hex : md5Hex
+  return hash(signedText(tm, token, key))
 }
