@@ -13,10 +13,13 @@ export function useAfterFirstFrame(ready: () => boolean): Ref<boolean> {
   const drawn = ref(false)
   let frame = 0
   let timer = 0
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void }
+  const idle = (cb: () => void) => (w.requestIdleCallback ? w.requestIdleCallback(cb, { timeout: FALLBACK_MS }) : window.setTimeout(cb, 0))
   let fallback = 0
   const cancel = () => {
     cancelAnimationFrame(frame)
-    clearTimeout(timer)
+    if (w.cancelIdleCallback) w.cancelIdleCallback(timer)
+    else clearTimeout(timer)
     clearTimeout(fallback)
   }
   const done = () => {
@@ -25,8 +28,9 @@ export function useAfterFirstFrame(ready: () => boolean): Ref<boolean> {
   }
   const arm = () => {
     if (drawn.value || frame || !ready()) return
-    // A timeout set inside the frame's callback runs after that frame is painted.
-    frame = requestAnimationFrame(() => void (timer = window.setTimeout(done, 0)))
+    // After the frame is painted, in the first idle moment: taps and scrolls on the fresh tiles
+    // go before the pictures' work.
+    frame = requestAnimationFrame(() => void (timer = idle(done)))
     fallback = window.setTimeout(done, FALLBACK_MS)
   }
   onMounted(arm)
