@@ -1,7 +1,8 @@
 // Reply text without writing the same JSON again for every request: a part of a reply that is
 // kept and shared (the home feed's carousel, categories, goods pages) is frozen and its text
-// written once, as UTF-8 bytes; a reply holding it as one of its fields reuses those bytes.
-const kept = new WeakMap<object, Buffer>()
+// written once; a reply holding it as one of its fields reuses that text. Replies go out as text,
+// which the HTTP layer writes in one piece with the headers, as any plain server does.
+const kept = new WeakMap<object, string>()
 
 function freezeAll(v: unknown): void {
   if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return
@@ -16,51 +17,43 @@ function freezeAll(v: unknown): void {
 export function keepJson<T extends object>(part: T): T {
   freezeAll(part)
   if (!kept.has(part)) {
-    kept.set(part, Buffer.from(JSON.stringify(part)))
+    kept.set(part, JSON.stringify(part))
     // Each field too: a reply usually takes a kept record's fields one by one.
-    for (const v of Object.values(part)) if (v !== null && typeof v === 'object' && !kept.has(v)) kept.set(v, Buffer.from(JSON.stringify(v)))
+    for (const v of Object.values(part)) if (v !== null && typeof v === 'object' && !kept.has(v)) kept.set(v, JSON.stringify(v))
   }
   return part
 }
 
 /**
- * The UTF-8 bytes of JSON.stringify(reply), field by field, with the kept bytes of a field whose
- * value was kept, and `tail` (fields already written as JSON, without braces) at the end.
- * Throws where JSON.stringify throws (a cycle, a BigInt).
+ * JSON.stringify(reply), field by field, with the kept text of a field whose value was kept, and
+ * `tail` (fields already written as JSON, without braces) at the end. Throws where
+ * JSON.stringify throws (a cycle, a BigInt).
  */
-export function replyBytes(reply: Record<string, unknown>, tail = ''): Buffer {
-  const pieces: (string | Buffer)[] = []
-  let size = 0
-  // Text between kept parts is gathered and measured once.
+export function replyText(reply: Record<string, unknown>, tail = ''): string {
   let text = '{'
   let first = true
   for (const k of Object.keys(reply)) {
     const v = reply[k]
-    const b = v !== null && typeof v === 'object' ? kept.get(v) : undefined
-    const t = b === undefined ? (JSON.stringify(v) as string | undefined) : ''
+    const t = (v !== null && typeof v === 'object' ? kept.get(v) : undefined) ?? (JSON.stringify(v) as string | undefined)
     // Fields JSON leaves out (undefined, functions, symbols) are left out here too.
     if (t === undefined) continue
-    text += (first ? '' : ',') + JSON.stringify(k) + ':' + t
+    text += (first ? '"' : ',"') + (plainKey(k) ? k : JSON.stringify(k).slice(1, -1)) + '":' + t
     first = false
-    if (b !== undefined) {
-      pieces.push(text, b)
-      size += Buffer.byteLength(text) + b.length
-      text = ''
-    }
   }
   if (tail !== '') text += (first ? '' : ',') + tail
-  text += '}'
-  if (pieces.length === 0) return Buffer.from(text)
-  pieces.push(text)
-  size += Buffer.byteLength(text)
-  const out = Buffer.allocUnsafe(size)
-  let at = 0
-  for (const p of pieces) {
-    if (typeof p === 'string') at += out.write(p, at)
-    else {
-      p.copy(out, at)
-      at += p.length
-    }
+  return text + '}'
+}
+
+/** A field name JSON writes as it is: no quote, backslash, control or lone surrogate character. */
+function plainKey(k: string): boolean {
+  for (let i = 0; i < k.length; i++) {
+    const c = k.charCodeAt(i)
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return false
   }
-  return out
+  return true
+}
+
+/** As replyText, as UTF-8 bytes. */
+export function replyBytes(reply: Record<string, unknown>, tail = ''): Buffer {
+  return Buffer.from(replyText(reply, tail))
 }

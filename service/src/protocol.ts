@@ -1,14 +1,13 @@
 import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
-import { signature } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
-import { replyBytes } from './jsontext'
+import { replyText } from './jsontext'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
-import { sql } from './statements'
+import { closeView, openView, remembered, sql } from './statements'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
@@ -29,6 +28,16 @@ function token(): string {
 /** The database keeps only a digest of each session token, so a copy of it opens no session. */
 export function tokenDigest(t: string): string {
   return hash('sha256', t, 'hex')
+}
+
+/**
+ * The signature the app sends with a request: upper-case (time + token + key) followed by its 15
+ * characters from position 7, digested to lower-case hex. The app's own routine computes it in
+ * script; the service takes Node's digests, which give the same text far faster.
+ */
+export function expectedSignature(tm: string, token: string, key: string, digest: Settings['client']['signDigest']): string {
+  const text = (tm + token + key).toUpperCase()
+  return hash(digest, text + text.slice(7, 22), 'hex')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -102,7 +111,7 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     const cookie = f.cookie ?? ''
     if (!/^\d{1,16}$/.test(tm)) return { flag: 0, msg: BAD_SIGNATURE }
     if (Math.abs(Number(tm) - now) > settings.service.clockSkewMs) return { flag: 0, msg: STALE_TIME }
-    const want = signature(tm, mycookie, settings.client.signKey, settings.client.signDigest)
+    const want = expectedSignature(tm, mycookie, settings.client.signKey, settings.client.signDigest)
     if (!sameText(want, cookie)) return { flag: 0, msg: BAD_SIGNATURE }
     sessionToken = mycookie
   }
@@ -159,9 +168,10 @@ function findSession(s: Started): void {
   session.looked = true
   if (session.sent === '') return
   const digest = tokenDigest(session.sent)
-  const row = sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
-    | (MemberRow & { last_seen: number })
-    | undefined
+  // The row is shared by later looks while the database is unchanged; each request copies it.
+  const row = remembered(ctx.db, 'session ' + digest, () =>
+    sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest),
+  ) as (MemberRow & { last_seen: number }) | undefined
   if (row && ctx.now - row.last_seen <= SESSION_IDLE_MS) {
     ctx.member = memberOnly(row)
     session.current = session.sent
@@ -224,22 +234,33 @@ function runOp(s: Started): Reply {
   return r
 }
 
-/** The connection's wrapped `runOp`, made once rather than for every request. */
-const transactions = new WeakMap<DB, Transaction<(s: Started) => Reply>>()
+/** A request that only reads: what it reads may be answered from memory of an unchanged database. */
+function runView(s: Started): Reply {
+  const { db } = s.ctx
+  openView(db)
+  try {
+    return runOp(s)
+  } finally {
+    closeView(db)
+  }
+}
 
-function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
+/** The connection's wrapped `runOp` and `runView`, made once rather than for every request. */
+const transactions = new WeakMap<DB, { op: Transaction<(s: Started) => Reply>; view: Transaction<(s: Started) => Reply> }>()
+
+function inTransaction(db: DB): { op: Transaction<(s: Started) => Reply>; view: Transaction<(s: Started) => Reply> } {
   let t = transactions.get(db)
   if (!t) {
-    t = db.transaction(runOp)
+    t = { op: db.transaction(runOp), view: db.transaction(runView) }
     transactions.set(db, t)
   }
   return t
 }
 
-/** A reply and the JSON text that goes out, as UTF-8 bytes. */
+/** A reply and the JSON text that goes out. */
 interface Answer {
   reply: Reply
-  bytes: Buffer
+  text: string
 }
 
 // Form hashes are cut from a block of random bytes drawn now and then rather than one draw each.
@@ -266,7 +287,7 @@ function finish(s: Started): Answer {
     // Immediate: the write lock is taken before the first read, so two processes on one
     // database cannot both read a balance and then both spend it. An operation that only reads
     // takes a plain read transaction: one consistent view, and no wait behind a writer.
-    const r = op.readOnly && !once ? t.deferred(s) : t.immediate(s)
+    const r = op.readOnly && !once ? t.view.deferred(s) : t.op.immediate(s)
     reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
@@ -278,21 +299,21 @@ function finish(s: Started): Answer {
   // out a fresh one with every reply but does not hold a request to it.
   if (!UNSIGNED.has(key)) reply.formhash = formHash()
   if (newToken.value) reply.ccccck = newToken.value
-  let bytes: Buffer | null
+  let text: string | null
   try {
-    bytes = replyBytes(reply)
+    text = replyText(reply)
   } catch {
-    bytes = null
+    text = null
   }
   // A reply that would not travel as JSON, or that holds the signing key, never goes out.
-  if (bytes === null || bytes.includes(settings.client.signKey)) {
+  if (text === null || text.includes(settings.client.signKey)) {
     console.error(`operation ${key} tried to answer with service settings; refused`)
     reply = { flag: 0, msg: BUSY }
     if (!UNSIGNED.has(key)) reply.formhash = formHash()
     newToken.value = null
-    bytes = Buffer.from(JSON.stringify(reply))
+    text = JSON.stringify(reply)
   }
-  return { reply, bytes }
+  return { reply, text }
 }
 
 /**
@@ -306,7 +327,7 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
 
 async function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Promise<Answer> {
   const s = start(db, settings, req, now)
-  if (!isStarted(s)) return { reply: s, bytes: Buffer.from(JSON.stringify(s)) }
+  if (!isStarted(s)) return { reply: s, text: JSON.stringify(s) }
   if (s.op.prepare) {
     // The preparation may depend on who asks; the session is looked up before it.
     findSession(s)
@@ -316,7 +337,7 @@ async function answer(db: DB, settings: Settings, req: ApiRequest, now: number):
       await s.op.prepare(s.ctx)
     } catch (err) {
       const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
-      return { reply, bytes: Buffer.from(JSON.stringify(reply)) }
+      return { reply, text: JSON.stringify(reply) }
     }
   }
   return finish(s)
@@ -330,7 +351,7 @@ export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest
   return (await answer(db, settings, req, now)).reply
 }
 
-/** As handleApiAsync, with the reply as the JSON text the service sends, in UTF-8. */
-export async function handleApiBytes(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<Buffer> {
-  return (await answer(db, settings, req, now)).bytes
+/** As handleApiAsync, with the reply as the JSON text the service sends. */
+export async function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<string> {
+  return (await answer(db, settings, req, now)).text
 }

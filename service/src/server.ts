@@ -6,7 +6,7 @@ import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { defaultVideoDir, handleMedia } from './media'
 import { sweep } from './guard'
-import { handleApiBytes } from './protocol'
+import { handleApiText } from './protocol'
 
 export const API_PATH = '/v200/app.php'
 
@@ -217,8 +217,8 @@ export function createShopServer(opts: ServerOptions): Server {
       return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求格式错误' }))
     }
     const q = new URLSearchParams(query)
-    const bytes = await handleApiBytes(db, settings, { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields, client: req.socket.remoteAddress ?? '' }, now())
-    if (!res.destroyed) res.writeHead(200, apiHeaders).end(bytes)
+    const text = await handleApiText(db, settings, { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields, client: req.socket.remoteAddress ?? '' }, now())
+    if (!res.destroyed) res.writeHead(200, apiHeaders).end(text)
   }
 
   // Slow or stalled clients: headers must arrive within headersTimeout, a whole request within

@@ -9,7 +9,7 @@ import { dingzhiTypes } from './dingzhi'
 import { goodsPage, readPage, shelfGoods, type GoodsPage, type GoodsRow } from './shopgoods'
 import { FEED_GENERATION_KEY } from '../migrations/070_feed'
 import { keepJson } from '../jsontext'
-import { sql } from '../statements'
+import { remembered, sql } from '../statements'
 
 /** Goods on the shelf whose category is shown too. */
 const IN_FEED = 'EXISTS (SELECT 1 FROM shop_categories c WHERE c.id = g.category_id AND c.shown = 1)'
@@ -113,7 +113,7 @@ function carousel(ctx: OpContext, cats: CategoryRow[], labels: Record<string, st
 function memberFacts(ctx: OpContext): Reply {
   const me = ctx.member
   return {
-    mynews: me ? unreadMessages(ctx.db, me.id) : 0,
+    mynews: me ? remembered(ctx.db, 'unread messages ' + me.id, () => unreadMessages(ctx.db, me.id)) : 0,
     istest: ctx.settings.service.reviewMode ? 1 : 0,
     // Signed out is said as 0 (with partner 0) so the app forgets a partner state it held.
     myid: me ? me.id : 0,
@@ -158,7 +158,9 @@ interface Kept {
 const kept = new WeakMap<DB, Kept>()
 
 function keptFeed(ctx: OpContext): Kept {
-  const gen = sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY) as { value: string } | undefined
+  const gen = remembered(ctx.db, 'feed generation', () => sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY)) as
+    | { value: string }
+    | undefined
   // Without a generation nothing can tell a change, so nothing is kept.
   if (!gen) return { stamp: '', shop: null, pages: new Map() }
   const stamp = gen.value + '\n' + ctx.settings.client.imageRoot
@@ -184,12 +186,16 @@ function feedPage(ctx: OpContext, k: Kept, page: number): GoodsPage {
   return p
 }
 
+function waitingFor(ctx: OpContext, memberId: number): number {
+  return remembered(ctx.db, 'waiting approvals ' + memberId, () => waitingApprovals(ctx.db, memberId))
+}
+
 const initData: OpHandler = (ctx) => {
   const k = keptFeed(ctx)
   return {
     ...keptShop(ctx, k),
     ...memberFacts(ctx),
-    spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
+    spnews: ctx.member ? waitingFor(ctx, ctx.member.id) : 0,
     ...feedPage(ctx, k, 1),
   }
 }
