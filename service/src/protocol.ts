@@ -96,6 +96,19 @@ interface Session {
   touch: string | null
 }
 
+// An address's key is worked out once: the same few clients send request after request.
+const clientKeys = new Map<string, string>()
+function clientOf(address: string | undefined): string {
+  if (!address) return clientKey(address)
+  let k = clientKeys.get(address)
+  if (k === undefined) {
+    k = clientKey(address)
+    if (clientKeys.size >= 1000) clientKeys.clear()
+    clientKeys.set(address, k)
+  }
+  return k
+}
+
 /** Checks the envelope and finds the session: a reply when the request stops there. */
 function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply | Started {
   const key = `${req.m}.${req.ac}`
@@ -118,7 +131,7 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
 
   const session: Session = { sent: sessionToken, looked: false, current: '', touch: null }
   const newToken: { value: string | null } = { value: null }
-  const client = clientKey(req.client)
+  const client = clientOf(req.client)
 
   const ctx: OpContext = {
     db,
@@ -245,13 +258,13 @@ function runView(s: Started): Reply {
   }
 }
 
-/** The connection's wrapped `runOp` and `runView`, made once rather than for every request. */
-const transactions = new WeakMap<DB, { op: Transaction<(s: Started) => Reply>; view: Transaction<(s: Started) => Reply> }>()
+/** The connection's wrapped `runOp`, made once rather than for every request. */
+const transactions = new WeakMap<DB, Transaction<(s: Started) => Reply>>()
 
-function inTransaction(db: DB): { op: Transaction<(s: Started) => Reply>; view: Transaction<(s: Started) => Reply> } {
+function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
   let t = transactions.get(db)
   if (!t) {
-    t = { op: db.transaction(runOp), view: db.transaction(runView) }
+    t = db.transaction(runOp)
     transactions.set(db, t)
   }
   return t
@@ -283,11 +296,12 @@ function finish(s: Started): Answer {
 
   let reply: Reply
   try {
-    const t = inTransaction(db)
     // Immediate: the write lock is taken before the first read, so two processes on one
     // database cannot both read a balance and then both spend it. An operation that only reads
-    // takes a plain read transaction: one consistent view, and no wait behind a writer.
-    const r = op.readOnly && !once ? t.view.deferred(s) : t.op.immediate(s)
+    // takes no transaction and no lock beyond each statement's own: what it reads most often is
+    // answered from memory of the unchanged database, and a newer row read beside an older kept
+    // one is of no harm to a page that writes nothing.
+    const r = op.readOnly && !once ? runView(s) : inTransaction(db).immediate(s)
     reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
@@ -325,22 +339,25 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   return isStarted(s) ? finish(s).reply : s
 }
 
-async function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Promise<Answer> {
-  const s = start(db, settings, req, now)
-  if (!isStarted(s)) return { reply: s, text: JSON.stringify(s) }
-  if (s.op.prepare) {
-    // The preparation may depend on who asks; the session is looked up before it.
-    findSession(s)
-    touchSession(s)
-    s.ctx.prepared = {}
-    try {
-      await s.op.prepare(s.ctx)
-    } catch (err) {
-      const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
-      return { reply, text: JSON.stringify(reply) }
-    }
+/** An operation with a preparation step: the slow part runs first, then the transaction. */
+async function prepared(s: Started): Promise<Answer> {
+  // The preparation may depend on who asks; the session is looked up before it.
+  findSession(s)
+  touchSession(s)
+  s.ctx.prepared = {}
+  try {
+    await s.op.prepare!(s.ctx)
+  } catch (err) {
+    const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
+    return { reply, text: JSON.stringify(reply) }
   }
   return finish(s)
+}
+
+function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
+  const s = start(db, settings, req, now)
+  if (!isStarted(s)) return { reply: s, text: JSON.stringify(s) }
+  return s.op.prepare ? prepared(s) : finish(s)
 }
 
 /**
@@ -351,7 +368,11 @@ export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest
   return (await answer(db, settings, req, now)).reply
 }
 
-/** As handleApiAsync, with the reply as the JSON text the service sends. */
-export async function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<string> {
-  return (await answer(db, settings, req, now)).text
+/**
+ * As handleApiAsync, with the reply as the JSON text the service sends: at once for an operation
+ * without a preparation step (no turn of the event loop in between), else when it is done.
+ */
+export function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): string | Promise<string> {
+  const a = answer(db, settings, req, now)
+  return a instanceof Promise ? a.then((x) => x.text) : a.text
 }

@@ -42,16 +42,18 @@ const memos = new WeakMap<DB, Memo>()
 const MEMO_LIMIT = 20000
 
 /**
- * Opens a view for a read-only request. Call it first inside the request's read transaction, so
- * the version is that of the snapshot every later read sees.
+ * Opens a view for a read-only request, before its first read. The version is read in one
+ * statement whose own read of the database brings data_version up to date; reads after it see
+ * that state or a newer one, so a value kept under this version is never older than it.
  */
 export function openView(db: DB): void {
-  // A page read first: data_version is brought up to date when the read transaction starts.
-  const changes = sql(db, 'SELECT total_changes(), (SELECT 1 FROM sqlite_schema LIMIT 1)').pluck().get() as number
-  const version = String(sql(db, 'PRAGMA data_version').pluck().get()) + ':' + String(changes)
+  const [version, changes] = sql(db, 'SELECT data_version, total_changes(), (SELECT 1 FROM sqlite_schema LIMIT 1) FROM pragma_data_version')
+    .raw()
+    .get() as [number, number]
+  const key = version + ':' + changes
   let m = memos.get(db)
-  if (!m || m.version !== version) {
-    m = { version, values: new Map(), changes, open: false }
+  if (!m || m.version !== key) {
+    m = { version: key, values: new Map(), changes, open: false }
     memos.set(db, m)
   }
   m.open = true
