@@ -24,20 +24,68 @@ export function keepJson<T extends object>(part: T): T {
   return part
 }
 
+/** Replies that carry every field of a kept record, and that record. */
+const carried = new WeakMap<object, object>()
+/** A kept record's text without its braces, as it is spliced into a reply. */
+const inner = new WeakMap<object, string>()
+
 /**
- * JSON.stringify(reply), field by field, with the kept text of a field whose value was kept, and
- * `tail` (fields already written as JSON, without braces) at the end. Throws where
- * JSON.stringify throws (a cycle, a BigInt).
+ * A reply of the caller's own fields and every field of a kept record, whose text is then
+ * spliced in whole rather than written field by field. The record's fields come last and have
+ * names of their own.
+ */
+export function withKept(own: Record<string, unknown>, record: object): Record<string, unknown> {
+  const reply: Record<string, unknown> = Object.assign({}, own, record)
+  carried.set(reply, record)
+  return reply
+}
+
+/**
+ * `to` is a copy of `from` with fields added (a reply dressed for sending): it carries what
+ * `from` carried, or `from` itself when that was a kept record.
+ */
+export function carryKept(from: object, to: object): void {
+  const record = carried.get(from) ?? (kept.has(from) ? from : undefined)
+  if (record !== undefined) carried.set(to, record)
+}
+
+/** The text to splice for the record `reply` carries, when every field of it is still there unchanged. */
+function splice(reply: Record<string, unknown>): { record: Record<string, unknown>; text: string } | null {
+  const record = carried.get(reply) as Record<string, unknown> | undefined
+  if (record === undefined) return null
+  let text = inner.get(record)
+  if (text === undefined) {
+    const whole = kept.get(record)
+    if (whole === undefined || whole.length <= 2) return null
+    text = whole.slice(1, -1)
+    inner.set(record, text)
+  }
+  for (const k of Object.keys(record)) if (!Object.prototype.hasOwnProperty.call(reply, k) || reply[k] !== record[k]) return null
+  return { record, text }
+}
+
+/**
+ * The JSON text of reply, field by field, with the kept text of a field whose value was kept, a
+ * carried record's fields spliced in at the end, and `tail` (fields already written as JSON,
+ * without braces) after them: JSON.parse gives the record JSON.stringify would have written.
+ * Throws where JSON.stringify throws (a cycle, a BigInt).
  */
 export function replyText(reply: Record<string, unknown>, tail = ''): string {
   let text = '{'
   let first = true
+  const spliced = splice(reply)
   for (const k of Object.keys(reply)) {
+    // The carried record's fields are written below, in one piece.
+    if (spliced !== null && Object.prototype.hasOwnProperty.call(spliced.record, k)) continue
     const v = reply[k]
     const t = (v !== null && typeof v === 'object' ? kept.get(v) : undefined) ?? (JSON.stringify(v) as string | undefined)
     // Fields JSON leaves out (undefined, functions, symbols) are left out here too.
     if (t === undefined) continue
     text += (first ? '"' : ',"') + (plainKey(k) ? k : JSON.stringify(k).slice(1, -1)) + '":' + t
+    first = false
+  }
+  if (spliced !== null) {
+    text += (first ? '' : ',') + spliced.text
     first = false
   }
   if (tail !== '') text += (first ? '' : ',') + tail

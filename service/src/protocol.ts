@@ -4,7 +4,7 @@ import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
-import { replyText } from './jsontext'
+import { carryKept, replyText } from './jsontext'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 import { closeView, openView, remembered, sql } from './statements'
@@ -181,14 +181,18 @@ function findSession(s: Started): void {
   session.looked = true
   if (session.sent === '') return
   const digest = tokenDigest(session.sent)
-  // The row is shared by later looks while the database is unchanged; each request copies it.
-  const row = remembered(ctx.db, 'session ' + digest, () =>
-    sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest),
-  ) as (MemberRow & { last_seen: number }) | undefined
-  if (row && ctx.now - row.last_seen <= SESSION_IDLE_MS) {
-    ctx.member = memberOnly(row)
+  // Shared by later looks while the database is unchanged, so the member is frozen: no
+  // operation changes the record it is handed.
+  const found = remembered(ctx.db, 'session ' + digest, () => {
+    const row = sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
+      | (MemberRow & { last_seen: number })
+      | undefined
+    return row ? { member: Object.freeze(memberOnly(row)), lastSeen: row.last_seen } : null
+  })
+  if (found && ctx.now - found.lastSeen <= SESSION_IDLE_MS) {
+    ctx.member = found.member
     session.current = session.sent
-    if (ctx.now - row.last_seen >= LAST_SEEN_STEP_MS) session.touch = digest
+    if (ctx.now - found.lastSeen >= LAST_SEEN_STEP_MS) session.touch = digest
   }
 }
 
@@ -303,6 +307,7 @@ function finish(s: Started): Answer {
     // one is of no harm to a page that writes nothing.
     const r = op.readOnly && !once ? runView(s) : inTransaction(db).immediate(s)
     reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
+    carryKept(r, reply)
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
     newToken.value = null

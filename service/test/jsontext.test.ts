@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { keepJson, replyBytes } from '../src/jsontext'
+import { carryKept, keepJson, replyBytes, replyText, withKept } from '../src/jsontext'
 
 const value = fc.oneof(
   fc.jsonValue(),
@@ -52,5 +52,37 @@ describe('reply bytes', () => {
     const loop: Record<string, unknown> = {}
     loop.self = loop
     expect(() => replyBytes({ flag: 1, loop })).toThrow(TypeError)
+  })
+
+  it('splices a carried record in whole: the same record as written field by field', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 6 }), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 6 }), (own, shared) => {
+        const record = keepJson(structuredClone(shared))
+        const mine = Object.fromEntries(Object.entries(own).filter(([k]) => !Object.prototype.hasOwnProperty.call(shared, k) && k !== '__proto__'))
+        const reply = withKept(mine, record)
+        const sent = { flag: 1, ...reply, formhash: 'ab' }
+        carryKept(reply, sent)
+        expect(JSON.parse(replyText(sent))).toEqual(JSON.parse(JSON.stringify(sent)))
+      }),
+    )
+  })
+
+  it.each([
+    ['as it is', (r: Record<string, unknown>) => r, { flag: 1, myid: 7, goods: [{ subject: '紫水晶手串', shop_price: 990 }], ismore: 1 }],
+    ['with a carried field replaced', (r: Record<string, unknown>) => ({ ...r, ismore: 0 }), { flag: 1, myid: 7, goods: [{ subject: '紫水晶手串', shop_price: 990 }], ismore: 0 }],
+    ['with a carried field removed', (r: Record<string, unknown>) => ({ flag: r.flag, myid: r.myid, goods: r.goods }), { flag: 1, myid: 7, goods: [{ subject: '紫水晶手串', shop_price: 990 }] }],
+  ])('writes a dressed reply %s as its own fields say', (_name, dress, want) => {
+    const page = keepJson({ goods: [{ subject: '紫水晶手串', shop_price: 990 }], ismore: 1 })
+    const reply = withKept({ flag: 1, myid: 7 }, page)
+    const sent = dress(reply)
+    carryKept(reply, sent)
+    expect(JSON.parse(replyText(sent))).toEqual(want)
+  })
+
+  it('writes a kept page sent as the whole reply once, after the fields added to it', () => {
+    const page = keepJson({ goods: [{ gid: 3 }], ismore: 0 })
+    const sent = { flag: 1, ...page, formhash: 'ab' }
+    carryKept(page, sent)
+    expect(replyText(sent)).toBe('{"flag":1,"formhash":"ab","goods":[{"gid":3}],"ismore":0}')
   })
 })

@@ -8,7 +8,7 @@ import { byFlag } from './dispatch'
 import { dingzhiTypes } from './dingzhi'
 import { goodsPage, readPage, shelfGoods, type GoodsPage, type GoodsRow } from './shopgoods'
 import { FEED_GENERATION_KEY } from '../migrations/070_feed'
-import { keepJson } from '../jsontext'
+import { keepJson, withKept } from '../jsontext'
 import { remembered, sql } from '../statements'
 
 /** Goods on the shelf whose category is shown too. */
@@ -149,6 +149,8 @@ interface Kept {
   stamp: string
   shop: Reply | null
   pages: Map<number, GoodsPage>
+  /** The first page's shared part: the shop's part and the first goods page, in one record. */
+  first: Reply | null
 }
 
 /**
@@ -162,11 +164,11 @@ function keptFeed(ctx: OpContext): Kept {
     | { value: string }
     | undefined
   // Without a generation nothing can tell a change, so nothing is kept.
-  if (!gen) return { stamp: '', shop: null, pages: new Map() }
+  if (!gen) return { stamp: '', shop: null, pages: new Map(), first: null }
   const stamp = gen.value + '\n' + ctx.settings.client.imageRoot
   let k = kept.get(ctx.db)
   if (!k || k.stamp !== stamp) {
-    k = { stamp, shop: null, pages: new Map() }
+    k = { stamp, shop: null, pages: new Map(), first: null }
     kept.set(ctx.db, k)
   }
   return k
@@ -190,17 +192,15 @@ function waitingFor(ctx: OpContext, memberId: number): number {
   return remembered(ctx.db, 'waiting approvals ' + memberId, () => waitingApprovals(ctx.db, memberId))
 }
 
+// The member's own fields, then the part every member shares, whose text is written once per
+// generation and spliced into each reply.
 const initData: OpHandler = (ctx) => {
   const k = keptFeed(ctx)
-  return {
-    ...keptShop(ctx, k),
-    ...memberFacts(ctx),
-    spnews: ctx.member ? waitingFor(ctx, ctx.member.id) : 0,
-    ...feedPage(ctx, k, 1),
-  }
+  k.first ??= keepJson({ ...keptShop(ctx, k), ...feedPage(ctx, k, 1) })
+  return withKept({ ...memberFacts(ctx), spnews: ctx.member ? waitingFor(ctx, ctx.member.id) : 0 }, k.first)
 }
 
-const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...feedPage(ctx, keptFeed(ctx), 1) })
+const pullDown: OpHandler = (ctx) => withKept(memberFacts(ctx), feedPage(ctx, keptFeed(ctx), 1))
 
 const getMore: OpHandler = (ctx) => {
   const page = readPage(ctx.fields.page)
