@@ -38,6 +38,20 @@ interface Memo {
 
 const memos = new WeakMap<DB, Memo>()
 
+/** The two statements a view runs, each set to hand back its row as a list or its one value. */
+const probeStatements = new WeakMap<DB, { version: Statement; changes: Statement }>()
+function probes(db: DB): { version: Statement; changes: Statement } {
+  let p = probeStatements.get(db)
+  if (!p) {
+    p = {
+      version: db.prepare('SELECT data_version, total_changes(), (SELECT 1 FROM sqlite_schema LIMIT 1) FROM pragma_data_version').raw(),
+      changes: db.prepare('SELECT total_changes()').pluck(),
+    }
+    probeStatements.set(db, p)
+  }
+  return p
+}
+
 /** Kept answers at most: far more members than this asking at once would only churn. */
 const MEMO_LIMIT = 20000
 
@@ -47,9 +61,7 @@ const MEMO_LIMIT = 20000
  * that state or a newer one, so a value kept under this version is never older than it.
  */
 export function openView(db: DB): void {
-  const [version, changes] = sql(db, 'SELECT data_version, total_changes(), (SELECT 1 FROM sqlite_schema LIMIT 1) FROM pragma_data_version')
-    .raw()
-    .get() as [number, number]
+  const [version, changes] = probes(db).version.get() as [number, number]
   const key = version + ':' + changes
   let m = memos.get(db)
   if (!m || m.version !== key) {
@@ -64,8 +76,7 @@ export function closeView(db: DB): void {
   const m = memos.get(db)
   if (!m || !m.open) return
   m.open = false
-  const changes = sql(db, 'SELECT total_changes()').pluck().get() as number
-  if (changes !== m.changes) memos.delete(db)
+  if (probes(db).changes.get() !== m.changes) memos.delete(db)
 }
 
 /**

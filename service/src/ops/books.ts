@@ -146,7 +146,8 @@ const KEPT_PAGES = 200
 
 interface Kept {
   /** The feed generation and image root these were built for. */
-  stamp: string
+  generation: string
+  root: string
   shop: Reply | null
   pages: Map<number, GoodsPage>
   /** The first page's shared part: the shop's part and the first goods page, in one record. */
@@ -164,11 +165,11 @@ function keptFeed(ctx: OpContext): Kept {
     | { value: string }
     | undefined
   // Without a generation nothing can tell a change, so nothing is kept.
-  if (!gen) return { stamp: '', shop: null, pages: new Map(), first: null }
-  const stamp = gen.value + '\n' + ctx.settings.client.imageRoot
+  const root = ctx.settings.client.imageRoot
+  if (!gen) return { generation: '', root, shop: null, pages: new Map(), first: null }
   let k = kept.get(ctx.db)
-  if (!k || k.stamp !== stamp) {
-    k = { stamp, shop: null, pages: new Map(), first: null }
+  if (!k || k.generation !== gen.value || k.root !== root) {
+    k = { generation: gen.value, root, shop: null, pages: new Map(), first: null }
     kept.set(ctx.db, k)
   }
   return k
