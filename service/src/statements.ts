@@ -38,13 +38,14 @@ interface Memo {
 
 const memos = new WeakMap<DB, Memo>()
 
-/** The two statements a view runs, each set to hand back its row as a list or its one value. */
-const probeStatements = new WeakMap<DB, { version: Statement; changes: Statement }>()
-function probes(db: DB): { version: Statement; changes: Statement } {
+/** The statements a view runs, each set to hand back its one value. */
+const probeStatements = new WeakMap<DB, { read: Statement; version: Statement; changes: Statement }>()
+function probes(db: DB): { read: Statement; version: Statement; changes: Statement } {
   let p = probeStatements.get(db)
   if (!p) {
     p = {
-      version: db.prepare('SELECT data_version, total_changes(), (SELECT 1 FROM sqlite_schema LIMIT 1) FROM pragma_data_version').raw(),
+      read: db.prepare('SELECT total_changes() FROM sqlite_schema LIMIT 1').pluck(),
+      version: db.prepare('PRAGMA data_version').pluck(),
       changes: db.prepare('SELECT total_changes()').pluck(),
     }
     probeStatements.set(db, p)
@@ -56,12 +57,16 @@ function probes(db: DB): { version: Statement; changes: Statement } {
 const MEMO_LIMIT = 20000
 
 /**
- * Opens a view for a read-only request, before its first read. The version is read in one
- * statement whose own read of the database brings data_version up to date; reads after it see
- * that state or a newer one, so a value kept under this version is never older than it.
+ * Opens a view for a read-only request, before its first read. A read of the database's first
+ * page brings data_version up to date (it moves when a read finds another connection's commit);
+ * reads after it see that state or a newer one, so a value kept under this version is never
+ * older than it. (Two prepared statements: the pragma as a table function would be compiled
+ * again on every call.)
  */
 export function openView(db: DB): void {
-  const [version, changes] = probes(db).version.get() as [number, number]
+  const p = probes(db)
+  const changes = p.read.get() as number
+  const version = p.version.get() as number
   const key = version + ':' + changes
   let m = memos.get(db)
   if (!m || m.version !== key) {
