@@ -4,7 +4,7 @@ import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
-import { carryKept, replyText } from './jsontext'
+import { carryKept, partsInclude, partsText, replyParts, type ReplyParts } from './jsontext'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 import { closeView, openView, remembered, sql } from './statements'
@@ -274,11 +274,13 @@ function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
   return t
 }
 
-/** A reply and the JSON text that goes out. */
+/** A reply and the JSON text that goes out, in its parts. */
 interface Answer {
   reply: Reply
-  text: string
+  parts: ReplyParts
 }
+
+const whole = (text: string): ReplyParts => ({ head: text, body: null })
 
 // Form hashes are cut from a block of random bytes drawn now and then rather than one draw each.
 let hashPool = Buffer.alloc(0)
@@ -318,21 +320,21 @@ function finish(s: Started): Answer {
   // out a fresh one with every reply but does not hold a request to it.
   if (!UNSIGNED.has(key)) reply.formhash = formHash()
   if (newToken.value) reply.ccccck = newToken.value
-  let text: string | null
+  let parts: ReplyParts | null
   try {
-    text = replyText(reply)
+    parts = replyParts(reply)
   } catch {
-    text = null
+    parts = null
   }
   // A reply that would not travel as JSON, or that holds the signing key, never goes out.
-  if (text === null || text.includes(settings.client.signKey)) {
+  if (parts === null || partsInclude(parts, settings.client.signKey)) {
     console.error(`operation ${key} tried to answer with service settings; refused`)
     reply = { flag: 0, msg: BUSY }
     if (!UNSIGNED.has(key)) reply.formhash = formHash()
     newToken.value = null
-    text = JSON.stringify(reply)
+    parts = whole(JSON.stringify(reply))
   }
-  return { reply, text }
+  return { reply, parts }
 }
 
 /**
@@ -354,14 +356,14 @@ async function prepared(s: Started): Promise<Answer> {
     await s.op.prepare!(s.ctx)
   } catch (err) {
     const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
-    return { reply, text: JSON.stringify(reply) }
+    return { reply, parts: whole(JSON.stringify(reply)) }
   }
   return finish(s)
 }
 
 function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
   const s = start(db, settings, req, now)
-  if (!isStarted(s)) return { reply: s, text: JSON.stringify(s) }
+  if (!isStarted(s)) return { reply: s, parts: whole(JSON.stringify(s)) }
   return s.op.prepare ? prepared(s) : finish(s)
 }
 
@@ -374,10 +376,16 @@ export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest
 }
 
 /**
- * As handleApiAsync, with the reply as the JSON text the service sends: at once for an operation
- * without a preparation step (no turn of the event loop in between), else when it is done.
+ * As handleApiAsync, with the reply in the parts the service sends (text, then kept bytes): at
+ * once for an operation without a preparation step (no turn of the event loop in between), else
+ * when it is done.
  */
-export function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): string | Promise<string> {
+export function handleApiParts(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): ReplyParts | Promise<ReplyParts> {
   const a = answer(db, settings, req, now)
-  return a instanceof Promise ? a.then((x) => x.text) : a.text
+  return a instanceof Promise ? a.then((x) => x.parts) : a.parts
+}
+
+/** As handleApiParts, joined into the one JSON text that goes out. */
+export async function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<string> {
+  return partsText(await handleApiParts(db, settings, req, now))
 }

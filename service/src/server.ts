@@ -6,7 +6,8 @@ import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { defaultVideoDir, handleMedia } from './media'
 import { sweep } from './guard'
-import { handleApiText } from './protocol'
+import type { ReplyParts } from './jsontext'
+import { handleApiParts } from './protocol'
 
 export const API_PATH = '/v200/app.php'
 
@@ -266,13 +267,22 @@ export function createShopServer(opts: ServerOptions): Server {
         res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
         return
       }
-      const send = (text: string) => {
-        if (!res.destroyed) res.writeHead(200, apiHeaders).end(text)
+      const send = (p: ReplyParts) => {
+        if (res.destroyed) return
+        if (p.body === null) {
+          res.writeHead(200, apiHeaders).end(p.head)
+          return
+        }
+        // The head and the kept bytes go out together, in one write, with the length they make.
+        res.writeHead(200, apiHeaders.concat('Content-Length', String(Buffer.byteLength(p.head) + p.body.length)))
+        res.cork()
+        res.write(p.head)
+        res.end(p.body)
       }
       try {
         const fields = formFields(body)
-        const out = handleApiText(db, settings, { m: queryValue(query, 'm'), ac: queryValue(query, 'ac'), fields, client: req.socket.remoteAddress ?? '' }, now())
-        if (typeof out === 'string') send(out)
+        const out = handleApiParts(db, settings, { m: queryValue(query, 'm'), ac: queryValue(query, 'ac'), fields, client: req.socket.remoteAddress ?? '' }, now())
+        if (!(out instanceof Promise)) send(out)
         else out.then(send, (err: unknown) => failed(res, err))
       } catch (err) {
         failed(res, err)

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { carryKept, keepJson, replyBytes, replyText, withKept } from '../src/jsontext'
+import { carryKept, keepJson, partsInclude, partsText, replyBytes, replyParts, replyText, withKept } from '../src/jsontext'
 
 const value = fc.oneof(
   fc.jsonValue(),
@@ -63,8 +63,50 @@ describe('reply bytes', () => {
         const sent = { flag: 1, ...reply, formhash: 'ab' }
         carryKept(reply, sent)
         expect(JSON.parse(replyText(sent))).toEqual(JSON.parse(JSON.stringify(sent)))
+        // Sent in parts, the same text.
+        expect(partsText(replyParts(sent))).toBe(replyText(sent))
       }),
     )
+  })
+
+  it('finds a text in a reply sent in parts exactly where the joined text has it', () => {
+    // A key is well-formed text: no replacement character, no half of a surrogate pair.
+    const noReplacement = (t: string) => !t.includes('\uFFFD') && !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(t)
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string(), fc.string({ unit: 'grapheme' }), { maxKeys: 4 }),
+        fc.dictionary(fc.string(), fc.string({ unit: 'grapheme' }), { minKeys: 1, maxKeys: 4 }),
+        fc.nat(),
+        fc.integer({ min: 1, max: 24 }),
+        fc.string({ unit: 'grapheme', minLength: 1 }).filter(noReplacement),
+        (own, shared, at, size, other) => {
+          const record = keepJson({ ...shared })
+          const mine = Object.fromEntries(Object.entries(own).filter(([k]) => !Object.prototype.hasOwnProperty.call(shared, k) && k !== '__proto__'))
+          const sent = { flag: 1, ...withKept(mine, record) }
+          carryKept(record, sent)
+          const p = replyParts(sent)
+          const text = partsText(p)
+          const from = at % text.length
+          const inside = text.slice(from, from + size)
+          if (noReplacement(inside)) expect(partsInclude(p, inside)).toBe(true)
+          expect(partsInclude(p, other)).toBe(text.includes(other))
+        },
+      ),
+    )
+  })
+
+  it.each([
+    ['in the head', 'mine-7'],
+    ['in the kept bytes', '紫水晶'],
+    ['across the join', '7","goods":[{"subject":"紫'],
+    ['nowhere', 'secret-key'],
+  ])('finds a text %s as the joined reply has it', (_where, needle) => {
+    const page = keepJson({ goods: [{ subject: '紫水晶手串' }] })
+    const sent = withKept({ flag: 1, myid: 'mine-7' }, page)
+    const p = replyParts(sent)
+    expect(p.body).not.toBeNull()
+    expect(partsText(p)).toBe('{"flag":1,"myid":"mine-7","goods":[{"subject":"紫水晶手串"}]}')
+    expect(partsInclude(p, needle)).toBe(needle !== 'secret-key')
   })
 
   it.each([

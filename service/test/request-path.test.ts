@@ -7,10 +7,12 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Reply } from '../src/context'
 import { openDb, type DB } from '../src/db'
-import { handleApi, tokenDigest } from '../src/protocol'
+import { keepJson, withKept } from '../src/jsontext'
+import { operations, UNSIGNED } from '../src/ops'
+import { handleApi, handleApiText, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { createShopServer, formFields, queryValue } from '../src/server'
-import { NOW, signedFields, testSettings } from './helpers'
+import { NOW, signedFields, TestShop, testSettings } from './helpers'
 
 const settings = testSettings()
 
@@ -135,5 +137,34 @@ describe('the home feed through the server', () => {
     const form = body(tokens['13900000001']!)
     const cut = form.indexOf('&tm=') + 2
     expect(noHash(await post([form.slice(0, cut), form.slice(cut)]))).toEqual(noHash(await post([form])))
+  })
+})
+
+describe('a reply spliced from a kept part', () => {
+  it.each([
+    ['in the kept part', (key: string) => withKept({ myid: 1 }, keepJson({ note: 'x' + key + 'y' }))],
+    // With this key the joined text "…"myid":"xab","cd":1}" holds it, each part alone does not
+    // (asked unsigned, so no form hash comes between them).
+    ['across the join', () => withKept({ myid: 'xab' }, keepJson({ cd: 1 }))],
+  ])('holding the signing key %s is answered "服务器繁忙，请稍后再试"', async (where, op) => {
+    const shop = new TestShop()
+    const across = where === 'across the join'
+    const settings = across ? { ...shop.settings, client: { ...shop.settings.client, signKey: 'ab","cd' } } : shop.settings
+    const key = settings.client.signKey
+    if (across) UNSIGNED.add('test.kept')
+    operations['test.kept'] = () => op(key)
+    const err = console.error
+    console.error = () => {}
+    try {
+      const text = await handleApiText(shop.db, settings, { m: 'test', ac: 'kept', fields: signedFields(settings), client: '127.0.0.1' }, NOW)
+      const { formhash: _hash, ...rest } = JSON.parse(text) as Reply
+      expect(rest).toEqual({ flag: 0, msg: '服务器繁忙，请稍后再试' })
+      expect(text).not.toContain(key)
+    } finally {
+      console.error = err
+      delete operations['test.kept']
+      UNSIGNED.delete('test.kept')
+      shop.close()
+    }
   })
 })
