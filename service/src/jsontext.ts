@@ -26,8 +26,6 @@ export function keepJson<T extends object>(part: T): T {
 
 /** Replies that carry every field of a kept record, and that record. */
 const carried = new WeakMap<object, object>()
-/** A kept record's text without its braces, as it is spliced into a reply. */
-const inner = new WeakMap<object, string>()
 
 /**
  * A reply of the caller's own fields and every field of a kept record, whose text is then
