@@ -208,5 +208,6 @@ const getMore: OpHandler = (ctx) => {
   return feedPage(ctx, keptFeed(ctx), page)
 }
 
-// Reads only: answered in a plain read transaction, which waits for no writer.
+// Reads only: answered without a transaction, waiting for no writer, from memory where the
+// database has not changed.
 export const books: OpHandler = Object.assign(byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }), { readOnly: true })
