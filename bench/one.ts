@@ -1,4 +1,4 @@
-// One benchmark alone: npx tsx bench/one.ts size|feed|sign|order|memory
+// One benchmark alone: npx tsx bench/one.ts size|feed|sign|order|memory|service
 import { feedBench } from './feed'
 import { memoryBench } from './memory'
 import { orderBench } from './order'
@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<string[]> | string[]> = {
   sign: signBench,
   order: orderBench,
   memory: memoryBench,
+  service: async () => (await import('./service')).serviceBench(),
 }
 
 const name = process.argv[2] ?? ''

@@ -17,7 +17,7 @@ const mode = process.argv[2]
 
 function listening(server: ReturnType<typeof createServer>, extra: Record<string, unknown>) {
   server.listen(0, '127.0.0.1', () => {
-    console.log(JSON.stringify({ port: (server.address() as AddressInfo).port, ...extra }))
+    console.log(JSON.stringify({ port: (server.address() as AddressInfo).port, pid: process.pid, ...extra }))
   })
 }
 

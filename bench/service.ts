@@ -5,7 +5,7 @@
 // each request. Rounds alternate so all face the same machine; the best round of each counts.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { loadSettings, projectRoot } from '../config/settings'
@@ -18,7 +18,23 @@ const PATH = '/v200/app.php?m=index&ac=books'
 
 interface Child {
   proc: ChildProcess
-  info: { port: number; token?: string; dir?: string }
+  info: { port: number; pid: number; token?: string; dir?: string }
+}
+
+/** CPU time a process has used, in microseconds (Linux; 0 where /proc is not there). */
+function cpuMicros(pid: number): number {
+  const file = `/proc/${pid}/stat`
+  if (!existsSync(file)) return 0
+  // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks.
+  const stat = readFileSync(file, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100
+}
+
+interface Round {
+  rate: number
+  /** CPU the server used per answered request, in microseconds. */
+  cpu: number
 }
 
 function start(args: string[], nodeFlags: string[] = []): Promise<Child> {
@@ -57,9 +73,10 @@ async function once(port: number, body: string): Promise<string> {
   return r.text()
 }
 
-async function load(port: number, body: string, seconds: number): Promise<number> {
+async function load(server: Child, body: string, seconds: number): Promise<Round> {
+  const before = cpuMicros(server.info.pid)
   const r = await autocannon({
-    url: `http://127.0.0.1:${port}${PATH}`,
+    url: `http://127.0.0.1:${server.info.port}${PATH}`,
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body,
@@ -67,8 +84,10 @@ async function load(port: number, body: string, seconds: number): Promise<number
     duration: seconds,
   })
   if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0) throw new Error(`load run had ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} bad statuses`)
-  return r.requests.average
+  return { rate: r.requests.average, cpu: (cpuMicros(server.info.pid) - before) / Math.max(1, r.requests.total) }
 }
+
+const best = (a: Round, b: Round): Round => (b.rate > a.rate ? b : a)
 
 export async function serviceBench(): Promise<string[]> {
   const prof = process.env.QILORA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + join(projectRoot, 'bench/out')] : []
@@ -86,24 +105,26 @@ export async function serviceBench(): Promise<string[]> {
     bare = await start(['bare', replyFile])
     bareJson = await start(['bare-stringify', replyFile])
 
-    // Warm both (JIT, statement caches), then alternate measured rounds.
-    await load(shop.info.port, feedForm(token), 1)
-    await load(bare.info.port, feedForm(token), 1)
-    await load(bareJson.info.port, feedForm(token), 1)
-    let shopBest = 0
-    let bareBest = 0
-    let jsonBest = 0
+    // Warm all (JIT, statement caches), then alternate measured rounds.
+    await load(shop, feedForm(token), 1)
+    await load(bare, feedForm(token), 1)
+    await load(bareJson, feedForm(token), 1)
+    let shopBest: Round = { rate: 0, cpu: 0 }
+    let bareBest: Round = { rate: 0, cpu: 0 }
+    let jsonBest: Round = { rate: 0, cpu: 0 }
     for (let i = 0; i < ROUNDS; i++) {
-      bareBest = Math.max(bareBest, await load(bare.info.port, feedForm(token), SECONDS))
-      jsonBest = Math.max(jsonBest, await load(bareJson.info.port, feedForm(token), SECONDS))
+      bareBest = best(bareBest, await load(bare, feedForm(token), SECONDS))
+      jsonBest = best(jsonBest, await load(bareJson, feedForm(token), SECONDS))
       // Signed afresh each round: the service refuses a request time far from its clock.
-      shopBest = Math.max(shopBest, await load(shop.info.port, feedForm(token), SECONDS))
+      shopBest = best(shopBest, await load(shop, feedForm(token), SECONDS))
     }
     const still = JSON.parse(await once(shop.info.port, feedForm(token))) as { flag?: number }
     if (still.flag !== 1) throw new Error('the shop stopped answering the feed under load')
+    const cpu = (r: Round) => (r.cpu > 0 ? `${r.cpu.toFixed(0)} µs` : 'n/a')
     return [
-      `home feed, ${CONNECTIONS} in flight: service ${shopBest.toFixed(0)} req/s, bare node:http sending the same text ${bareBest.toFixed(0)} req/s, ratio ${(shopBest / bareBest).toFixed(2)} (goal ≥ 0.6)`,
-      `  against a bare node:http writing the same record as JSON each time: ${jsonBest.toFixed(0)} req/s, ratio ${(shopBest / jsonBest).toFixed(2)}`,
+      `home feed, ${CONNECTIONS} in flight: service ${shopBest.rate.toFixed(0)} req/s, bare node:http sending the same text ${bareBest.rate.toFixed(0)} req/s, ratio ${(shopBest.rate / bareBest.rate).toFixed(2)} (goal ≥ 0.6)`,
+      `  against a bare node:http writing the same record as JSON each time: ${jsonBest.rate.toFixed(0)} req/s, ratio ${(shopBest.rate / jsonBest.rate).toFixed(2)}`,
+      `  server CPU per request in those rounds: service ${cpu(shopBest)}, bare ${cpu(bareBest)}, bare writing JSON ${cpu(jsonBest)}`,
     ]
   } finally {
     await stop(shop)

@@ -43,6 +43,7 @@ export type Reply = Record<string, unknown>
  * An operation runs inside one immediate transaction. Slow work that needs no lock (password
  * hashing) goes into its optional `prepare` step, which the service awaits before the
  * transaction so other requests are answered meanwhile. One marked `readOnly` writes nothing and
- * runs in a plain read transaction instead, which takes no write lock.
+ * runs without a transaction, in a view whose reads may be answered from memory while the
+ * database is unchanged (statements.ts).
  */
 export type OpHandler = ((ctx: OpContext) => Reply) & { prepare?: (ctx: OpContext) => Promise<void>; readOnly?: boolean }

@@ -1,14 +1,13 @@
 import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
-import { signature } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
-import { replyBytes } from './jsontext'
+import { carryKept, partsInclude, partsText, replyParts, type ReplyParts } from './jsontext'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
-import { sql } from './statements'
+import { closeView, openView, remembered, sql } from './statements'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
@@ -29,6 +28,16 @@ function token(): string {
 /** The database keeps only a digest of each session token, so a copy of it opens no session. */
 export function tokenDigest(t: string): string {
   return hash('sha256', t, 'hex')
+}
+
+/**
+ * The signature the app sends with a request: upper-case (time + token + key) followed by its 15
+ * characters from position 7, digested to lower-case hex. The app's own routine computes it in
+ * script; the service takes Node's digests, which give the same text far faster.
+ */
+export function expectedSignature(tm: string, token: string, key: string, digest: Settings['client']['signDigest']): string {
+  const text = (tm + token + key).toUpperCase()
+  return hash(digest, text + text.slice(7, 22), 'hex')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -87,6 +96,19 @@ interface Session {
   touch: string | null
 }
 
+// An address's key is worked out once: the same few clients send request after request.
+const clientKeys = new Map<string, string>()
+function clientOf(address: string | undefined): string {
+  if (!address) return clientKey(address)
+  let k = clientKeys.get(address)
+  if (k === undefined) {
+    k = clientKey(address)
+    if (clientKeys.size >= 1000) clientKeys.clear()
+    clientKeys.set(address, k)
+  }
+  return k
+}
+
 /** Checks the envelope and finds the session: a reply when the request stops there. */
 function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply | Started {
   const key = `${req.m}.${req.ac}`
@@ -102,14 +124,14 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     const cookie = f.cookie ?? ''
     if (!/^\d{1,16}$/.test(tm)) return { flag: 0, msg: BAD_SIGNATURE }
     if (Math.abs(Number(tm) - now) > settings.service.clockSkewMs) return { flag: 0, msg: STALE_TIME }
-    const want = signature(tm, mycookie, settings.client.signKey, settings.client.signDigest)
+    const want = expectedSignature(tm, mycookie, settings.client.signKey, settings.client.signDigest)
     if (!sameText(want, cookie)) return { flag: 0, msg: BAD_SIGNATURE }
     sessionToken = mycookie
   }
 
   const session: Session = { sent: sessionToken, looked: false, current: '', touch: null }
   const newToken: { value: string | null } = { value: null }
-  const client = clientKey(req.client)
+  const client = clientOf(req.client)
 
   const ctx: OpContext = {
     db,
@@ -159,13 +181,18 @@ function findSession(s: Started): void {
   session.looked = true
   if (session.sent === '') return
   const digest = tokenDigest(session.sent)
-  const row = sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
-    | (MemberRow & { last_seen: number })
-    | undefined
-  if (row && ctx.now - row.last_seen <= SESSION_IDLE_MS) {
-    ctx.member = memberOnly(row)
+  // Shared by later looks while the database is unchanged, so the member is frozen: no
+  // operation changes the record it is handed.
+  const found = remembered(ctx.db, 'session ' + digest, () => {
+    const row = sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
+      | (MemberRow & { last_seen: number })
+      | undefined
+    return row ? { member: Object.freeze(memberOnly(row)), lastSeen: row.last_seen } : null
+  })
+  if (found && ctx.now - found.lastSeen <= SESSION_IDLE_MS) {
+    ctx.member = found.member
     session.current = session.sent
-    if (ctx.now - row.last_seen >= LAST_SEEN_STEP_MS) session.touch = digest
+    if (ctx.now - found.lastSeen >= LAST_SEEN_STEP_MS) session.touch = digest
   }
 }
 
@@ -224,6 +251,17 @@ function runOp(s: Started): Reply {
   return r
 }
 
+/** A request that only reads: what it reads may be answered from memory of an unchanged database. */
+function runView(s: Started): Reply {
+  const { db } = s.ctx
+  openView(db)
+  try {
+    return runOp(s)
+  } finally {
+    closeView(db)
+  }
+}
+
 /** The connection's wrapped `runOp`, made once rather than for every request. */
 const transactions = new WeakMap<DB, Transaction<(s: Started) => Reply>>()
 
@@ -236,11 +274,13 @@ function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
   return t
 }
 
-/** A reply and the JSON text that goes out, as UTF-8 bytes. */
+/** A reply and the JSON text that goes out, in its parts. */
 interface Answer {
   reply: Reply
-  bytes: Buffer
+  parts: ReplyParts
 }
+
+const whole = (text: string): ReplyParts => ({ head: text, body: null })
 
 // Form hashes are cut from a block of random bytes drawn now and then rather than one draw each.
 let hashPool = Buffer.alloc(0)
@@ -262,12 +302,14 @@ function finish(s: Started): Answer {
 
   let reply: Reply
   try {
-    const t = inTransaction(db)
     // Immediate: the write lock is taken before the first read, so two processes on one
     // database cannot both read a balance and then both spend it. An operation that only reads
-    // takes a plain read transaction: one consistent view, and no wait behind a writer.
-    const r = op.readOnly && !once ? t.deferred(s) : t.immediate(s)
+    // takes no transaction and no lock beyond each statement's own: what it reads most often is
+    // answered from memory of the unchanged database, and a newer row read beside an older kept
+    // one is of no harm to a page that writes nothing.
+    const r = op.readOnly && !once ? runView(s) : inTransaction(db).immediate(s)
     reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
+    carryKept(r, reply)
   } catch (err) {
     // The transaction is rolled back, a session started in it included: no token goes out.
     newToken.value = null
@@ -278,21 +320,21 @@ function finish(s: Started): Answer {
   // out a fresh one with every reply but does not hold a request to it.
   if (!UNSIGNED.has(key)) reply.formhash = formHash()
   if (newToken.value) reply.ccccck = newToken.value
-  let bytes: Buffer | null
+  let parts: ReplyParts | null
   try {
-    bytes = replyBytes(reply)
+    parts = replyParts(reply)
   } catch {
-    bytes = null
+    parts = null
   }
   // A reply that would not travel as JSON, or that holds the signing key, never goes out.
-  if (bytes === null || bytes.includes(settings.client.signKey)) {
+  if (parts === null || partsInclude(parts, settings.client.signKey)) {
     console.error(`operation ${key} tried to answer with service settings; refused`)
     reply = { flag: 0, msg: BUSY }
     if (!UNSIGNED.has(key)) reply.formhash = formHash()
     newToken.value = null
-    bytes = Buffer.from(JSON.stringify(reply))
+    parts = whole(JSON.stringify(reply))
   }
-  return { reply, bytes }
+  return { reply, parts }
 }
 
 /**
@@ -304,22 +346,25 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   return isStarted(s) ? finish(s).reply : s
 }
 
-async function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Promise<Answer> {
-  const s = start(db, settings, req, now)
-  if (!isStarted(s)) return { reply: s, bytes: Buffer.from(JSON.stringify(s)) }
-  if (s.op.prepare) {
-    // The preparation may depend on who asks; the session is looked up before it.
-    findSession(s)
-    touchSession(s)
-    s.ctx.prepared = {}
-    try {
-      await s.op.prepare(s.ctx)
-    } catch (err) {
-      const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
-      return { reply, bytes: Buffer.from(JSON.stringify(reply)) }
-    }
+/** An operation with a preparation step: the slow part runs first, then the transaction. */
+async function prepared(s: Started): Promise<Answer> {
+  // The preparation may depend on who asks; the session is looked up before it.
+  findSession(s)
+  touchSession(s)
+  s.ctx.prepared = {}
+  try {
+    await s.op.prepare!(s.ctx)
+  } catch (err) {
+    const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
+    return { reply, parts: whole(JSON.stringify(reply)) }
   }
   return finish(s)
+}
+
+function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
+  const s = start(db, settings, req, now)
+  if (!isStarted(s)) return { reply: s, parts: whole(JSON.stringify(s)) }
+  return s.op.prepare ? prepared(s) : finish(s)
 }
 
 /**
@@ -330,7 +375,17 @@ export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest
   return (await answer(db, settings, req, now)).reply
 }
 
-/** As handleApiAsync, with the reply as the JSON text the service sends, in UTF-8. */
-export async function handleApiBytes(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<Buffer> {
-  return (await answer(db, settings, req, now)).bytes
+/**
+ * As handleApiAsync, with the reply in the parts the service sends (text, then kept bytes): at
+ * once for an operation without a preparation step (no turn of the event loop in between), else
+ * when it is done.
+ */
+export function handleApiParts(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): ReplyParts | Promise<ReplyParts> {
+  const a = answer(db, settings, req, now)
+  return a instanceof Promise ? a.then((x) => x.parts) : a.parts
+}
+
+/** As handleApiParts, joined into the one JSON text that goes out. */
+export async function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<string> {
+  return partsText(await handleApiParts(db, settings, req, now))
 }

@@ -6,7 +6,8 @@ import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { defaultVideoDir, handleMedia } from './media'
 import { sweep } from './guard'
-import { handleApiBytes } from './protocol'
+import type { ReplyParts } from './jsontext'
+import { handleApiParts } from './protocol'
 
 export const API_PATH = '/v200/app.php'
 
@@ -143,21 +144,78 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
   else createReadStream(file).pipe(res)
 }
 
-/** The form, or null when it is larger than the limit (the rest is not kept). */
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((resolveBody) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let over = false
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > limit) over = true
-      else chunks.push(c)
-    })
-    req.on('end', () => resolveBody(over ? null : Buffer.concat(chunks).toString('utf8')))
-    req.on('error', () => resolveBody(null))
-    req.on('close', () => resolveBody(null))
+/**
+ * Hands `done` the form, or null when it is larger than the limit (the rest is not kept) or the
+ * request broke off. Called once.
+ */
+function readBody(req: IncomingMessage, limit: number, done: (body: string | null) => void): void {
+  let one: Buffer | null = null
+  let more: Buffer[] | null = null
+  let size = 0
+  let over = false
+  let answered = false
+  const finish = (body: string | null) => {
+    if (answered) return
+    answered = true
+    done(body)
+  }
+  req.on('data', (c: Buffer) => {
+    size += c.length
+    if (size > limit) over = true
+    else if (one === null) one = c
+    else (more ??= [one]).push(c)
   })
+  // Whole before decoding: a character may be split between two pieces.
+  req.on('end', () => finish(over ? null : more !== null ? Buffer.concat(more).toString('utf8') : one !== null ? one.toString('utf8') : ''))
+  req.on('error', () => finish(null))
+  req.on('close', () => finish(null))
+}
+
+/** A form text URLSearchParams would read as it stands: no escapes, no "?" in front. */
+const NEEDS_DECODING = /[%+\uD800-\uDFFF]/
+
+/**
+ * The fields of a form, as Object.fromEntries(new URLSearchParams(text)) gives them (a repeated
+ * name keeps its last value). The app's forms carry hex, digits and plain words, so most are
+ * split directly; anything escaped goes to URLSearchParams.
+ */
+export function formFields(text: string): Record<string, string> {
+  if (text.charCodeAt(0) === 63 /* ? */ || NEEDS_DECODING.test(text)) return Object.fromEntries(new URLSearchParams(text))
+  const out: Record<string, string> = {}
+  let at = 0
+  while (at <= text.length) {
+    let end = text.indexOf('&', at)
+    if (end < 0) end = text.length
+    if (end > at) {
+      const eq = text.indexOf('=', at)
+      const name = eq < 0 || eq > end ? text.slice(at, end) : text.slice(at, eq)
+      const value = eq < 0 || eq > end ? '' : text.slice(eq + 1, end)
+      // Defined, not assigned: a field named "__proto__" is a field like any other.
+      if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true })
+      else out[name] = value
+    }
+    at = end + 1
+  }
+  return out
+}
+
+/** The first value of `name` in a query, as URLSearchParams.get gives it, or ''. */
+export function queryValue(query: string, name: string): string {
+  if (query.charCodeAt(0) === 63 || NEEDS_DECODING.test(query)) return new URLSearchParams(query).get(name) ?? ''
+  for (let at = 0; at <= query.length; ) {
+    let end = query.indexOf('&', at)
+    if (end < 0) end = query.length
+    const eq = query.indexOf('=', at)
+    const named = eq < 0 || eq > end ? query.slice(at, end) : query.slice(at, eq)
+    if (end > at && named === name) return eq < 0 || eq > end ? '' : query.slice(eq + 1, end)
+    at = end + 1
+  }
+  return ''
+}
+
+/** Headers as the flat list writeHead takes, built once rather than walked as a record per reply. */
+function flatHeaders(h: Record<string, string>): string[] {
+  return Object.entries(h).flat()
 }
 
 export function createShopServer(opts: ServerOptions): Server {
@@ -169,15 +227,12 @@ export function createShopServer(opts: ServerOptions): Server {
 
   // Every reply's headers, set in one go: a protocol answer is the service's busiest path.
   const always: Record<string, string> = { ...headers, 'Keep-Alive': `timeout=${keepAliveSeconds}` }
-  const apiHeaders: Record<string, string> = { ...always, ...JSON_HEADERS }
+  const apiHeaders = flatHeaders({ ...always, ...JSON_HEADERS })
 
   const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     lastUse.set(req.socket, Date.now())
     const apiQuery = apiCall(req.url)
-    if (apiQuery !== null && req.method === 'POST') {
-      void api(req, res, apiQuery).catch((err: unknown) => failed(res, err))
-      return
-    }
+    if (apiQuery !== null && req.method === 'POST') return api(req, res, apiQuery)
     for (const k in always) res.setHeader(k, always[k]!)
     void route(req, res).catch((err: unknown) => failed(res, err))
   })
@@ -197,28 +252,42 @@ export function createShopServer(opts: ServerOptions): Server {
     return raw.slice(API_PATH.length + 1)
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, query: string) {
+  function api(req: IncomingMessage, res: ServerResponse, query: string): void {
     const declared = Number(req.headers['content-length'] ?? 0)
     if (declared > cfg.maxBodyBytes) {
       res.setHeader('Connection', 'close')
-      return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
+      res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
+      return
     }
-    const body = await readBody(req, cfg.maxBodyBytes)
-    // A connection closed mid-upload (stalled, evicted) has nobody left to answer.
-    if (res.destroyed || req.socket.destroyed) return
-    if (body === null) {
-      res.setHeader('Connection', 'close')
-      return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
-    }
-    let fields: Record<string, string>
-    try {
-      fields = Object.fromEntries(new URLSearchParams(body))
-    } catch {
-      return res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求格式错误' }))
-    }
-    const q = new URLSearchParams(query)
-    const bytes = await handleApiBytes(db, settings, { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields, client: req.socket.remoteAddress ?? '' }, now())
-    if (!res.destroyed) res.writeHead(200, apiHeaders).end(bytes)
+    readBody(req, cfg.maxBodyBytes, (body) => {
+      // A connection closed mid-upload (stalled, evicted) has nobody left to answer.
+      if (res.destroyed || req.socket.destroyed) return
+      if (body === null) {
+        res.setHeader('Connection', 'close')
+        res.writeHead(200, apiHeaders).end(JSON.stringify({ flag: 0, msg: '请求内容过大' }))
+        return
+      }
+      const send = (p: ReplyParts) => {
+        if (res.destroyed) return
+        if (p.body === null) {
+          res.writeHead(200, apiHeaders).end(p.head)
+          return
+        }
+        // The head and the kept bytes go out together, in one write, with the length they make.
+        res.writeHead(200, apiHeaders.concat('Content-Length', String(Buffer.byteLength(p.head) + p.body.length)))
+        res.cork()
+        res.write(p.head)
+        res.end(p.body)
+      }
+      try {
+        const fields = formFields(body)
+        const out = handleApiParts(db, settings, { m: queryValue(query, 'm'), ac: queryValue(query, 'ac'), fields, client: req.socket.remoteAddress ?? '' }, now())
+        if (!(out instanceof Promise)) send(out)
+        else out.then(send, (err: unknown) => failed(res, err))
+      } catch (err) {
+        failed(res, err)
+      }
+    })
   }
 
   // Slow or stalled clients: headers must arrive within headersTimeout, a whole request within

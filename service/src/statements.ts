@@ -19,3 +19,82 @@ export function sql(db: DB, text: string): Statement {
   }
   return s
 }
+
+/**
+ * Answers read while a request only looks (the home feed, under the heaviest traffic), kept in
+ * memory for as long as the database stays exactly as it was: the member behind a session, his
+ * badge counts, the feed's generation. Any commit by another connection (a second service on the
+ * same file) moves SQLite's data_version, any change by this connection moves total_changes(),
+ * and either empties the memory, so nothing is ever answered from a state the database has left.
+ * Rules that depend on the clock (a session's idle time) are still judged on every request.
+ */
+interface Memo {
+  version: string
+  values: Map<string, unknown>
+  /** Changes by this connection when the view opened: one written inside it ends the memory. */
+  changes: number
+  open: boolean
+}
+
+const memos = new WeakMap<DB, Memo>()
+
+/** The statements a view runs, each set to hand back its one value. */
+const probeStatements = new WeakMap<DB, { read: Statement; version: Statement; changes: Statement }>()
+function probes(db: DB): { read: Statement; version: Statement; changes: Statement } {
+  let p = probeStatements.get(db)
+  if (!p) {
+    p = {
+      read: db.prepare('SELECT total_changes() FROM sqlite_schema LIMIT 1').pluck(),
+      version: db.prepare('PRAGMA data_version').pluck(),
+      changes: db.prepare('SELECT total_changes()').pluck(),
+    }
+    probeStatements.set(db, p)
+  }
+  return p
+}
+
+/** Kept answers at most: far more members than this asking at once would only churn. */
+const MEMO_LIMIT = 20000
+
+/**
+ * Opens a view for a read-only request, before its first read. A read of the database's first
+ * page brings data_version up to date (it moves when a read finds another connection's commit);
+ * reads after it see that state or a newer one, so a value kept under this version is never
+ * older than it. (Two prepared statements: the pragma as a table function would be compiled
+ * again on every call.)
+ */
+export function openView(db: DB): void {
+  const p = probes(db)
+  const changes = p.read.get() as number
+  const version = p.version.get() as number
+  const key = version + ':' + changes
+  let m = memos.get(db)
+  if (!m || m.version !== key) {
+    m = { version: key, values: new Map(), changes, open: false }
+    memos.set(db, m)
+  }
+  m.open = true
+}
+
+/** Closes the view; what the request itself wrote (it should write nothing) ends the memory. */
+export function closeView(db: DB): void {
+  const m = memos.get(db)
+  if (!m || !m.open) return
+  m.open = false
+  if (probes(db).changes.get() !== m.changes) memos.delete(db)
+}
+
+/**
+ * The value `read` gives, from memory when a view is open and the database has not changed since
+ * it was read; outside a view always read afresh. `key` names the read with all its inputs. The
+ * value is shared by later requests: it must not be changed by whoever gets it.
+ */
+export function remembered<T>(db: DB, key: string, read: () => T): T {
+  const m = memos.get(db)
+  if (!m || !m.open) return read()
+  if (m.values.has(key)) return m.values.get(key) as T
+  const v = read()
+  if (m.values.size >= MEMO_LIMIT) m.values.clear()
+  m.values.set(key, v)
+  return v
+}

@@ -8,8 +8,8 @@ import { byFlag } from './dispatch'
 import { dingzhiTypes } from './dingzhi'
 import { goodsPage, readPage, shelfGoods, type GoodsPage, type GoodsRow } from './shopgoods'
 import { FEED_GENERATION_KEY } from '../migrations/070_feed'
-import { keepJson } from '../jsontext'
-import { sql } from '../statements'
+import { keepJson, withKept } from '../jsontext'
+import { remembered, sql } from '../statements'
 
 /** Goods on the shelf whose category is shown too. */
 const IN_FEED = 'EXISTS (SELECT 1 FROM shop_categories c WHERE c.id = g.category_id AND c.shown = 1)'
@@ -113,7 +113,7 @@ function carousel(ctx: OpContext, cats: CategoryRow[], labels: Record<string, st
 function memberFacts(ctx: OpContext): Reply {
   const me = ctx.member
   return {
-    mynews: me ? unreadMessages(ctx.db, me.id) : 0,
+    mynews: me ? remembered(ctx.db, 'unread messages ' + me.id, () => unreadMessages(ctx.db, me.id)) : 0,
     istest: ctx.settings.service.reviewMode ? 1 : 0,
     // Signed out is said as 0 (with partner 0) so the app forgets a partner state it held.
     myid: me ? me.id : 0,
@@ -146,9 +146,12 @@ const KEPT_PAGES = 200
 
 interface Kept {
   /** The feed generation and image root these were built for. */
-  stamp: string
+  generation: string
+  root: string
   shop: Reply | null
   pages: Map<number, GoodsPage>
+  /** The first page's shared part: the shop's part and the first goods page, in one record. */
+  first: Reply | null
 }
 
 /**
@@ -158,13 +161,15 @@ interface Kept {
 const kept = new WeakMap<DB, Kept>()
 
 function keptFeed(ctx: OpContext): Kept {
-  const gen = sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY) as { value: string } | undefined
+  const gen = remembered(ctx.db, 'feed generation', () => sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY)) as
+    | { value: string }
+    | undefined
   // Without a generation nothing can tell a change, so nothing is kept.
-  if (!gen) return { stamp: '', shop: null, pages: new Map() }
-  const stamp = gen.value + '\n' + ctx.settings.client.imageRoot
+  const root = ctx.settings.client.imageRoot
+  if (!gen) return { generation: '', root, shop: null, pages: new Map(), first: null }
   let k = kept.get(ctx.db)
-  if (!k || k.stamp !== stamp) {
-    k = { stamp, shop: null, pages: new Map() }
+  if (!k || k.generation !== gen.value || k.root !== root) {
+    k = { generation: gen.value, root, shop: null, pages: new Map(), first: null }
     kept.set(ctx.db, k)
   }
   return k
@@ -184,22 +189,25 @@ function feedPage(ctx: OpContext, k: Kept, page: number): GoodsPage {
   return p
 }
 
-const initData: OpHandler = (ctx) => {
-  const k = keptFeed(ctx)
-  return {
-    ...keptShop(ctx, k),
-    ...memberFacts(ctx),
-    spnews: ctx.member ? waitingApprovals(ctx.db, ctx.member.id) : 0,
-    ...feedPage(ctx, k, 1),
-  }
+function waitingFor(ctx: OpContext, memberId: number): number {
+  return remembered(ctx.db, 'waiting approvals ' + memberId, () => waitingApprovals(ctx.db, memberId))
 }
 
-const pullDown: OpHandler = (ctx) => ({ ...memberFacts(ctx), ...feedPage(ctx, keptFeed(ctx), 1) })
+// The member's own fields, then the part every member shares, whose text is written once per
+// generation and spliced into each reply.
+const initData: OpHandler = (ctx) => {
+  const k = keptFeed(ctx)
+  k.first ??= keepJson({ ...keptShop(ctx, k), ...feedPage(ctx, k, 1) })
+  return withKept({ ...memberFacts(ctx), spnews: ctx.member ? waitingFor(ctx, ctx.member.id) : 0 }, k.first)
+}
+
+const pullDown: OpHandler = (ctx) => withKept(memberFacts(ctx), feedPage(ctx, keptFeed(ctx), 1))
 
 const getMore: OpHandler = (ctx) => {
   const page = readPage(ctx.fields.page)
   return feedPage(ctx, keptFeed(ctx), page)
 }
 
-// Reads only: answered in a plain read transaction, which waits for no writer.
+// Reads only: answered without a transaction, waiting for no writer, from memory where the
+// database has not changed.
 export const books: OpHandler = Object.assign(byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }), { readOnly: true })
