@@ -1,5 +1,6 @@
 import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
+import { signedText } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
@@ -31,13 +32,12 @@ export function tokenDigest(t: string): string {
 }
 
 /**
- * The signature the app sends with a request: upper-case (time + token + key) followed by its 15
- * characters from position 7, digested to lower-case hex. The app's own routine computes it in
- * script; the service takes Node's digests, which give the same text far faster.
+ * The signature the app sends with a request: the text the app digests (the one shared rule),
+ * digested to lower-case hex. The app digests in script; the service takes Node's digests, which
+ * give the same text far faster.
  */
 export function expectedSignature(tm: string, token: string, key: string, digest: Settings['client']['signDigest']): string {
-  const text = (tm + token + key).toUpperCase()
-  return hash(digest, text + text.slice(7, 22), 'hex')
+  return hash(digest, signedText(tm, token, key), 'hex')
 }
 
 function sameText(a: string, b: string): boolean {
