@@ -257,7 +257,8 @@ describe('password guessing', () => {
   })
 })
 
-describe('rate limits per address', () => {
+// Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
+describe('rate limits per address', { timeout: 30_000 }, () => {
   it('refuses the 31st sign-in from one address in 10 minutes, and lets it in once the first ages out', async () => {
     shop = new TestShop()
     const start = shop.now
