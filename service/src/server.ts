@@ -85,6 +85,9 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   }
 }
 
+/** The policy of a protocol answer (JSON): nothing may load, run or frame it. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }
 
 function json(res: ServerResponse, body: unknown, status = 200) {
@@ -227,7 +230,9 @@ export function createShopServer(opts: ServerOptions): Server {
 
   // Every reply's headers, set in one go: a protocol answer is the service's busiest path.
   const always: Record<string, string> = { ...headers, 'Keep-Alive': `timeout=${keepAliveSeconds}` }
-  const apiHeaders = flatHeaders({ ...always, ...JSON_HEADERS })
+  // A protocol answer is data, never a page: its policy forbids everything a page could do, and is
+  // far shorter than the app's own, on the busiest path.
+  const apiHeaders = flatHeaders({ ...always, 'Content-Security-Policy': API_POLICY, ...JSON_HEADERS })
 
   const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     lastUse.set(req.socket, Date.now())

@@ -98,11 +98,15 @@ describe('reply headers and odd paths', () => {
     headerChecks(await raw(shop.port, method, path))
   })
 
-  it('carries them on a protocol reply too', async () => {
+  it('carries them on a protocol reply too, with a policy that lets the data do nothing at all', async () => {
     const a = await raw(shop.port, 'POST', '/v200/app.php?m=index&ac=books', feedForm(shop.settings, Date.now()))
     expect(a.status).toBe(200)
     expect(JSON.parse(a.body)).toMatchObject({ flag: 1 })
-    headerChecks(a)
+    expect(a.headers['x-content-type-options']).toBe('nosniff')
+    expect(a.headers['x-frame-options']).toBe('DENY')
+    expect(a.headers['referrer-policy']).toBe('no-referrer')
+    expect(a.headers['cache-control']).toBe('no-store')
+    expect(a.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
   })
 
   it.each([
