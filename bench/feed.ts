@@ -13,7 +13,7 @@ import { startShop } from '../e2e/harness'
 import { fileBelow } from '../service/src/server'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 
-const RUNS = 7
+const RUNS = 9
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -57,15 +57,34 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
   )
 }
 
-async function timeToTiles(browser: Browser, url: string): Promise<number> {
+/**
+ * Navigation to the first `count` tiles drawn, two ways. In the page: from the navigation's start
+ * to the first frame after that many tiles are in the document, noted by the page itself, so
+ * neither the browser driver's work nor how often it looks moves the figure. From outside: as a
+ * member's script would see it, until the driver finds them (it looks every 100 ms or so once the
+ * first tries fail, so this one moves in steps).
+ */
+async function timeToTiles(browser: Browser, url: string, count: number): Promise<{ page: number; outside: number }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   const page = await ctx.newPage()
+  // Written without named functions: the script is sent to the page as it is.
+  await page.addInitScript((n: number) => {
+    const w = window as unknown as { tilesAt?: number }
+    const seen = new MutationObserver(() => {
+      if (w.tilesAt !== undefined || document.querySelectorAll('.q-tile').length < n) return
+      seen.disconnect()
+      requestAnimationFrame(() => (w.tilesAt = performance.now()))
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  }, count)
   const t0 = Date.now()
   await page.goto(url)
   await page.waitForSelector('.q-tile')
-  const ms = Date.now() - t0
+  const outside = Date.now() - t0
+  await page.waitForFunction(() => (window as unknown as { tilesAt?: number }).tilesAt !== undefined)
+  const inPage = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt)
   await ctx.close()
-  return ms
+  return { page: inPage, outside }
 }
 
 export async function feedBench(): Promise<string[]> {
@@ -81,15 +100,20 @@ export async function feedBench(): Promise<string[]> {
     const first = await probe.locator('.q-tile').count()
     await probe.close()
     const bare = await serve(await buildBare(first))
-    const app: number[] = []
-    const base: number[] = []
+    const app = { page: [] as number[], outside: [] as number[] }
+    const base = { page: [] as number[], outside: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
-      base.push(await timeToTiles(browser, bare.url))
-      app.push(await timeToTiles(browser, shop.url))
+      for (const [into, url] of [[base, bare.url], [app, shop.url]] as const) {
+        const t = await timeToTiles(browser, url, first)
+        into.page.push(t.page)
+        into.outside.push(t.outside)
+      }
     }
     bare.close()
+    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2)
     lines.push(
-      `first ${first} tiles drawn: app ${median(app)} ms (fetches its feed from the service), bare Vant page ${median(base)} ms, ratio ${(median(app) / median(base)).toFixed(2)}`,
+      `first ${first} tiles drawn, in page time: app ${median(app.page).toFixed(0)} ms (fetches its feed from the service), bare Vant page ${median(base.page).toFixed(0)} ms, ratio ${ratio(app.page, base.page)}`,
+      `  seen from the browser driver (its own work and polling included): app ${median(app.outside)} ms, bare ${median(base.outside)} ms, ratio ${ratio(app.outside, base.outside)}`,
     )
 
     // One lazy picture pass over a feed of n tiles, none of them shown yet.
