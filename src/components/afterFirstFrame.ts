@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { whenIdle } from '../web/idle'
 
 /** How long a hidden page (no frames drawn) waits before its pictures come anyway. */
 const FALLBACK_MS = 300
@@ -12,14 +13,11 @@ const FALLBACK_MS = 300
 export function useAfterFirstFrame(ready: () => boolean): Ref<boolean> {
   const drawn = ref(false)
   let frame = 0
-  let timer = 0
-  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void }
-  const idle = (cb: () => void) => (w.requestIdleCallback ? w.requestIdleCallback(cb, { timeout: FALLBACK_MS }) : window.setTimeout(cb, 0))
+  let cancelIdle = () => {}
   let fallback = 0
   const cancel = () => {
     cancelAnimationFrame(frame)
-    if (w.cancelIdleCallback) w.cancelIdleCallback(timer)
-    else clearTimeout(timer)
+    cancelIdle()
     clearTimeout(fallback)
   }
   const done = () => {
@@ -30,7 +28,7 @@ export function useAfterFirstFrame(ready: () => boolean): Ref<boolean> {
     if (drawn.value || frame || !ready()) return
     // After the frame is painted, in the first idle moment: taps and scrolls on the fresh tiles
     // go before the pictures' work.
-    frame = requestAnimationFrame(() => void (timer = idle(done)))
+    frame = requestAnimationFrame(() => void (cancelIdle = whenIdle(done, FALLBACK_MS)))
     fallback = window.setTimeout(done, FALLBACK_MS)
   }
   onMounted(arm)

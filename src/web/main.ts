@@ -9,6 +9,7 @@ import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
 import { HOME_FIRST_PAGE, prefetch } from '../core/prefetch'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
+import { whenIdle } from './idle'
 import { preloadView } from './views'
 import { connectionType, createWebPlatform } from './platform'
 import { warmDialog } from './platform/ui'
@@ -49,11 +50,7 @@ const afterLaunch = () => {
   warmDialog()
   void import('./offline').then((m) => m.registerOfflineShell())
 }
-void entry.then(() => {
-  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(afterLaunch, { timeout: 2000 })
-  else window.setTimeout(afterLaunch, 200)
-})
+void entry.then(() => whenIdle(afterLaunch, 2000, 200))
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app
