@@ -20,7 +20,8 @@ const layers = [
     refuse: (to, m, file) => {
       const page = /^src\/pages\/([^/]+)\//.exec(to)
       // A journey test may walk from one screen into the next and look at both.
-      if (page && page[1] !== m[1] && !/\.test\.ts$/.test(file)) return 'a screen never imports another screen: meet through routes, shared state or core'
+      if (page && page[1] !== m[1] && !/\.test\.ts$/.test(file))
+        return 'a screen never imports another screen: meet through routes, shared state or core'
       if (/^src\/web\//.test(to)) return 'screens reach the browser only through their context and the platform'
       return null
     },
@@ -28,18 +29,22 @@ const layers = [
   {
     from: /^src\/core\//,
     refuse: (to) =>
-      /^src\/(web|pages|components)\//.test(to) || /\.vue$/.test(to) ? 'core stays free of Vue, the browser and the screens' : null,
+      /^src\/(web|pages|components)\//.test(to) || /\.vue$/.test(to)
+        ? 'core stays free of Vue, the browser and the screens'
+        : null,
     packages: /^(vue|vant|@vant\/|@vue\/)/,
   },
   {
     from: /^service\//,
     except: /^service\/test\/external-login\.test\.ts$/,
-    refuse: (to) => (/^src\//.test(to) ? 'the shop service imports no client code: shared rules live in protocol/' : null),
+    refuse: (to) =>
+      /^src\//.test(to) ? 'the shop service imports no client code: shared rules live in protocol/' : null,
     packages: /^(vue|vant|@vant\/|@vue\/)/,
   },
   {
     from: /^protocol\//,
-    refuse: (to) => (/^(src|service)\//.test(to) ? 'protocol/ is neutral ground shared by the app and the service' : null),
+    refuse: (to) =>
+      /^(src|service)\//.test(to) ? 'protocol/ is neutral ground shared by the app and the service' : null,
     packages: /^(vue|vant|@vant\/|@vue\/|better-sqlite3$)/,
   },
 ]

@@ -46,7 +46,10 @@ function vantStylesPerComponent(): Plugin {
       const styles = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
         for (const part of m[1]!.split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0]!.trim()
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim()
           if (!name || name.startsWith('type ')) continue
           const dir = vantStyleDir(name)
           if (hasStyle(dir)) styles.add(`import "vant/es/${dir}/style/index";`)
@@ -77,7 +80,13 @@ function digestsWithoutSideEffects(): Plugin {
 }
 
 /** Modules the launch needs at once, besides the first script: the home screen and its frame. */
-export const LAUNCH_MODULES = ['src/pages/routes.ts', 'src/pages/tabshouchuan/tabshouchuan.ts', 'src/pages/tabshouchuan/tabshouchuan.vue', 'src/web/PullHost.vue', 'src/web/history.ts']
+export const LAUNCH_MODULES = [
+  'src/pages/routes.ts',
+  'src/pages/tabshouchuan/tabshouchuan.ts',
+  'src/pages/tabshouchuan/tabshouchuan.vue',
+  'src/web/PullHost.vue',
+  'src/web/history.ts',
+]
 
 // The page asks for the launch chunks (and their styles) while the first script is still on its
 // way, instead of after it has run.
@@ -106,8 +115,16 @@ function preloadLaunch(): Plugin {
           if (c) visit(c.fileName)
         }
         return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },

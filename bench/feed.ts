@@ -25,7 +25,10 @@ async function buildBare(tiles: number): Promise<string> {
   const out = join(projectRoot, 'bench/out/tiles')
   rmSync(src, { recursive: true, force: true })
   mkdirSync(src, { recursive: true })
-  writeFileSync(join(src, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
   writeFileSync(
     join(src, 'main.ts'),
     `import 'vant/lib/index.css'
@@ -39,7 +42,14 @@ createApp({ render: () => [h('div', { style: 'display:grid;grid-template-columns
   h(Tabbar, null, () => ['手串', '消息', '我的'].map((t) => h(TabbarItem, null, () => t)))] }).mount('#app')
 `,
   )
-  await build({ configFile: false, root: src, base: './', logLevel: 'silent', plugins: [vue()], build: { outDir: out, emptyOutDir: true } })
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'silent',
+    plugins: [vue()],
+    build: { outDir: out, emptyOutDir: true },
+  })
   return out
 }
 
@@ -53,7 +63,9 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
     res.end(readFileSync(file))
   })
   return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
+    server.listen(0, '127.0.0.1', () =>
+      r({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
   )
 }
 
@@ -103,7 +115,10 @@ export async function feedBench(): Promise<string[]> {
     const app = { page: [] as number[], outside: [] as number[] }
     const base = { page: [] as number[], outside: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
-      for (const [into, url] of [[base, bare.url], [app, shop.url]] as const) {
+      for (const [into, url] of [
+        [base, bare.url],
+        [app, shop.url],
+      ] as const) {
         const t = await timeToTiles(browser, url, first)
         into.page.push(t.page)
         into.outside.push(t.outside)
@@ -128,7 +143,12 @@ export async function feedBench(): Promise<string[]> {
           lazyLoad(): Promise<void> | void
         }
         const one = home.state.goodsData[0]!
-        home.state.goodsData = Array.from({ length: count }, (_, i) => ({ ...one, gid: i + 1, show: false, loaded: false }))
+        home.state.goodsData = Array.from({ length: count }, (_, i) => ({
+          ...one,
+          gid: i + 1,
+          show: false,
+          loaded: false,
+        }))
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
         document.querySelector('.q-screen__body')!.getBoundingClientRect()
         const times: number[] = []
@@ -144,7 +164,9 @@ export async function feedBench(): Promise<string[]> {
       }, n)
     const p200 = await pass(200)
     const p2000 = await pass(2000)
-    lines.push(`one lazy picture pass: 200 tiles ${p200.toFixed(2)} ms, 2000 tiles ${p2000.toFixed(2)} ms, ratio ${(p2000 / p200).toFixed(2)} (10 would be linear)`)
+    lines.push(
+      `one lazy picture pass: 200 tiles ${p200.toFixed(2)} ms, 2000 tiles ${p2000.toFixed(2)} ms, ratio ${(p2000 / p200).toFixed(2)} (10 would be linear)`,
+    )
     await page.close()
   } finally {
     await browser.close()

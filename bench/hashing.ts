@@ -13,14 +13,27 @@ const settings = loadSettings({ QILORA_REGISTER_PER_CLIENT: '100000' })
 
 function form(fields: Record<string, string>): string {
   const tm = Date.now()
-  return new URLSearchParams({ ...fields, mycookie: '', formhash: '', tm: String(tm), cookie: signature(tm, '', settings.client.signKey, settings.client.signDigest) }).toString()
+  return new URLSearchParams({
+    ...fields,
+    mycookie: '',
+    formhash: '',
+    tm: String(tm),
+    cookie: signature(tm, '', settings.client.signKey, settings.client.signDigest),
+  }).toString()
 }
 
 function post(port: number, endpoint: string, body: string, from = '127.0.0.1'): Promise<number> {
   const t0 = process.hrtime.bigint()
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/v200/app.php?' + endpoint, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: '/v200/app.php?' + endpoint,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
       (res) => {
         res.resume()
         res.on('end', () => done(Number(process.hrtime.bigint() - t0) / 1e6))
@@ -61,7 +74,12 @@ export async function hashingBench(): Promise<string[]> {
         post(
           port,
           'm=index&ac=register',
-          form({ acflag: 'acregadd', mobile: '136' + String(round * 20 + i).padStart(8, '0'), macode: 'secret-' + i, nicheng: '新人' }),
+          form({
+            acflag: 'acregadd',
+            mobile: '136' + String(round * 20 + i).padStart(8, '0'),
+            macode: 'secret-' + i,
+            nicheng: '新人',
+          }),
           `127.0.${round + 1}.${i + 1}`,
         ).then(() => left--),
       )

@@ -23,8 +23,12 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
  * and the back are done inside the page, so that the driver itself keeps no handles on elements.
  */
 async function trip(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('.q-screen[data-route="pages/tabshouchuan/tabshouchuan"] .q-tile') as HTMLElement).click())
-  await page.waitForFunction(() => document.querySelector('.q-screen[data-route="pages/goods/goods"] .q-titlebar') !== null)
+  await page.evaluate(() =>
+    (document.querySelector('.q-screen[data-route="pages/tabshouchuan/tabshouchuan"] .q-tile') as HTMLElement).click(),
+  )
+  await page.waitForFunction(
+    () => document.querySelector('.q-screen[data-route="pages/goods/goods"] .q-titlebar') !== null,
+  )
   await page.evaluate(() => history.back())
   await page.waitForFunction(() => document.querySelector('.q-screen[data-route="pages/goods/goods"]') === null)
 }
@@ -34,7 +38,12 @@ export async function memoryBench(): Promise<string[]> {
   const shop = await startShop()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')

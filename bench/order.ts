@@ -14,20 +14,43 @@ export function orderBench(): string[] {
   seedDb(db, undefined, now)
   const member = (db.prepare("SELECT id FROM members WHERE mobile = '13900000001'").get() as { id: number }).id
   const token = 'bench-session'
-  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(token), member, now, now)
+  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(token),
+    member,
+    now,
+    now,
+  )
   const g = db
-    .prepare('SELECT id FROM goods WHERE saleout = 0 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT 1')
+    .prepare(
+      'SELECT id FROM goods WHERE saleout = 0 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT 1',
+    )
     .get() as { id: number }
   // Room for every order of both runs, at one flower a piece plus the base freight.
   db.prepare('UPDATE goods SET shop_price = 100, stock_qty = sold_qty + ? WHERE id = ?').run(4 * N + 10, g.id)
-  db.prepare("INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES (?, 'flowers', ?, 'bench', ?)").run(member, 4 * N * 600, now)
-  const aid = (db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(member) as { id: number }).id
-  const form = { acflag: 'acuporder', cardata: JSON.stringify([{ gid: g.id, sid: 0, buynum: 1 }]), goodsprice: '1', youhuijuan: '0', goodspay: '1', allpay: '6', yunfei: '5' }
+  db.prepare(
+    "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES (?, 'flowers', ?, 'bench', ?)",
+  ).run(member, 4 * N * 600, now)
+  const aid = (db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(member) as { id: number })
+    .id
+  const form = {
+    acflag: 'acuporder',
+    cardata: JSON.stringify([{ gid: g.id, sid: 0, buynum: 1 }]),
+    goodsprice: '1',
+    youhuijuan: '0',
+    goodspay: '1',
+    allpay: '6',
+    yunfei: '5',
+  }
 
   let tm = now
   const service = () => {
     tm += 1
-    const r = handleApi(db, settings, { m: 'space', ac: 'orderupyue', fields: signedFields(settings, form, token, tm) }, tm)
+    const r = handleApi(
+      db,
+      settings,
+      { m: 'space', ac: 'orderupyue', fields: signedFields(settings, form, token, tm) },
+      tm,
+    )
     if (r.reload !== 0) throw new Error('order not placed: ' + JSON.stringify(r))
   }
   const addOrder = db.prepare(
@@ -35,9 +58,13 @@ export function orderBench(): string[] {
      VALUES (?, ?, ?, 100, 0, 100, 5, 600, 1, ?, ?)`,
   )
   const number = db.prepare('UPDATE orders SET orderno = ? WHERE id = ?')
-  const addLine = db.prepare("INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl) VALUES (?, ?, 0, 1, 100, 0, '', '', '')")
+  const addLine = db.prepare(
+    "INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl) VALUES (?, ?, 0, 1, 100, 0, '', '', '')",
+  )
   const sell = db.prepare('UPDATE goods SET sold_qty = sold_qty + 1 WHERE id = ? AND sold_qty + 1 <= stock_qty')
-  const pay = db.prepare("INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, created_at) VALUES (?, 'flowers', -600, 'order', 'order', ?, ?)")
+  const pay = db.prepare(
+    "INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, created_at) VALUES (?, 'flowers', -600, 'order', 'order', ?, ?)",
+  )
   let serial = 0
   const bare = db.transaction(() => {
     serial += 1
@@ -57,5 +84,7 @@ export function orderBench(): string[] {
   const b = time(() => bare.immediate())
   const s = time(service)
   db.close()
-  return [`placing an order: service ${s.toFixed(1)} µs, bare transaction ${b.toFixed(1)} µs, ratio ${(s / b).toFixed(2)}`]
+  return [
+    `placing an order: service ${s.toFixed(1)} µs, bare transaction ${b.toFixed(1)} µs, ratio ${(s / b).toFixed(2)}`,
+  ]
 }

@@ -29,7 +29,12 @@ if (mode === 'shop') {
   db.transaction(() => seedDb(db, undefined, now)).immediate()
   const member = (db.prepare("SELECT id FROM members WHERE mobile = '13900000001'").get() as { id: number }).id
   const token = 'bench-' + now.toString(36)
-  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(token), member, now, now)
+  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(token),
+    member,
+    now,
+    now,
+  )
   const server = createShopServer({ db, settings, appDir: join(projectRoot, 'dist'), mediaDirs: {} })
   listening(server, { token, dir })
 } else if (mode === 'bare' || mode === 'bare-stringify') {

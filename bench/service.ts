@@ -38,13 +38,19 @@ interface Round {
 }
 
 function start(args: string[], nodeFlags: string[] = []): Promise<Child> {
-  const proc = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', join(projectRoot, 'bench/service-child.ts'), ...args], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const proc = spawn(
+    process.execPath,
+    [...nodeFlags, '--import', 'tsx', join(projectRoot, 'bench/service-child.ts'), ...args],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   return new Promise((done, fail) => {
     proc.once('exit', (code) => fail(new Error(`benchmark server ${args[0]} stopped (${code})`)))
-    createInterface({ input: proc.stdout! }).once('line', (line) => done({ proc, info: JSON.parse(line) as Child['info'] }))
+    createInterface({ input: proc.stdout! }).once('line', (line) =>
+      done({ proc, info: JSON.parse(line) as Child['info'] }),
+    )
   })
 }
 
@@ -69,7 +75,11 @@ function feedForm(token: string): string {
 }
 
 async function once(port: number, body: string): Promise<string> {
-  const r = await fetch(`http://127.0.0.1:${port}${PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  const r = await fetch(`http://127.0.0.1:${port}${PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   return r.text()
 }
 
@@ -83,14 +93,17 @@ async function load(server: Child, body: string, seconds: number): Promise<Round
     connections: CONNECTIONS,
     duration: seconds,
   })
-  if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0) throw new Error(`load run had ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} bad statuses`)
+  if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0)
+    throw new Error(`load run had ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} bad statuses`)
   return { rate: r.requests.average, cpu: (cpuMicros(server.info.pid) - before) / Math.max(1, r.requests.total) }
 }
 
 const best = (a: Round, b: Round): Round => (b.rate > a.rate ? b : a)
 
 export async function serviceBench(): Promise<string[]> {
-  const prof = process.env.QILORA_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + join(projectRoot, 'bench/out')] : []
+  const prof = process.env.QILORA_BENCH_PROFILE
+    ? ['--cpu-prof', '--cpu-prof-dir=' + join(projectRoot, 'bench/out')]
+    : []
   const shop = await start(['shop'], prof)
   let bare: Child | null = null
   let bareJson: Child | null = null
@@ -98,7 +111,8 @@ export async function serviceBench(): Promise<string[]> {
     const token = shop.info.token ?? ''
     const first = await once(shop.info.port, feedForm(token))
     const reply = JSON.parse(first) as { flag?: number; goods?: unknown[]; myid?: number }
-    if (reply.flag !== 1 || !Array.isArray(reply.goods) || !reply.myid) throw new Error('the shop did not answer the feed: ' + first.slice(0, 200))
+    if (reply.flag !== 1 || !Array.isArray(reply.goods) || !reply.myid)
+      throw new Error('the shop did not answer the feed: ' + first.slice(0, 200))
     mkdirSync(join(projectRoot, 'bench/out'), { recursive: true })
     const replyFile = join(projectRoot, 'bench/out/feed-reply.json')
     writeFileSync(replyFile, first)

@@ -39,5 +39,7 @@ export function signBench(): string[] {
     signedBest = Math.min(signedBest, perCall(signed, n))
   }
   if (sink === 0) throw new Error('unreachable')
-  return [`request form: signed ${signedBest.toFixed(2)} µs, bare URL-encode ${bareBest.toFixed(2)} µs, ratio ${(signedBest / bareBest).toFixed(2)}`]
+  return [
+    `request form: signed ${signedBest.toFixed(2)} µs, bare URL-encode ${bareBest.toFixed(2)} µs, ratio ${(signedBest / bareBest).toFixed(2)}`,
+  ]
 }

@@ -18,7 +18,9 @@ function entryGzip(dist: string): { js: number; css: number } {
   )
   for (const f of files) {
     if (!f.endsWith('.js')) continue
-    for (const m of readFileSync(join(dist, f), 'utf8').matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const m of readFileSync(join(dist, f), 'utf8').matchAll(
+      /\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       files.add('assets/' + m[1]!)
     }
   }
@@ -39,7 +41,10 @@ export async function sizeBench(): Promise<string[]> {
   const bareDist = join(out, 'bare')
   rmSync(out, { recursive: true, force: true })
   mkdirSync(bareRoot, { recursive: true })
-  writeFileSync(join(bareRoot, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  writeFileSync(
+    join(bareRoot, 'index.html'),
+    '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
   // The same toolkit pieces the shell starts with: a tab bar, toasts and dialogs.
   writeFileSync(
     join(bareRoot, 'main.ts'),
@@ -49,8 +54,19 @@ import { Tabbar, TabbarItem, showToast, showDialog } from 'vant'
 createApp({ render: () => h(Tabbar, null, () => ['手串', '消息', '我的'].map((t) => h(TabbarItem, { onClick: () => (t === '消息' ? showDialog({ message: t }) : showToast(t)) }, () => t))) }).mount('#app')
 `,
   )
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appDist, emptyOutDir: true } })
-  await build({ configFile: false, root: bareRoot, base: './', logLevel: 'silent', plugins: [vue()], build: { outDir: bareDist, emptyOutDir: true } })
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: appDist, emptyOutDir: true },
+  })
+  await build({
+    configFile: false,
+    root: bareRoot,
+    base: './',
+    logLevel: 'silent',
+    plugins: [vue()],
+    build: { outDir: bareDist, emptyOutDir: true },
+  })
   // The same bare page with the Vue build flags the app sets, to show what the flags alone give.
   const flaggedDist = join(out, 'bare-flags')
   await build({

@@ -96,7 +96,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     db: env.QILORA_DB || s.db,
     reviewMode: flag(env.QILORA_REVIEW_MODE, s.reviewMode),
     loginFlag: num(env.QILORA_LOGIN_FLAG, s.loginFlag),
-    update: env.QILORA_UPDATE ? { ...s.update, ...(JSON.parse(env.QILORA_UPDATE) as Partial<UpdateSetting>) } : s.update,
+    update: env.QILORA_UPDATE
+      ? { ...s.update, ...(JSON.parse(env.QILORA_UPDATE) as Partial<UpdateSetting>) }
+      : s.update,
     maxBodyBytes: num(env.QILORA_MAX_BODY, s.maxBodyBytes),
     clockSkewMs: num(env.QILORA_CLOCK_SKEW_MS, s.clockSkewMs),
     headersTimeoutMs: num(env.QILORA_HEADERS_TIMEOUT_MS, s.headersTimeoutMs),

@@ -12,7 +12,9 @@ export async function expectAccessible(page: Page, scope?: string): Promise<void
   // not half-faded.
   await page.waitForTimeout(100)
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+      timeout: 3000,
+    })
     .catch(() => undefined)
   const found = await accessibilityViolations(page, scope)
   expect(found.map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.targets.slice(0, 6).join('\n    ')}`)).toEqual([])

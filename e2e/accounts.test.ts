@@ -6,7 +6,8 @@ describe('a new member on the way to a purchase', () => {
   const on = shopWithPhone()
 
   const screen = (route: string) => on.phone.page.locator(`.q-screen[data-route="pages/${route}"]`)
-  const routes = () => on.phone.page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+  const routes = () =>
+    on.phone.page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
   const buy = () => on.phone.page.locator('.q-overlay:visible .q-overlay__item', { hasText: '直接下单' }).click()
 
   it('signs up from a goods, binds to a healer by ID code and returns as the goods asked', async () => {
@@ -57,13 +58,22 @@ describe('a new member on the way to a purchase', () => {
     await tip.getByText('正确，提交设置').click()
 
     // "vuegoods": one screen back from the screen that was replaced.
-    await expect.poll(() => routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/regandlogwx/regandlogwx', 'pages/mobilelogin/mobilelogin'])
+    await expect
+      .poll(() => routes())
+      .toEqual([
+        'pages/tabshouchuan/tabshouchuan',
+        'pages/goods/goods',
+        'pages/regandlogwx/regandlogwx',
+        'pages/mobilelogin/mobilelogin',
+      ])
   })
 
   it('back on the goods detail, "直接下单" now opens the choice sheet', async () => {
     const { page } = on.phone
     await page.goBack()
-    await expect.poll(() => routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/regandlogwx/regandlogwx'])
+    await expect
+      .poll(() => routes())
+      .toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/regandlogwx/regandlogwx'])
     await page.goBack()
     await expect.poll(() => routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods'])
     await buy()

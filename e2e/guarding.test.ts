@@ -11,14 +11,20 @@ describe('the app under its content security policy', () => {
     await context.addInitScript(() => {
       const seen: { directive: string; blocked: string }[] = []
       ;(window as unknown as { cspSeen: typeof seen }).cspSeen = seen
-      document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.violatedDirective, blocked: e.blockedURI }))
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push({ directive: e.violatedDirective, blocked: e.blockedURI }),
+      )
     })
     const response = await page.reload()
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
     await page.waitForSelector('html[data-ready="1"]')
     // The home feed draws its tiles and pictures.
     await expect.poll(() => page.locator('.q-tabbar .van-tabbar-item').count()).toBe(3)
-    for (const path of ['#/pages/mobilelogin/mobilelogin', '#/pages/yinshi/yinshi?flag=xy', '#/pages/regandlogwx/regandlogwx']) {
+    for (const path of [
+      '#/pages/mobilelogin/mobilelogin',
+      '#/pages/yinshi/yinshi?flag=xy',
+      '#/pages/regandlogwx/regandlogwx',
+    ]) {
       await page.goto(on.shop.url + path)
       await page.waitForTimeout(500)
     }

@@ -97,4 +97,3 @@ export async function openPhone(url: string, path = ''): Promise<Phone> {
     },
   }
 }
-

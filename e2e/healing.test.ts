@@ -6,7 +6,12 @@ const screen = (page: Page, route: string) => page.locator(`.q-screen[data-route
 const TABS = ['pages/tabshouchuan/tabshouchuan', 'pages/tabnews/tabnews', 'pages/tabmy/tabmy']
 /** The screens stacked on the tabs, bottom first. */
 const stacked = (page: Page) =>
-  page.locator('.q-screen').evaluateAll((els, tabs) => els.map((e) => e.getAttribute('data-route')).filter((r) => !tabs.includes(r ?? '')), TABS)
+  page
+    .locator('.q-screen')
+    .evaluateAll(
+      (els, tabs) => els.map((e) => e.getAttribute('data-route')).filter((r) => !tabs.includes(r ?? '')),
+      TABS,
+    )
 const video = (page: Page) =>
   page.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('.q-screen[data-route="pages/doplay/doplay"] video')
@@ -14,7 +19,11 @@ const video = (page: Page) =>
   })
 
 async function signIn(page: Page, mobile: string, password: string) {
-  await page.evaluate(() => (window as unknown as { qilora: { nav: { navigateTo(r: string): void } } }).qilora.nav.navigateTo('pages/mobilelogin/mobilelogin'))
+  await page.evaluate(() =>
+    (window as unknown as { qilora: { nav: { navigateTo(r: string): void } } }).qilora.nav.navigateTo(
+      'pages/mobilelogin/mobilelogin',
+    ),
+  )
   const login = screen(page, 'mobilelogin/mobilelogin')
   await login.locator('input[name="loginmobile"]').fill(mobile)
   await login.locator('input[name="mobilecode"]').fill(password)
@@ -93,7 +102,9 @@ describe('a partner watches a course lesson', () => {
     expect(media).toEqual([])
     const sounding = await page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length)
     expect(sounding).toBe(0)
-    await expect.poll(() => screen(page, 'kelist/kelist').locator('.q-kl__row--last .q-kl__title').innerText()).toBe(title)
+    await expect
+      .poll(() => screen(page, 'kelist/kelist').locator('.q-kl__row--last .q-kl__title').innerText())
+      .toBe(title)
   })
 })
 

@@ -26,7 +26,9 @@ async function shellKept(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready
     if (reg.active?.state !== 'activated') {
-      await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => reg.active!.state === 'activated' && r()))
+      await new Promise<void>((r) =>
+        reg.active!.addEventListener('statechange', () => reg.active!.state === 'activated' && r()),
+      )
     }
   })
 }
@@ -104,7 +106,9 @@ describe('the app without a network', () => {
     expect(await popup(page).locator('.q-nonet__retry').innerText()).toBe('重新加载')
     expect(await page.locator('.q-tabbar .van-tabbar-item').allInnerTexts()).toEqual(['手串', '消息', '我的'])
     // The tab icons come from the kept shell.
-    const icons = await page.locator('.q-tabbar__icon').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
+    const icons = await page
+      .locator('.q-tabbar__icon')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
     expect(icons.every((w) => w > 0)).toBe(true)
     // The feed is not asked for without a network, so no network-failure dialog appears either.
     expect(apiCalls.filter((c) => c === 'm=index&ac=books')).toEqual([])
@@ -162,7 +166,13 @@ function buildServer(shopUrl: string): Promise<{ url: string; serve(dir: string)
     }
     const file = fileBelow(dir, path === '/' ? 'index.html' : path)
     if (!file) return void res.writeHead(404).end()
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream'
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.css')
+        ? 'text/css'
+        : file.endsWith('.html')
+          ? 'text/html'
+          : 'application/octet-stream'
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' })
     res.end(readFileSync(file))
   })
@@ -191,11 +201,15 @@ describe('a new build', () => {
     next = join(work, 'next')
     cpSync(join(projectRoot, 'dist'), first, { recursive: true })
     // The next release: another app id baked in, so its entry and the chunks importing it change.
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: projectRoot,
-      env: { ...process.env, NODE_ENV: 'production', QILORA_APP_ID: '__UNI__QILORA_NEXT' },
-      stdio: 'inherit',
-    })
+    execFileSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: projectRoot,
+        env: { ...process.env, NODE_ENV: 'production', QILORA_APP_ID: '__UNI__QILORA_NEXT' },
+        stdio: 'inherit',
+      },
+    )
     shop = await startShop()
     site = await buildServer(shop.url)
     site.serve(first)
@@ -228,7 +242,10 @@ describe('a new build', () => {
     await ready(page)
     // The next build's worker installs beside the running one and waits.
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 20000 })
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'),
+        { timeout: 20000 },
+      )
       .toBe('installed')
     expect(await appId(page)).toBe('__UNI__QILORA')
     // A screen first opened now comes from the running build, though the site holds only the next one.

@@ -11,7 +11,8 @@ if (SHOTS) mkdirSync(SHOTS, { recursive: true })
 describe('a partner buys a bracelet paid in flowers', () => {
   const on = shopWithPhone()
   const screen = (route: string) => on.phone.page.locator(`.q-screen[data-route="pages/${route}"]`)
-  const routes = () => on.phone.page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+  const routes = () =>
+    on.phone.page.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
   /** The stacked screens above the tabs that stay alive. */
   const stacked = async () => (await routes()).filter((r) => !r?.startsWith('pages/tab'))
   const toast = () => on.phone.page.locator('.van-toast:visible').innerText()
@@ -23,7 +24,8 @@ describe('a partner buys a bracelet paid in flowers', () => {
   }
   const tab = (text: string) => on.phone.page.locator('.q-tabbar').getByText(text, { exact: true }).click()
   /** The flower balance on 我的, as the member reads it. */
-  const flowers = async () => (await screen('tabmy/tabmy').locator('.van-cell', { hasText: '我的花朵:' }).innerText()).replace(/\s+/g, '')
+  const flowers = async () =>
+    (await screen('tabmy/tabmy').locator('.van-cell', { hasText: '我的花朵:' }).innerText()).replace(/\s+/g, '')
   let before = ''
 
   it('signs in from 我的 and sees the flower balance', async () => {
@@ -60,7 +62,12 @@ describe('a partner buys a bracelet paid in flowers', () => {
     const picker = page.locator('.van-popup:visible .van-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
     const pick = async (col: number, text: string) => {
-      await picker.locator('.van-picker-column').nth(col).locator('.van-picker-column__item', { hasText: text }).first().click()
+      await picker
+        .locator('.van-picker-column')
+        .nth(col)
+        .locator('.van-picker-column__item', { hasText: text })
+        .first()
+        .click()
       await page.waitForTimeout(400)
     }
     await pick(0, '新疆维吾尔自治区')
@@ -68,7 +75,9 @@ describe('a partner buys a bracelet paid in flowers', () => {
     await pick(2, '天山区')
     await shot('addressadd-picker')
     await picker.locator('.van-picker__confirm').click()
-    await expect.poll(() => form.locator('input[name="shengshiqu"]').inputValue()).toBe('新疆维吾尔自治区-乌鲁木齐市-天山区')
+    await expect
+      .poll(() => form.locator('input[name="shengshiqu"]').inputValue())
+      .toBe('新疆维吾尔自治区-乌鲁木齐市-天山区')
     await form.locator('input[name="jiedao"]').fill('解放南路 8 号')
     await form.locator('input[name="shouman"]').fill('王小满')
     await form.locator('input[name="shoumobile"]').fill('13900000005')
@@ -104,16 +113,22 @@ describe('a partner buys a bracelet paid in flowers', () => {
     const confirm = screen('orderconfirm/orderconfirm')
     await expect.poll(() => confirm.isVisible()).toBe(true)
     // Xinjiang is remote: 10 flowers plus the base freight of 5.
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toBe('\n您的地址为偏远地区，需加运费15')
+    await expect
+      .poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText())
+      .toBe('\n您的地址为偏远地区，需加运费15')
     await shot('orderconfirm-freight')
     // The address book's "addressupdate" (the address taken into use) is read on the first show,
     // so the address comes twice and the freight is told twice.
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText()).toBe('\n您的地址为偏远地区，需加运费15')
+    await expect
+      .poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText())
+      .toBe('\n您的地址为偏远地区，需加运费15')
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     await expect.poll(() => confirm.locator('.q-oc__street').innerText()).toBe('解放南路 8 号')
-    const goodsTotal = Number((await confirm.locator('.q-oc__row', { hasText: '商品总价' }).innerText()).replace(/[^\d.]/g, ''))
+    const goodsTotal = Number(
+      (await confirm.locator('.q-oc__row', { hasText: '商品总价' }).innerText()).replace(/[^\d.]/g, ''),
+    )
     due = (await confirm.locator('.q-oc__bar .q-oc__price').innerText()).trim()
     expect(Math.round(Number(due) * 100)).toBe(Math.round(goodsTotal * 100) + 1500)
     await confirm.getByText('去结算').click()

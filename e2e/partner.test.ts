@@ -104,7 +104,9 @@ describe('a purchase request and a level application approved up the network', (
     expect(await flowers(m)).toBe(memberBefore + 1250)
     expect(await flowers(h)).toBe(healerBefore - 1250)
     await openRoute(m, 'pages/myfloorlog/myfloorlog')
-    await expect.poll(() => screenOf(m, 'pages/myfloorlog/myfloorlog').locator('.q-pt__card').first().innerText()).toContain('已审批')
+    await expect
+      .poll(() => screenOf(m, 'pages/myfloorlog/myfloorlog').locator('.q-pt__card').first().innerText())
+      .toContain('已审批')
   })
 
   it('raises the member to 疗愈师 once the service provider approves the application', async () => {

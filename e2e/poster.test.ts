@@ -14,7 +14,9 @@ describe('invitation poster', () => {
   it('draws a JPEG whose QR code reads back as the member invitation link, and downloads it', async () => {
     const { page } = on.phone
     await signIn(page, '13900000003', 'liaoyu2026')
-    const data = page.waitForResponse((r) => r.url().includes('ac=haibao') && (r.request().postData() ?? '').includes('acflag=yaosong'))
+    const data = page.waitForResponse(
+      (r) => r.url().includes('ac=haibao') && (r.request().postData() ?? '').includes('acflag=yaosong'),
+    )
     await openRoute(page, ROUTE)
     const reply = (await (await data).json()) as { mylink: string; space: { yaocode: string } }
     expect(reply.space.yaocode).toBe('LY1CP9')
@@ -23,7 +25,9 @@ describe('invitation poster', () => {
     const poster = screenOf(page, ROUTE)
     await poster.getByText('生成邀请海报').click()
     const img = page.locator('img[data-poster]')
-    await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 20000 }).toMatch(/^data:image\/jpeg;base64,/)
+    await expect
+      .poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 20000 })
+      .toMatch(/^data:image\/jpeg;base64,/)
 
     // Read the picture back in the page and hand its pixels to the QR reader.
     // (evaluated through the debugger: the shop's content security policy refuses inline scripts)
@@ -36,7 +40,9 @@ describe('invitation poster', () => {
       const g = c.getContext('2d')!
       g.drawImage(el, 0, 0)
       const px = g.getImageData(0, 0, c.width, c.height)
-      const jsQR = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
+      const jsQR = (
+        window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+      ).jsQR
       return { w: c.width, h: c.height, text: jsQR(px.data, c.width, c.height)?.data ?? null }
     })
     // A 390 × 844 window and the 1080 × 1920 design give a 390 × 693 poster.
@@ -74,7 +80,9 @@ describe('invitation poster', () => {
       await screenOf(page, ROUTE).last().getByText('生成邀请海报').click()
       const img = page.locator('img[data-poster]:visible')
       if (cors) {
-        await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 20000 }).toMatch(/^data:image\/jpeg;base64,/)
+        await expect
+          .poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 20000 })
+          .toMatch(/^data:image\/jpeg;base64,/)
       } else {
         const dialog = page.locator('.van-dialog:visible')
         await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('邀请码生成异常，请稍后再试')

@@ -21,7 +21,10 @@ const payloads: [string, string][] = [
   ['javascript link in mixed case', `<a href="JaVaScRiPt:window.__xss('js-mixed')">点我</a>`],
   ['javascript link with a tab', `<a href="java&#x09;script:window.__xss('js-tab')">点我</a>`],
   ['javascript link with entities', `<a href="&#106;avascript:window.__xss('js-entity')">点我</a>`],
-  ['vbscript and data links', `<a href="data:text/html,<script>parent.__xss('data-link')</script>">a</a><a href="vbscript:msgbox(1)">b</a>`],
+  [
+    'vbscript and data links',
+    `<a href="data:text/html,<script>parent.__xss('data-link')</script>">a</a><a href="vbscript:msgbox(1)">b</a>`,
+  ],
   ['iframe with javascript', `<iframe src="javascript:parent.__xss('iframe')"></iframe>`],
   ['iframe srcdoc', `<iframe srcdoc="<script>parent.__xss('srcdoc')</script>"></iframe>`],
   ['frameset', `<frameset onload="window.__xss('frameset')"><frame src="javascript:parent.__xss('frame')"></frameset>`],
@@ -30,23 +33,52 @@ const payloads: [string, string][] = [
   ['autofocus input', `<input autofocus onfocus="window.__xss('autofocus')">`],
   ['details ontoggle', `<details open ontoggle="window.__xss('details')"><summary>s</summary></details>`],
   ['body onload', `<body onload="window.__xss('body')"><p>x</p></body>`],
-  ['object and embed', `<object data="javascript:window.__xss('object')"></object><embed src="javascript:window.__xss('embed')">`],
+  [
+    'object and embed',
+    `<object data="javascript:window.__xss('object')"></object><embed src="javascript:window.__xss('embed')">`,
+  ],
   ['meta refresh', `<meta http-equiv="refresh" content="0;url=javascript:window.__xss('meta')">`],
   ['base href', `<base href="javascript:window.__xss('base')//"><a href="x">x</a>`],
   ['video source onerror', `<video><source onerror="window.__xss('video')"></video>`],
   ['style tag', `<style>@import url(/x.css); body{background:rgb(255,0,0)!important}</style><p>x</p>`],
-  ['css expression and url', `<p style="background:url(javascript:window.__xss('css'));width:expression(window.__xss('expr'))">x</p>`],
+  [
+    'css expression and url',
+    `<p style="background:url(javascript:window.__xss('css'));width:expression(window.__xss('expr'))">x</p>`,
+  ],
   ['mutation through math and style', `<math><mtext><table><mglyph><style><img src=x onerror=window.__xss('mxss')>`],
   ['noscript title', `<noscript><p title="</noscript><img src=x onerror=window.__xss('noscript')>"></noscript>`],
   ['comment trick', `<!--<img src="--><img src=x onerror=window.__xss('comment')//">`],
   ['template', `<template><img src=x onerror="window.__xss('template')"></template>`],
   ['svg link', `<svg><a xlink:href="javascript:window.__xss('svg-link')"><text y="20">x</text></a></svg>`],
-  ['event on an unknown tag', `<xss onpointerover="window.__xss('unknown')" onclick="window.__xss('unknown-click')">x</xss>`],
+  [
+    'event on an unknown tag',
+    `<xss onpointerover="window.__xss('unknown')" onclick="window.__xss('unknown-click')">x</xss>`,
+  ],
   ['data picture', `<img src="data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' onload='parent.__xss(1)'/>">`],
 ]
 
 /** Tags that never belong in shop text. */
-const NEVER = ['script', 'iframe', 'frame', 'frameset', 'form', 'input', 'button', 'style', 'link', 'meta', 'base', 'object', 'embed', 'svg', 'math', 'template', 'video', 'source', 'noscript']
+const NEVER = [
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'form',
+  'input',
+  'button',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'object',
+  'embed',
+  'svg',
+  'math',
+  'template',
+  'video',
+  'source',
+  'noscript',
+]
 
 interface Probe {
   hits: string[]
@@ -63,7 +95,12 @@ async function bundleSanitizer(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(projectRoot, 'src/components/sanitize.ts'), formats: ['iife'], name: 'QiloraSanitize', fileName: 'sanitize' },
+      lib: {
+        entry: join(projectRoot, 'src/components/sanitize.ts'),
+        formats: ['iife'],
+        name: 'QiloraSanitize',
+        fileName: 'sanitize',
+      },
     },
   })) as RollupOutput | RollupOutput[]
   const first = Array.isArray(out) ? out[0]! : out
@@ -138,7 +175,9 @@ describe('rich text in chromium', () => {
           hits: [...w.__hits],
           html: box.innerHTML,
           tags: all.map((e) => e.tagName.toLowerCase()),
-          attrs: all.flatMap((e) => [...e.attributes].map((a) => ({ tag: e.tagName.toLowerCase(), name: a.name, value: a.value }))),
+          attrs: all.flatMap((e) =>
+            [...e.attributes].map((a) => ({ tag: e.tagName.toLowerCase(), name: a.name, value: a.value })),
+          ),
           bodyBackground: getComputedStyle(document.body).backgroundColor,
         }
       },
@@ -155,7 +194,12 @@ describe('rich text in chromium', () => {
     const p = await probe(html)
     expect(p.hits).toEqual([])
     expect(p.tags.filter((t) => NEVER.includes(t))).toEqual([])
-    expect(p.attrs.filter((a) => a.name.startsWith('on') || ['srcdoc', 'formaction', 'action', 'xlink:href', 'id', 'class'].includes(a.name))).toEqual([])
+    expect(
+      p.attrs.filter(
+        (a) =>
+          a.name.startsWith('on') || ['srcdoc', 'formaction', 'action', 'xlink:href', 'id', 'class'].includes(a.name),
+      ),
+    ).toEqual([])
     for (const a of p.attrs.filter((x) => x.name === 'href' || x.name === 'src')) {
       expect(a.value).not.toMatch(/^\s*(javascript|vbscript|data):/i)
     }
@@ -165,10 +209,22 @@ describe('rich text in chromium', () => {
   })
 
   it.each([
-    ['paragraphs and emphasis', '<p>一<br>二</p><p><strong>粗</strong><b>B</b><em>斜</em><i>I</i><u>下</u><span>段</span></p>', ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'span']],
+    [
+      'paragraphs and emphasis',
+      '<p>一<br>二</p><p><strong>粗</strong><b>B</b><em>斜</em><i>I</i><u>下</u><span>段</span></p>',
+      ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'span'],
+    ],
     ['headings', '<h1>1</h1><h2>2</h2><h3>3</h3><h4>4</h4><h5>5</h5><h6>6</h6>', ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']],
-    ['lists and quotes', '<ul><li>a</li></ul><ol><li>b</li></ol><blockquote>c</blockquote>', ['ul', 'li', 'ol', 'blockquote']],
-    ['tables', '<table><caption>t</caption><thead><tr><th>h</th></tr></thead><tbody><tr><td colspan="2">d</td></tr></tbody><tfoot><tr><td>f</td></tr></tfoot></table>', ['table', 'caption', 'thead', 'tr', 'th', 'tbody', 'td', 'tfoot']],
+    [
+      'lists and quotes',
+      '<ul><li>a</li></ul><ol><li>b</li></ol><blockquote>c</blockquote>',
+      ['ul', 'li', 'ol', 'blockquote'],
+    ],
+    [
+      'tables',
+      '<table><caption>t</caption><thead><tr><th>h</th></tr></thead><tbody><tr><td colspan="2">d</td></tr></tbody><tfoot><tr><td>f</td></tr></tfoot></table>',
+      ['table', 'caption', 'thead', 'tr', 'th', 'tbody', 'td', 'tfoot'],
+    ],
   ])('keeps %s', async (_n, html, tags) => {
     const p = await probe(html)
     for (const t of tags) expect(p.tags).toContain(t)
@@ -192,7 +248,9 @@ describe('rich text in chromium', () => {
   })
 
   it('keeps text styling but nothing that places or covers things', async () => {
-    const p = await probe('<p style="color: #c00; text-align: center; position: fixed; inset: 0; z-index: 9999">居中</p><span style="position:absolute">x</span>')
+    const p = await probe(
+      '<p style="color: #c00; text-align: center; position: fixed; inset: 0; z-index: 9999">居中</p><span style="position:absolute">x</span>',
+    )
     expect(p.attrs.filter((a) => a.name === 'style').map((a) => a.value)).toEqual(['color: #c00; text-align: center'])
   })
 
@@ -204,26 +262,36 @@ describe('rich text in chromium', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           flag: 1,
-          cont: { title: `<img src=x onerror="window.__xss('heading')">协议`, cont: '<h3>第一条</h3><p><strong>请阅读</strong></p>' + payloads.map((p) => p[1]).join('') },
+          cont: {
+            title: `<img src=x onerror="window.__xss('heading')">协议`,
+            cont: '<h3>第一条</h3><p><strong>请阅读</strong></p>' + payloads.map((p) => p[1]).join(''),
+          },
         }),
       }),
     )
     await page.evaluate(() => {
-      const w = window as unknown as { __hits: string[]; qilora: { nav: { navigateTo(r: string, q: Record<string, string>): Promise<boolean> } } }
+      const w = window as unknown as {
+        __hits: string[]
+        qilora: { nav: { navigateTo(r: string, q: Record<string, string>): Promise<boolean> } }
+      }
       w.__hits = []
       void w.qilora.nav.navigateTo('pages/yinshi/yinshi', { flag: 'xy' })
     })
     const screen = page.locator('.q-screen[data-route="pages/yinshi/yinshi"]')
     await expect.poll(() => screen.locator('.q-richtext h3').count()).toBe(1)
     await expect.poll(() => screen.locator('.q-titlebar__title').innerText()).toBe('用户协议')
-    expect(await screen.locator('.q-read__heading').innerText()).toBe(`<img src=x onerror="window.__xss('heading')">协议`)
+    expect(await screen.locator('.q-read__heading').innerText()).toBe(
+      `<img src=x onerror="window.__xss('heading')">协议`,
+    )
     const rich = screen.locator('.q-richtext')
     for (const a of await rich.locator('a').all()) await a.click({ force: true }).catch(() => {})
     await page.waitForTimeout(400)
     const report = await rich.evaluate((el) => ({
       hits: (window as unknown as { __hits: string[] }).__hits,
       tags: [...el.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()),
-      handlers: [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
+      handlers: [...el.querySelectorAll('*')].flatMap((e) =>
+        [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),
+      ),
     }))
     expect(report.hits).toEqual([])
     expect(report.tags.filter((t) => NEVER.includes(t))).toEqual([])

@@ -20,7 +20,7 @@ function unbuiltRoute(): string | undefined {
 function categories(dbPath: string): { tabbed?: string; single?: string } {
   const db = new Database(dbPath, { readonly: true })
   try {
-    const has = "EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id)"
+    const has = 'EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id)'
     const pick = (sql: string) => (db.prepare(sql).get() as { name: string } | undefined)?.name
     return {
       tabbed: pick(`SELECT c.name FROM shop_categories c WHERE c.link = '' AND ${has} ORDER BY c.sort, c.id`),
@@ -36,7 +36,8 @@ describe('every built screen as a member meets it', () => {
   const screen = (route: string) => on.phone.page.locator(`.q-screen[data-route="pages/${route}"]`).last()
   const toast = () => on.phone.page.locator('.van-toast:visible')
   /** Opens "pages/x/x?…" on top, as a tap in the app would. */
-  const go = (url: string) => on.phone.page.evaluate((u) => (window as unknown as AppWindow).qilora.nav.navigateTo(u), url)
+  const go = (url: string) =>
+    on.phone.page.evaluate((u) => (window as unknown as AppWindow).qilora.nav.navigateTo(u), url)
 
   it('home, both category lists and a goods pass the accessibility checker', async () => {
     const { page } = on.phone
@@ -71,7 +72,8 @@ describe('every built screen as a member meets it', () => {
       'pages/mobilereg/mobilereg',
       'pages/yinshi/yinshi?flag=xy',
       'pages/txtlist/txtlist?data=' + encodeURIComponent(JSON.stringify({ id: 1, name: '水晶手册' })),
-      'pages/txtlistshow/txtlistshow?data=' + encodeURIComponent(JSON.stringify({ kid: 1, cid: 1, subject: '认识水晶' })),
+      'pages/txtlistshow/txtlistshow?data=' +
+        encodeURIComponent(JSON.stringify({ kid: 1, cid: 1, subject: '认识水晶' })),
     ]) {
       await go(url)
       const route = url.split('?')[0]!
@@ -122,7 +124,10 @@ describe('every built screen as a member meets it', () => {
     const { page } = on.phone
     await page.route('**/v200/app.php?m=space&ac=home', async (route) => {
       if (!(route.request().postData() ?? '').includes('acflag=getmyxinxi')) return route.continue()
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ flag: 1, mydata: { mobile: '', weixin: 'xm', qq: '8001 0001' } }) })
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ flag: 1, mydata: { mobile: '', weixin: 'xm', qq: '8001 0001' } }),
+      })
     })
     await page.evaluate(() => (window as unknown as AppWindow).qilora.nav.navigateBack())
     await go('pages/myinfor/myinfor')
@@ -130,7 +135,9 @@ describe('every built screen as a member meets it', () => {
     const qq = infor.locator('input[name="myqq"]')
     await expect.poll(() => qq.inputValue()).toBe('8001 0001')
     await infor.getByText('设置', { exact: true }).click()
-    await expect.poll(() => on.phone.requests.filter((r) => r.fields.acflag === 'setmyxinxi').at(-1)?.fields.qq).toBe('8001 0001')
+    await expect
+      .poll(() => on.phone.requests.filter((r) => r.fields.acflag === 'setmyxinxi').at(-1)?.fields.qq)
+      .toBe('8001 0001')
     await page.unroute('**/v200/app.php?m=space&ac=home')
   })
 
@@ -144,18 +151,23 @@ describe('every built screen as a member meets it', () => {
     await expectAccessible(page)
   })
 
-  it.skipIf(unbuiltRoute() === undefined)('a screen not open yet has a title bar with back and a way home', async () => {
-    const { page } = on.phone
-    const route = unbuiltRoute()!
-    await go('' + route)
-    const s = page.locator(`.q-screen[data-route="${route}"]`)
-    await expect.poll(() => s.locator('.q-placeholder__text').innerText()).toBe('此页面尚未开放')
-    expect(await s.locator('.q-titlebar__back').isVisible()).toBe(true)
-    await expectAccessible(page)
-    await s.getByText('返回首页').click()
-    await expect.poll(() => page.locator('.q-screen:visible').getAttribute('data-route')).toBe('pages/tabshouchuan/tabshouchuan')
-    await expect.poll(() => page.locator(`.q-screen[data-route="${route}"]`).count()).toBe(0)
-  })
+  it.skipIf(unbuiltRoute() === undefined)(
+    'a screen not open yet has a title bar with back and a way home',
+    async () => {
+      const { page } = on.phone
+      const route = unbuiltRoute()!
+      await go('' + route)
+      const s = page.locator(`.q-screen[data-route="${route}"]`)
+      await expect.poll(() => s.locator('.q-placeholder__text').innerText()).toBe('此页面尚未开放')
+      expect(await s.locator('.q-titlebar__back').isVisible()).toBe(true)
+      await expectAccessible(page)
+      await s.getByText('返回首页').click()
+      await expect
+        .poll(() => page.locator('.q-screen:visible').getAttribute('data-route'))
+        .toBe('pages/tabshouchuan/tabshouchuan')
+      await expect.poll(() => page.locator(`.q-screen[data-route="${route}"]`).count()).toBe(0)
+    },
+  )
 })
 
 describe('the purchase bar at a desktop width', () => {
@@ -178,7 +190,9 @@ describe('the purchase bar at a desktop width', () => {
       expect(box.width).toBeCloseTo(frame.width, 0)
       await bar.getByText('直接下单').click()
       await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('您还没有登录，请登录！')
-      await expect.poll(() => page.locator('.q-screen[data-route="pages/regandlogwx/regandlogwx"]').isVisible()).toBe(true)
+      await expect
+        .poll(() => page.locator('.q-screen[data-route="pages/regandlogwx/regandlogwx"]').isVisible())
+        .toBe(true)
       await page.goBack()
       await expect.poll(() => page.locator('.q-overlay:visible').isVisible()).toBe(true)
       await page.locator('.q-overlay:visible').getByText('返回').click()

@@ -32,7 +32,9 @@ function pickGoods(dbPath: string): Pick {
       p.options.push({ name: r.opt, left: r.left })
       byGoods.set(r.goods, p)
     }
-    const pick = [...byGoods.values()].find((p) => p.options.some((o) => o.left === 0) && p.options.some((o) => o.left > 1 && o.left < 20))
+    const pick = [...byGoods.values()].find(
+      (p) => p.options.some((o) => o.left === 0) && p.options.some((o) => o.left > 1 && o.left < 20),
+    )
     if (!pick) throw new Error('the demo shop has no goods to walk through')
     return pick
   } finally {

@@ -22,7 +22,9 @@ describe('the app in a phone-sized browser', () => {
     await page.goto(on.shop.url + '#/pages/myfloor/myfloor')
     await page.reload()
     await page.waitForSelector('html[data-ready="1"]')
-    await expect.poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"] .q-titlebar__title').innerText()).toBe('我的小红花')
+    await expect
+      .poll(() => page.locator('.q-screen[data-route="pages/myfloor/myfloor"] .q-titlebar__title').innerText())
+      .toBe('我的小红花')
     // Signed out, the flowers screen gets the service's refusal in the info dialog.
     const refusal = page.locator('.van-dialog:visible')
     await expect.poll(() => refusal.locator('.van-dialog__message').innerText()).toContain('登录')
@@ -50,18 +52,24 @@ describe('the app in a phone-sized browser', () => {
       const w = window as unknown as { qilora: import('../src/core/app').App; answers: string[] }
       w.answers = []
       const ui = w.qilora.platform.ui
-      void ui.modal({ title: '更新提示', content: '第一', showCancel: false }).then((r) => w.answers.push('first ' + r.confirm))
+      void ui
+        .modal({ title: '更新提示', content: '第一', showCancel: false })
+        .then((r) => w.answers.push('first ' + r.confirm))
       void ui.modal({ content: '第二', showCancel: true }).then((r) => w.answers.push('second ' + r.confirm))
       void w.qilora.nav.navigateTo('pages/yinshi/yinshi', { flag: 'zc' })
     })
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('第一')
-    await page.evaluate(() => (window as unknown as { qilora: import('../src/core/app').App }).qilora.nav.navigateBack())
+    await page.evaluate(() =>
+      (window as unknown as { qilora: import('../src/core/app').App }).qilora.nav.navigateBack(),
+    )
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('第一')
     await dialog.getByText('确定').click()
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('第二')
     await dialog.getByText('取消').click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { answers: string[] }).answers)).toEqual(['first true', 'second false'])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { answers: string[] }).answers))
+      .toEqual(['first true', 'second false'])
   })
 
   it('draws the home tiles first, then the carousel and the category and customisation pictures', async () => {

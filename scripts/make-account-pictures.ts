@@ -16,8 +16,10 @@ function beads(cx: number, cy: number, r: number, n: number, bead: number): stri
     const a = (i / n) * Math.PI * 2 - Math.PI / 2
     const x = (cx + r * Math.cos(a)).toFixed(1)
     const y = (cy + r * Math.sin(a)).toFixed(1)
-    return `<circle cx="${x}" cy="${y}" r="${bead}" fill="${colours[i % colours.length]}" stroke="rgba(255,255,255,0.9)" stroke-width="${(bead / 6).toFixed(1)}"/>` +
+    return (
+      `<circle cx="${x}" cy="${y}" r="${bead}" fill="${colours[i % colours.length]}" stroke="rgba(255,255,255,0.9)" stroke-width="${(bead / 6).toFixed(1)}"/>` +
       `<circle cx="${(Number(x) - bead * 0.35).toFixed(1)}" cy="${(Number(y) - bead * 0.35).toFixed(1)}" r="${(bead * 0.25).toFixed(1)}" fill="rgba(255,255,255,0.75)"/>`
+    )
   }).join('')
 }
 

@@ -5,7 +5,12 @@ import { chromiumArgs, chromiumPath } from './chromium'
 
 const [url = 'http://127.0.0.1:8080/', out = 'shot.png', wait = '1500'] = process.argv.slice(2)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
-const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const page = await browser.newPage({
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+})
 page.on('console', (m) => console.log('console:', m.type(), m.text()))
 page.on('pageerror', (e) => console.log('page error:', e.message))
 await page.goto(url)

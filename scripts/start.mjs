@@ -12,7 +12,10 @@ if (needsBuild(root)) {
   // Read before building, so a file saved during the build makes the next start build again.
   const inputs = currentInputs(root)
   console.log('Building the app …')
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   writeStamp(root, inputs)
 } else {
   console.log('The app is built and up to date.')

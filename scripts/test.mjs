@@ -23,7 +23,14 @@ function step(name, args) {
 }
 
 function vitest(name, extra, file) {
-  const ok = step(name, [bin('vitest/vitest.mjs'), 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
+  const ok = step(name, [
+    bin('vitest/vitest.mjs'),
+    'run',
+    ...extra,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ])
   try {
     const j = JSON.parse(readFileSync(file, 'utf8'))
     passed += j.numPassedTests

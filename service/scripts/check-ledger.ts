@@ -9,6 +9,7 @@ const db = openDb(settings.service.db)
 const bad = ledgerMismatches(db)
 const counted = db.prepare('SELECT COUNT(*) AS n FROM balances').get() as { n: number }
 if (bad.length === 0) console.log(`ledger sound: ${counted.n} balances, each equal to the sum of its rows`)
-else for (const b of bad) console.log(`member ${b.member_id} ${b.account}: balance ${b.balance}, rows add up to ${b.rows}`)
+else
+  for (const b of bad) console.log(`member ${b.member_id} ${b.account}: balance ${b.balance}, rows add up to ${b.rows}`)
 db.close()
 process.exit(bad.length === 0 ? 0 : 1)

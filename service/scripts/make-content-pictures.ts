@@ -14,7 +14,8 @@ function card(w: number, h: number, from: string, to: string, gem: string, label
   const cx = w / 2
   const cy = h / 2 - (label ? 8 : 0)
   const r = Math.min(w, h) * 0.28
-  const pts = (k: number) => `${cx},${cy - r * 1.25 * k} ${cx + r * 0.8 * k},${cy} ${cx},${cy + r * 1.25 * k} ${cx - r * 0.8 * k},${cy}`
+  const pts = (k: number) =>
+    `${cx},${cy - r * 1.25 * k} ${cx + r * 0.8 * k},${cy} ${cx},${cy + r * 1.25 * k} ${cx - r * 0.8 * k},${cy}`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
 <radialGradient id="glow" cx=".5" cy=".45" r=".5"><stop offset="0" stop-color="#fff" stop-opacity=".55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
@@ -43,4 +44,5 @@ DEMO_TUNINGS.forEach((t, i) => {
   const [a, b, g] = palettes[(i + 1) % palettes.length]!
   writeFileSync(join(DIR, t.picurl), card(320, 180, a, b, g, t.name))
 })
-for (const t of DEMO_TYPES) if (t.pic) writeFileSync(join(DIR, t.pic), card(240, 240, '#24543f', '#5fae8a', '#d6ffe9', ''))
+for (const t of DEMO_TYPES)
+  if (t.pic) writeFileSync(join(DIR, t.pic), card(240, 240, '#24543f', '#5fae8a', '#d6ffe9', ''))

@@ -43,7 +43,16 @@ function hex(c: string): [number, number, number] {
 function mix(a: string, b: string, t: number): string {
   const x = hex(a)
   const y = hex(b)
-  return '#' + x.map((v, i) => Math.round(v + (y[i]! - v) * t).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    x
+      .map((v, i) =>
+        Math.round(v + (y[i]! - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
 }
 
 const stone = (key: string): Stone => {
@@ -115,7 +124,9 @@ function ring(o: RingOpts): { defs: string; body: string } {
   const list = o.stones.map(stone)
   let defs = ''
   list.forEach((s, i) => {
-    defs += beadGradient(`${o.prefix}${i}a`, s, 0) + beadGradient(`${o.prefix}${i}b`, s, s.colors[1] < '#555555' ? 0.12 : -0.1)
+    defs +=
+      beadGradient(`${o.prefix}${i}a`, s, 0) +
+      beadGradient(`${o.prefix}${i}b`, s, s.colors[1] < '#555555' ? 0.12 : -0.1)
   })
   const step = (Math.PI * 2) / o.beads
   const r = o.R * Math.sin(step / 2) * (o.spacers ? 0.8 : 0.97) * (o.beadScale ?? 1)
@@ -168,7 +179,11 @@ function cover(g: ReturnType<typeof catalogue>[number]): string {
     spacers: g.id % 3 === 0,
     charm: g.charm,
   })
-  return svg(500, 500, `<defs>${SHADOW}${GOLD}${SILVER}${r.defs}${background('bg', first.colors[1], 500, 500)}${r.body}`)
+  return svg(
+    500,
+    500,
+    `<defs>${SHADOW}${GOLD}${SILVER}${r.defs}${background('bg', first.colors[1], 500, 500)}${r.body}`,
+  )
 }
 
 /** The bracelet of a stone seen from the side, lying on the table: the square second carousel picture. */
@@ -176,7 +191,11 @@ function side(s: Stone, seed: number): string {
   const rnd = numbers(seed)
   const r = ring({ cx: 250, cy: 260, R: 175, beads: 20, stones: [s.key], rnd, prefix: 'v', tilt: 0.34, beadScale: 0.8 })
   const table = `<ellipse cx="250" cy="300" rx="215" ry="58" fill="#5b4a3a" opacity=".12" filter="url(#sh)"/>`
-  return svg(500, 500, `<defs>${SHADOW}${r.defs}${background('bg', s.colors[1], 500, 500)}${table}${r.body}${sparkle(90, 110, 16)}${sparkle(410, 150, 12)}`)
+  return svg(
+    500,
+    500,
+    `<defs>${SHADOW}${r.defs}${background('bg', s.colors[1], 500, 500)}${table}${r.body}${sparkle(90, 110, 16)}${sparkle(410, 150, 12)}`,
+  )
 }
 
 /** A close-up: a few large beads of one stone along a gentle arc. */
@@ -195,7 +214,11 @@ function macro(s: Stone, seed: number): string {
     if (s.fleck) body += flecks(x, y, rr, s.fleck, rnd, 7)
   }
   defs += SHADOW
-  return svg(695, 300, `<defs>${defs}${background('bg', s.colors[1], 695, 300)}${body}${sparkle(120, 60, 16)}${sparkle(590, 80, 11)}`)
+  return svg(
+    695,
+    300,
+    `<defs>${defs}${background('bg', s.colors[1], 695, 300)}${body}${sparkle(120, 60, 16)}${sparkle(590, 80, 11)}`,
+  )
 }
 
 /** Bead diameters 6, 8, 10 and 12 mm side by side over a ruler. */
@@ -229,8 +252,22 @@ function care(): string {
     body += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(7 + rnd() * 6)}" fill="url(#k${Math.floor(rnd() * chips.length)})"/>`
   }
   body += `<ellipse cx="347" cy="170" rx="210" ry="20" fill="none" stroke="#cdb89f" stroke-width="3"/>`
-  const r = ring({ cx: 347, cy: 128, R: 130, beads: 24, stones: ['amethyst'], rnd, prefix: 'r', tilt: 0.3, beadScale: 0.75 })
-  return svg(695, 300, `<defs>${defs}${r.defs}${background('bg', '#e3d3c0', 695, 300)}${body}${r.body}${sparkle(110, 70, 14)}${sparkle(600, 60, 18)}`)
+  const r = ring({
+    cx: 347,
+    cy: 128,
+    R: 130,
+    beads: 24,
+    stones: ['amethyst'],
+    rnd,
+    prefix: 'r',
+    tilt: 0.3,
+    beadScale: 0.75,
+  })
+  return svg(
+    695,
+    300,
+    `<defs>${defs}${r.defs}${background('bg', '#e3d3c0', 695, 300)}${body}${r.body}${sparkle(110, 70, 14)}${sparkle(600, 60, 18)}`,
+  )
 }
 
 function banner(b: (typeof BANNERS)[number], index: number): string {
@@ -244,7 +281,17 @@ function banner(b: (typeof BANNERS)[number], index: number): string {
     const cx = (w / (n + 1)) * (i + 1)
     const cy = 170 + (i % 2 === 0 ? -12 : 14)
     const R = n > 3 ? 78 : 96
-    const r = ring({ cx, cy, R, beads: 16 + (i % 3) * 2, stones: [k], rnd, prefix: `s${i}_`, charm: i === 0, spacers: i % 2 === 1 })
+    const r = ring({
+      cx,
+      cy,
+      R,
+      beads: 16 + (i % 3) * 2,
+      stones: [k],
+      rnd,
+      prefix: `s${i}_`,
+      charm: i === 0,
+      spacers: i % 2 === 1,
+    })
     defs += r.defs
     body += r.body
   })

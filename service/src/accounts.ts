@@ -43,7 +43,9 @@ const maxmem = (N: number, r: number) => 256 * N * r + (1 << 20)
 
 function scryptAsync(password: string, salt: Buffer, len: number, N: number, r: number, p: number): Promise<Buffer> {
   return new Promise((done, fail) =>
-    scrypt(password.normalize('NFC'), salt, len, { N, r, p, maxmem: maxmem(N, r) }, (err, key) => (err ? fail(err) : done(key))),
+    scrypt(password.normalize('NFC'), salt, len, { N, r, p, maxmem: maxmem(N, r) }, (err, key) =>
+      err ? fail(err) : done(key),
+    ),
   )
 }
 
@@ -63,7 +65,12 @@ export async function hashPasswordAsync(password: string): Promise<string> {
 export function verifyPassword(password: string, hash: string | null | undefined): boolean {
   const h = parseHash(hash)
   if (!h) return false
-  const got = scryptSync(password.normalize('NFC'), h.salt, h.want.length, { N: h.N, r: h.r, p: h.p, maxmem: maxmem(h.N, h.r) })
+  const got = scryptSync(password.normalize('NFC'), h.salt, h.want.length, {
+    N: h.N,
+    r: h.r,
+    p: h.p,
+    maxmem: maxmem(h.N, h.r),
+  })
   return timingSafeEqual(got, h.want)
 }
 
@@ -150,7 +157,8 @@ export function onMemberDeleted(fn: MemberCleanup): () => void {
  * team keeps working, but nobody can sign in as it, find it by its ID code or bind to it.
  */
 export function deleteMemberData(db: DB, memberId: number, now: number): void {
-  const row = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as { mobile: string | null } | undefined
+  const row = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as
+    { mobile: string | null } | undefined
   if (row?.mobile) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(row.mobile)
   db.prepare(
     `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',

@@ -5,13 +5,17 @@ import { sql } from './statements'
 
 /** Purchase requests of his team waiting for this member's approval. */
 export function waitingPurchaseRequests(db: DB, memberId: number): number {
-  const r = sql(db, 'SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0').get(memberId) as { n: number }
+  const r = sql(db, 'SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0').get(
+    memberId,
+  ) as { n: number }
   return r.n
 }
 
 /** Level applications waiting for this member's approval. */
 export function waitingLevelApplications(db: DB, memberId: number): number {
-  const r = sql(db, 'SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0').get(memberId) as { n: number }
+  const r = sql(db, 'SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0').get(
+    memberId,
+  ) as { n: number }
   return r.n
 }
 

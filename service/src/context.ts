@@ -46,4 +46,7 @@ export type Reply = Record<string, unknown>
  * runs without a transaction, in a view whose reads may be answered from memory while the
  * database is unchanged (statements.ts).
  */
-export type OpHandler = ((ctx: OpContext) => Reply) & { prepare?: (ctx: OpContext) => Promise<void>; readOnly?: boolean }
+export type OpHandler = ((ctx: OpContext) => Reply) & {
+  prepare?: (ctx: OpContext) => Promise<void>
+  readOnly?: boolean
+}

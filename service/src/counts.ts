@@ -10,12 +10,12 @@ export const NOTICE_REACHES = `(n.member_id = @member OR (n.kind <> 'my' AND n.m
 
 /** Notices of one kind the member has not seen since last opening that list. */
 export function unreadOf(db: DB, memberId: number, kind: NoticeKind): number {
-  const row = sql(db, 
-      `SELECT COUNT(*) AS n FROM notices n
+  const row = sql(
+    db,
+    `SELECT COUNT(*) AS n FROM notices n
         WHERE n.kind = @kind AND ${NOTICE_REACHES}
           AND n.id > COALESCE((SELECT last_read_id FROM notice_reads r WHERE r.member_id = @member AND r.kind = @kind), 0)`,
-    )
-    .get({ member: memberId, kind }) as { n: number }
+  ).get({ member: memberId, kind }) as { n: number }
   return row.n
 }
 

@@ -75,7 +75,9 @@ export function decidedPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow,
 /** Cancels the named row waiting at this approver; its id. */
 export function cancelAtMe(ctx: OpContext, wf: Workflow, meId: number): number {
   const r = waitingAtMe(ctx, wf, meId)
-  ctx.db.prepare(`UPDATE ${wf.table} SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0`).run(meId, ctx.now, r.id)
+  ctx.db
+    .prepare(`UPDATE ${wf.table} SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0`)
+    .run(meId, ctx.now, r.id)
   return r.id
 }
 

@@ -46,7 +46,12 @@ export function clientKey(address: string | undefined | null): string {
   const h = head === '' ? [] : head.split(':')
   const t = tail === '' ? [] : tail.split(':')
   const groups = [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t]
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
 }
 
 function count(db: DB, sql: string, ...args: unknown[]): number {
@@ -57,14 +62,27 @@ function count(db: DB, sql: string, ...args: unknown[]): number {
  * Whether this address may try a password for this number now; the refusal text when not.
  * `memberId` is the member holding the number (null for an unknown number).
  */
-export function signInRefusal(db: DB, mobile: string, client: string, memberId: number | null, now: number): string | null {
+export function signInRefusal(
+  db: DB,
+  mobile: string,
+  client: string,
+  memberId: number | null,
+  now: number,
+): string | null {
   const since = now - FAILURE_WINDOW_MS
-  const mine = count(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND client = ? AND at > ?', mobile, client, since)
+  const mine = count(
+    db,
+    'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND client = ? AND at > ?',
+    mobile,
+    client,
+    since,
+  )
   if (mine >= MAX_FAILURES_PER_NUMBER_AND_CLIENT) return TOO_MANY_FAILURES
   const fromHere = count(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?', client, since)
   if (fromHere >= MAX_FAILURES_PER_CLIENT) return TOO_MANY_FAILURES
   const onNumber = count(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?', mobile, since)
-  if (onNumber >= MAX_FAILURES_PER_NUMBER && !(memberId !== null && isKnownClient(db, memberId, client, now))) return TOO_MANY_FAILURES
+  if (onNumber >= MAX_FAILURES_PER_NUMBER && !(memberId !== null && isKnownClient(db, memberId, client, now)))
+    return TOO_MANY_FAILURES
   return null
 }
 
@@ -88,7 +106,9 @@ export function rememberClient(db: DB, memberId: number, client: string, now: nu
 
 function isKnownClient(db: DB, memberId: number, client: string, now: number): boolean {
   if (client === '') return false
-  return !!db.prepare('SELECT 1 FROM member_clients WHERE member_id = ? AND client = ? AND last_at > ?').get(memberId, client, now - KNOWN_CLIENT_MS)
+  return !!db
+    .prepare('SELECT 1 FROM member_clients WHERE member_id = ? AND client = ? AND last_at > ?')
+    .get(memberId, client, now - KNOWN_CLIENT_MS)
 }
 
 export type AttemptKind = 'signin' | 'register'
@@ -100,14 +120,32 @@ function attemptLimit(settings: Settings, kind: AttemptKind): { limit: number; w
 }
 
 /** The refusal when this address has used up its attempts of this kind; nothing is recorded. */
-export function attemptRefusal(db: DB, settings: Settings, client: string, kind: AttemptKind, now: number): string | null {
+export function attemptRefusal(
+  db: DB,
+  settings: Settings,
+  client: string,
+  kind: AttemptKind,
+  now: number,
+): string | null {
   const { limit, windowMs, refusal } = attemptLimit(settings, kind)
-  const n = count(db, 'SELECT COUNT(*) AS n FROM client_attempts WHERE client = ? AND kind = ? AND at > ?', client, kind, now - windowMs)
+  const n = count(
+    db,
+    'SELECT COUNT(*) AS n FROM client_attempts WHERE client = ? AND kind = ? AND at > ?',
+    client,
+    kind,
+    now - windowMs,
+  )
   return n >= limit ? refusal : null
 }
 
 /** Counts an attempt, or answers the refusal (and counts nothing) when the address is over its limit. */
-export function admitAttempt(db: DB, settings: Settings, client: string, kind: AttemptKind, now: number): string | null {
+export function admitAttempt(
+  db: DB,
+  settings: Settings,
+  client: string,
+  kind: AttemptKind,
+  now: number,
+): string | null {
   const refusal = attemptRefusal(db, settings, client, kind, now)
   if (refusal) return refusal
   db.prepare('INSERT INTO client_attempts (client, kind, at) VALUES (?, ?, ?)').run(client, kind, now)
@@ -173,7 +211,9 @@ export function sweep(db: DB, settings: Settings, now: number): SweepCounts {
       const attempts = db
         .prepare('DELETE FROM client_attempts WHERE at <= ?')
         .run(now - Math.max(SIGN_IN_WINDOW_MS, REGISTER_WINDOW_MS)).changes
-      const replies = db.prepare('DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings)).changes
+      const replies = db
+        .prepare('DELETE FROM request_replies WHERE created_at < ?')
+        .run(now - keptReplyAgeMs(settings)).changes
       const clients = db.prepare('DELETE FROM member_clients WHERE last_at <= ?').run(now - KNOWN_CLIENT_MS).changes
       return { sessions: sessions + over, failures, attempts, replies, clients }
     })

@@ -19,7 +19,8 @@ export function keepJson<T extends object>(part: T): T {
   if (!kept.has(part)) {
     kept.set(part, JSON.stringify(part))
     // Each field too: a reply usually takes a kept record's fields one by one.
-    for (const v of Object.values(part)) if (v !== null && typeof v === 'object' && !kept.has(v)) kept.set(v, JSON.stringify(v))
+    for (const v of Object.values(part))
+      if (v !== null && typeof v === 'object' && !kept.has(v)) kept.set(v, JSON.stringify(v))
   }
   return part
 }
@@ -66,7 +67,8 @@ function splice(reply: Record<string, unknown>): Splice | null {
     sp = { record, text: whole.slice(1, -1), bytes: Buffer.from(whole.slice(1)) }
     splices.set(record, sp)
   }
-  for (const k of Object.keys(record)) if (!Object.prototype.hasOwnProperty.call(reply, k) || reply[k] !== record[k]) return null
+  for (const k of Object.keys(record))
+    if (!Object.prototype.hasOwnProperty.call(reply, k) || reply[k] !== record[k]) return null
   return sp
 }
 
@@ -78,7 +80,8 @@ function ownFields(reply: Record<string, unknown>, spliced: Splice | null): { te
     // The carried record's fields are written after these, in one piece.
     if (spliced !== null && Object.prototype.hasOwnProperty.call(spliced.record, k)) continue
     const v = reply[k]
-    const t = (v !== null && typeof v === 'object' ? kept.get(v) : undefined) ?? (JSON.stringify(v) as string | undefined)
+    const t =
+      (v !== null && typeof v === 'object' ? kept.get(v) : undefined) ?? (JSON.stringify(v) as string | undefined)
     // Fields JSON leaves out (undefined, functions, symbols) are left out here too.
     if (t === undefined) continue
     text += (first ? '"' : ',"') + (plainKey(k) ? k : JSON.stringify(k).slice(1, -1)) + '":' + t

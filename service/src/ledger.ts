@@ -19,8 +19,7 @@ export interface Movement {
 
 export function balanceOf(db: DB, memberId: number, account: Account): number {
   const row = sql(db, 'SELECT amount FROM balances WHERE member_id = ? AND account = ?').get(memberId, account) as
-    | { amount: number }
-    | undefined
+    { amount: number } | undefined
   return row?.amount ?? 0
 }
 

@@ -16,7 +16,8 @@ if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built ap
 
 const server = createShopServer({ db, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
 server.on('error', (err: NodeJS.ErrnoException) => {
-  if (err.code === 'EADDRINUSE') console.error(`Port ${settings.service.port} is in use: stop what runs there, or start with PORT=<another port>.`)
+  if (err.code === 'EADDRINUSE')
+    console.error(`Port ${settings.service.port} is in use: stop what runs there, or start with PORT=<another port>.`)
   else console.error('The shop service could not start:', err.message)
   db.close()
   process.exit(1)

@@ -58,7 +58,12 @@ export interface StsRecord {
  * New play credentials for a member, good for `vid` only, or for any video the member may
  * watch when `vid` is null. Expired ones are cleared on the way.
  */
-export function issueCredentials(db: DB, memberId: number, vid: string | null, now: number): { reg: string; sts: StsRecord } {
+export function issueCredentials(
+  db: DB,
+  memberId: number,
+  vid: string | null,
+  now: number,
+): { reg: string; sts: StsRecord } {
   db.prepare('DELETE FROM play_credentials WHERE expires_at <= ?').run(now)
   const id = 'STS.' + randomBytes(12).toString('hex')
   const sec = randomBytes(24).toString('base64url')
@@ -107,7 +112,8 @@ export function openPlay(db: DB, form: Record<string, string>, now: number): Pla
     return { status: 403, msg: PLAY_REFUSED }
   }
   if (cred.vid !== null && cred.vid !== vid) return { status: 403, msg: VIDEO_NOT_ALLOWED }
-  const member = db.prepare('SELECT * FROM members WHERE id = ? AND deleted_at IS NULL').get(cred.member_id) as MemberRow | undefined
+  const member = db.prepare('SELECT * FROM members WHERE id = ? AND deleted_at IS NULL').get(cred.member_id) as
+    MemberRow | undefined
   const video = db.prepare('SELECT vid FROM videos WHERE vid = ?').get(vid)
   if (!member || !video || !mayWatch(db, member, vid)) return { status: 403, msg: VIDEO_NOT_ALLOWED }
 
@@ -166,7 +172,9 @@ function readForm(req: IncomingMessage, limit: number): Promise<Record<string, s
       size += c.length
       if (size <= limit) chunks.push(c)
     })
-    req.on('end', () => done(size > limit ? null : Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')))))
+    req.on('end', () =>
+      done(size > limit ? null : Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')))),
+    )
     req.on('error', () => done(null))
   })
 }
@@ -183,7 +191,12 @@ export interface MediaOptions {
 }
 
 /** Answers a request below /media/; true when it did. */
-export async function handleMedia(req: IncomingMessage, res: ServerResponse, path: string, opts: MediaOptions): Promise<boolean> {
+export async function handleMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  opts: MediaOptions,
+): Promise<boolean> {
   if (!path.startsWith('/media/')) return false
   if (path === '/media/play') {
     if (req.method !== 'POST') {

@@ -156,7 +156,14 @@ export function memberContact(db: DB, settings: Settings, memberId: number): Con
   const m = db
     .prepare('SELECT nickname, headimgurl, mobile, contact_mobile, weixin, qq FROM members WHERE id = ?')
     .get(memberId) as
-    | { nickname: string; headimgurl: string; mobile: string | null; contact_mobile: string | null; weixin: string; qq: string }
+    | {
+        nickname: string
+        headimgurl: string
+        mobile: string | null
+        contact_mobile: string | null
+        weixin: string
+        qq: string
+      }
     | undefined
   if (!m) return null
   return {
@@ -190,25 +197,45 @@ export function staffRow(db: DB, id?: number | null): StaffRow | null {
 export function staffContact(db: DB, settings: Settings, id?: number | null): Contact | null {
   const s = staffRow(db, id)
   if (!s) return null
-  return { pname: s.pname, mobile: s.mobile, headimgurl: pictureAddress(settings, s.headimgurl), weixin: s.weixin, qq: s.qq }
+  return {
+    pname: s.pname,
+    mobile: s.mobile,
+    headimgurl: pictureAddress(settings, s.headimgurl),
+    weixin: s.weixin,
+    qq: s.qq,
+  }
 }
 
 export const EMPTY_CONTACT: Contact = { pname: '', mobile: '', headimgurl: '', weixin: '', qq: '' }
 
 /** Members by id as the lists look them up: name, picture and level name. */
-export function manInfor(db: DB, settings: Settings, ids: Iterable<number>): Record<string, { n: string; h: string; vnm: string; v: number }> {
+export function manInfor(
+  db: DB,
+  settings: Settings,
+  ids: Iterable<number>,
+): Record<string, { n: string; h: string; vnm: string; v: number }> {
   const out: Record<string, { n: string; h: string; vnm: string; v: number }> = {}
   const get = db.prepare('SELECT id, nickname, headimgurl, level FROM members WHERE id = ?')
   for (const id of new Set(ids)) {
     if (!(id > 0)) continue
     const m = get.get(id) as { id: number; nickname: string; headimgurl: string; level: number } | undefined
-    if (m) out[String(m.id)] = { n: m.nickname, h: pictureAddress(settings, m.headimgurl), vnm: levelName(m.level), v: m.level }
+    if (m)
+      out[String(m.id)] = {
+        n: m.nickname,
+        h: pictureAddress(settings, m.headimgurl),
+        vnm: levelName(m.level),
+        v: m.level,
+      }
   }
   return out
 }
 
 /** Staff by id, as the purchase log looks them up. */
-export function kfInfor(db: DB, settings: Settings, ids: Iterable<number>): Record<string, { pname: string; headimgurl: string; lvname: string }> {
+export function kfInfor(
+  db: DB,
+  settings: Settings,
+  ids: Iterable<number>,
+): Record<string, { pname: string; headimgurl: string; lvname: string }> {
   const out: Record<string, { pname: string; headimgurl: string; lvname: string }> = {}
   for (const id of new Set(ids)) {
     const s = id > 0 ? staffRow(db, id) : null

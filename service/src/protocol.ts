@@ -36,7 +36,12 @@ export function tokenDigest(t: string): string {
  * digested to lower-case hex. The app digests in script; the service takes Node's digests, which
  * give the same text far faster.
  */
-export function expectedSignature(tm: string, token: string, key: string, digest: Settings['client']['signDigest']): string {
+export function expectedSignature(
+  tm: string,
+  token: string,
+  key: string,
+  digest: Settings['client']['signDigest'],
+): string {
   return hash(digest, signedText(tm, token, key), 'hex')
 }
 
@@ -146,7 +151,12 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     },
     signIn(memberId) {
       const t = token()
-      sql(db, 'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), memberId, now, now)
+      sql(db, 'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(t),
+        memberId,
+        now,
+        now,
+      )
       capSessions(db, memberId, settings.service.maxSessionsPerMember)
       rememberClient(db, memberId, client, now)
       newToken.value = t
@@ -184,9 +194,10 @@ function findSession(s: Started): void {
   // Shared by later looks while the database is unchanged, so the member is frozen: no
   // operation changes the record it is handed.
   const found = remembered(ctx.db, 'session ' + digest, () => {
-    const row = sql(ctx.db, 'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?').get(digest) as
-      | (MemberRow & { last_seen: number })
-      | undefined
+    const row = sql(
+      ctx.db,
+      'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?',
+    ).get(digest) as (MemberRow & { last_seen: number }) | undefined
     return row ? { member: Object.freeze(memberOnly(row)), lastSeen: row.last_seen } : null
   })
   if (found && ctx.now - found.lastSeen <= SESSION_IDLE_MS) {
@@ -206,7 +217,7 @@ function touchSession(s: Started): void {
     sql(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ? AND last_seen < ?').run(ctx.now, digest, ctx.now)
   } catch (err) {
     // The request itself is answered; the next one writes the time again.
-    console.error('could not write a session\'s last use:', err)
+    console.error("could not write a session's last use:", err)
   }
 }
 
@@ -232,9 +243,10 @@ function runOp(s: Started): Reply {
   const { db, settings, now } = ctx
   findSession(s)
   if (once && ctx.member) {
-    const kept = sql(db, 'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(once, ctx.member.id) as
-      | { reply: string }
-      | undefined
+    const kept = sql(db, 'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(
+      once,
+      ctx.member.id,
+    ) as { reply: string } | undefined
     if (kept) return JSON.parse(kept.reply) as Reply
   }
   const r = op(ctx)
@@ -380,7 +392,12 @@ export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest
  * once for an operation without a preparation step (no turn of the event loop in between), else
  * when it is done.
  */
-export function handleApiParts(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): ReplyParts | Promise<ReplyParts> {
+export function handleApiParts(
+  db: DB,
+  settings: Settings,
+  req: ApiRequest,
+  now = Date.now(),
+): ReplyParts | Promise<ReplyParts> {
   const a = answer(db, settings, req, now)
   return a instanceof Promise ? a.then((x) => x.parts) : a.parts
 }

@@ -169,7 +169,11 @@ function readBody(req: IncomingMessage, limit: number, done: (body: string | nul
     else (more ??= [one]).push(c)
   })
   // Whole before decoding: a character may be split between two pieces.
-  req.on('end', () => finish(over ? null : more !== null ? Buffer.concat(more).toString('utf8') : one !== null ? one.toString('utf8') : ''))
+  req.on('end', () =>
+    finish(
+      over ? null : more !== null ? Buffer.concat(more).toString('utf8') : one !== null ? one.toString('utf8') : '',
+    ),
+  )
   req.on('error', () => finish(null))
   req.on('close', () => finish(null))
 }
@@ -183,7 +187,8 @@ const NEEDS_DECODING = /[%+\uD800-\uDFFF]/
  * split directly; anything escaped goes to URLSearchParams.
  */
 export function formFields(text: string): Record<string, string> {
-  if (text.charCodeAt(0) === 63 /* ? */ || NEEDS_DECODING.test(text)) return Object.fromEntries(new URLSearchParams(text))
+  if (text.charCodeAt(0) === 63 /* ? */ || NEEDS_DECODING.test(text))
+    return Object.fromEntries(new URLSearchParams(text))
   const out: Record<string, string> = {}
   let at = 0
   while (at <= text.length) {
@@ -194,7 +199,8 @@ export function formFields(text: string): Record<string, string> {
       const name = eq < 0 || eq > end ? text.slice(at, end) : text.slice(at, eq)
       const value = eq < 0 || eq > end ? '' : text.slice(eq + 1, end)
       // Defined, not assigned: a field named "__proto__" is a field like any other.
-      if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true })
+      if (name === '__proto__')
+        Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true })
       else out[name] = value
     }
     at = end + 1
@@ -205,7 +211,7 @@ export function formFields(text: string): Record<string, string> {
 /** The first value of `name` in a query, as URLSearchParams.get gives it, or ''. */
 export function queryValue(query: string, name: string): string {
   if (query.charCodeAt(0) === 63 || NEEDS_DECODING.test(query)) return new URLSearchParams(query).get(name) ?? ''
-  for (let at = 0; at <= query.length; ) {
+  for (let at = 0; at <= query.length;) {
     let end = query.indexOf('&', at)
     if (end < 0) end = query.length
     const eq = query.indexOf('=', at)
@@ -286,7 +292,12 @@ export function createShopServer(opts: ServerOptions): Server {
       }
       try {
         const fields = formFields(body)
-        const out = handleApiParts(db, settings, { m: queryValue(query, 'm'), ac: queryValue(query, 'ac'), fields, client: req.socket.remoteAddress ?? '' }, now())
+        const out = handleApiParts(
+          db,
+          settings,
+          { m: queryValue(query, 'm'), ac: queryValue(query, 'ac'), fields, client: req.socket.remoteAddress ?? '' },
+          now(),
+        )
         if (!(out instanceof Promise)) send(out)
         else out.then(send, (err: unknown) => failed(res, err))
       } catch (err) {
@@ -341,7 +352,8 @@ export function createShopServer(opts: ServerOptions): Server {
       // the path): answered the same way.
       return api(req, res, url.query.toString())
     }
-    if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) })) return
+    if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) }))
+      return
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end()
       return
@@ -355,7 +367,8 @@ export function createShopServer(opts: ServerOptions): Server {
     }
     // Screens have addresses after "#", so the app itself lives at "/" only.
     const file = url.pathname === '/' ? fileBelow(opts.appDir, 'index.html') : fileBelow(opts.appDir, url.pathname)
-    if (file) return sendFile(req, res, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+    if (file)
+      return sendFile(req, res, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
     notFound(res)
   }
 }

@@ -48,7 +48,13 @@ describe('registration', () => {
     expect(b.myuid).not.toBe(a.myuid)
     const rows = shop.db
       .prepare('SELECT id, pass_hash, nickname, yaocode, inviter_id FROM members WHERE mobile IN (?, ?) ORDER BY id')
-      .all('13712345678', '13712345679') as { id: number; pass_hash: string; nickname: string; yaocode: string; inviter_id: null }[]
+      .all('13712345678', '13712345679') as {
+      id: number
+      pass_hash: string
+      nickname: string
+      yaocode: string
+      inviter_id: null
+    }[]
     expect(rows.map((r) => r.nickname)).toEqual(['小林', '小周'])
     for (const r of rows) {
       expect(r.pass_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
@@ -61,16 +67,26 @@ describe('registration', () => {
     // Same password, own salt each: the stored hashes differ.
     expect(rows[0]!.pass_hash).not.toBe(rows[1]!.pass_hash)
     // The session it started is good for the member's own space.
-    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 1, mydata: { mobile: '13712345679' } })
+    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({
+      flag: 1,
+      mydata: { mobile: '13712345679' },
+    })
   })
 
   it('hashes the same way by the synchronous entry, for tools and other tests', async () => {
     shop = new TestShop()
-    const r = shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: '13712345678', macode: 'secret-1', nicheng: '小林' })
+    const r = shop.call('m=index&ac=register', {
+      acflag: 'acregadd',
+      mobile: '13712345678',
+      macode: 'secret-1',
+      nicheng: '小林',
+    })
     expect(r).toMatchObject({ flag: 1, daili: 0 })
     shop.token = ''
     expect(await signIn('13712345678', 'secret-1')).toMatchObject({ flag: 1, myuid: r.myuid })
-    expect(shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: '13712345678', macode: 'secret-1' })).toMatchObject({
+    expect(
+      shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: '13712345678', macode: 'secret-1' }),
+    ).toMatchObject({
       flag: 1,
       myuid: r.myuid,
     })
@@ -84,7 +100,10 @@ describe('registration', () => {
     expect(again).toMatchObject({ flag: 0, msg: '该手机号码已经注册，请直接登录' })
     expect(again.mycookie).toBeUndefined()
     expect(shop.token).toBe('')
-    expect(await registerMember(partner.mobile, 'whatever')).toMatchObject({ flag: 0, msg: '该手机号码已经注册，请直接登录' })
+    expect(await registerMember(partner.mobile, 'whatever')).toMatchObject({
+      flag: 0,
+      msg: '该手机号码已经注册，请直接登录',
+    })
     expect((await signIn('13712345678', 'first-pw')).flag).toBe(1)
     expect(await signIn('13712345678', 'second-pw')).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
   })
@@ -121,24 +140,34 @@ describe('registration', () => {
   ])('accepts nickname %j with password %j', async (nicheng, macode) => {
     shop = new TestShop()
     expect(await registerMember('13712345678', macode, nicheng)).toMatchObject({ flag: 1 })
-    const row = shop.db.prepare('SELECT nickname, pass_hash FROM members WHERE mobile = ?').get('13712345678') as { nickname: string; pass_hash: string }
+    const row = shop.db.prepare('SELECT nickname, pass_hash FROM members WHERE mobile = ?').get('13712345678') as {
+      nickname: string
+      pass_hash: string
+    }
     expect(row.nickname).toBe(nicheng.trim())
     expect(verifyPassword(macode, row.pass_hash)).toBe(true)
   })
 })
 
 describe('phone-number rule on the service', () => {
-  it.each(['12900000001', '1390000000', '139000000011', '23900000001', '1390000000a', ' 13900000001', '13900000001\n', '１3900000001', ''])(
-    'refuses %j for sign-in and registration',
-    async (mobile) => {
-      shop = new TestShop()
-      const members = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
-      const before = members()
-      expect(await signIn(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
-      expect(await registerMember(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
-      expect(members()).toBe(before)
-    },
-  )
+  it.each([
+    '12900000001',
+    '1390000000',
+    '139000000011',
+    '23900000001',
+    '1390000000a',
+    ' 13900000001',
+    '13900000001\n',
+    '１3900000001',
+    '',
+  ])('refuses %j for sign-in and registration', async (mobile) => {
+    shop = new TestShop()
+    const members = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+    const before = members()
+    expect(await signIn(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
+    expect(await registerMember(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
+    expect(members()).toBe(before)
+  })
 
   it('accepts a number beginning with 13', async () => {
     shop = new TestShop()
@@ -155,7 +184,10 @@ describe('phone sign-in', () => {
     for (const [, mobile, password, name] of rows) {
       shop.token = ''
       const r = await signIn(mobile!, password!)
-      const row = shop.db.prepare('SELECT id, nickname FROM members WHERE mobile = ?').get(mobile) as { id: number; nickname: string }
+      const row = shop.db.prepare('SELECT id, nickname FROM members WHERE mobile = ?').get(mobile) as {
+        id: number
+        nickname: string
+      }
       expect(row.nickname).toBe(name)
       expect(r).toMatchObject({ flag: 1, myuid: row.id, istest: 0, daili: mobile === newcomer.mobile ? 0 : 1 })
       expect(r.mycookie).toBe(shop.token)
@@ -194,7 +226,10 @@ describe('password guessing', () => {
     expect(failureRows(partner.mobile)).toBe(5)
     shop.now = start + 5 * 60_000
     // The guesser is refused even with the right password, and refusals are not counted again.
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
+      flag: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     expect(failureRows(partner.mobile)).toBe(5)
     // The owner, from her own address, gets in.
     shop.client = '198.51.100.20'
@@ -202,7 +237,10 @@ describe('password guessing', () => {
     // The guesser's first failure ages out 15 minutes after it happened: four remain, it may try again.
     shop.client = '203.0.113.7'
     shop.now = start + FIFTEEN_MINUTES - 1
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
+      flag: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     shop.now = start + FIFTEEN_MINUTES
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
     expect(failureRows(partner.mobile)).toBe(0)
@@ -214,7 +252,10 @@ describe('password guessing', () => {
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
     shop.token = ''
     for (let i = 0; i < 5; i++) await signIn(partner.mobile, 'x')
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
+      flag: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
   })
 
   it('holds back an address that tries many numbers, 20 failures in all', async () => {
@@ -223,7 +264,10 @@ describe('password guessing', () => {
     for (let i = 0; i < 19; i++) expect((await signIn('1381234' + String(5000 + i), 'x')).msg).toBe(NOT_REGISTERED)
     // The 20th failure is still answered; after it the address is refused on any number.
     expect((await signIn('13812349999', 'x')).msg).toBe(NOT_REGISTERED)
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
+      flag: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     shop.client = '198.51.100.20'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
@@ -239,7 +283,10 @@ describe('password guessing', () => {
       expect((await signIn(partner.mobile, 'x' + i)).msg).toBe(WRONG_PASSWORD)
     }
     shop.client = '203.0.113.200'
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
+      flag: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     shop.client = '198.51.100.20'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
@@ -251,7 +298,10 @@ describe('password guessing', () => {
       await signIn(partner.mobile, 'x')
     }
     shop.client = '2001:db8:aa:1:ffff::9'
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
+      flag: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     shop.client = '2001:db8:aa:2::1'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })

@@ -7,9 +7,14 @@ let shop: TestShop
 afterEach(() => shop?.close())
 
 const demo = (key: string): DemoAccount => DEMO_ACCOUNTS.find((a) => a.key === key)!
-const idOf = (key: string) => (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(demo(key).mobile) as { id: number }).id
+const idOf = (key: string) =>
+  (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(demo(key).mobile) as { id: number }).id
 const inviterOf = (key: string) =>
-  (shop.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get(demo(key).mobile) as { inviter_id: number | null }).inviter_id
+  (
+    shop.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get(demo(key).mobile) as {
+      inviter_id: number | null
+    }
+  ).inviter_id
 
 function signInAs(key: string) {
   shop.token = ''
@@ -18,7 +23,8 @@ function signInAs(key: string) {
   expect(r.flag).toBe(1)
   return r
 }
-const addin = (acflag: string, fields: Record<string, string> = {}) => shop.call('m=space&ac=addin', { acflag, ...fields })
+const addin = (acflag: string, fields: Record<string, string> = {}) =>
+  shop.call('m=space&ac=addin', { acflag, ...fields })
 
 describe('initial data', () => {
   it('offers the shop healer to a member who is not bound', () => {
@@ -76,9 +82,18 @@ describe('binding', () => {
     expect(inviterOf('newcomer')).toBe(idOf('healer2'))
     expect(addin('predata')).toMatchObject({ space: { yao: 1 } })
     // A second binding, to another healer or the same one, is refused and changes nothing.
-    expect(addin('wxyaoqing', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
-    expect(addin('acpreload', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
+    expect(addin('wxyaoqing', { yaocode: 'LY1CP9' })).toMatchObject({
+      flag: 0,
+      msg: '您已经设置过疗愈师了，不能重复设置',
+    })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({
+      flag: 0,
+      msg: '您已经设置过疗愈师了，不能重复设置',
+    })
+    expect(addin('acpreload', { yaocode: 'LY1CP9' })).toMatchObject({
+      flag: 0,
+      msg: '您已经设置过疗愈师了，不能重复设置',
+    })
     expect(inviterOf('newcomer')).toBe(idOf('healer2'))
     // The next sign-in says partner.
     expect(signInAs('newcomer').daili).toBe(1)
@@ -89,7 +104,9 @@ describe('binding', () => {
     shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: '13611112222', macode: 'pw1234', nicheng: '新朋友' })
     const offered = addin('predata').yaospace as { yaocode: string }
     expect(addin('wxyaoqing', { yaocode: offered.yaocode })).toMatchObject({ flag: 1, nowyes: 1 })
-    const row = shop.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get('13611112222') as { inviter_id: number }
+    const row = shop.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get('13611112222') as {
+      inviter_id: number
+    }
     expect(row.inviter_id).toBe(idOf('healer'))
   })
 
@@ -108,10 +125,16 @@ describe('binding', () => {
   it('refuses a member already bound, and the partner at the top', () => {
     shop = new TestShop()
     signInAs('member')
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({
+      flag: 0,
+      msg: '您已经设置过疗愈师了，不能重复设置',
+    })
     expect(inviterOf('member')).toBe(idOf('healer'))
     signInAs('partner')
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '您已经设置过疗愈师了，不能重复设置' })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({
+      flag: 0,
+      msg: '您已经设置过疗愈师了，不能重复设置',
+    })
     expect(inviterOf('partner')).toBeNull()
   })
 
@@ -121,7 +144,10 @@ describe('binding', () => {
     shop.db.prepare('UPDATE members SET level = 1 WHERE id = ?').run(idOf('newcomer'))
     shop.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(idOf('newcomer'), idOf('healer2'))
     signInAs('newcomer')
-    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({ flag: 0, msg: '该疗愈师在您的团队中，不能设置为您的疗愈师' })
+    expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({
+      flag: 0,
+      msg: '该疗愈师在您的团队中，不能设置为您的疗愈师',
+    })
     expect(inviterOf('newcomer')).toBeNull()
     expect(addin('wxyaoqing', { yaocode: 'LY1CP9' })).toMatchObject({ flag: 1, nowyes: 1 })
   })

@@ -13,9 +13,17 @@ afterEach(() => shop.close())
 
 const ADDR = 'm=space&ac=address'
 const list = () => shop.call(ADDR, { acflag: 'getaddress' })
-const good = { acflag: 'saveaddress', aidset: 0, shengshiqu: '江苏省-南京市-玄武区', jiedao: '中山路18号', linkman: '林清月', mobile: '13912345678' }
+const good = {
+  acflag: 'saveaddress',
+  aidset: 0,
+  shengshiqu: '江苏省-南京市-玄武区',
+  jiedao: '中山路18号',
+  linkman: '林清月',
+  mobile: '13912345678',
+}
 const save = (over: Record<string, string | number> = {}) => shop.call(ADDR, { ...good, ...over })
-const inUse = () => shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').all(me) as { id: number }[]
+const inUse = () =>
+  shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').all(me) as { id: number }[]
 
 describe('address list', () => {
   it('lists the member’s addresses and the one in use', () => {
@@ -31,7 +39,8 @@ describe('address list', () => {
   })
 
   it('says havelist 0 once every address is deleted, and shows no one else’s', () => {
-    for (const a of list().myaddlist as { aid: number }[]) shop.call(ADDR, { acflag: 'deladdress', aidset: a.aid, mysetid: 0 })
+    for (const a of list().myaddlist as { aid: number }[])
+      shop.call(ADDR, { acflag: 'deladdress', aidset: a.aid, mysetid: 0 })
     expect(list()).toMatchObject({ flag: 1, havelist: 0, useid: 0, myaddlist: [] })
     shop.loginAs('13900000002')
     expect((list().myaddlist as unknown[]).length).toBe(1)
@@ -65,7 +74,11 @@ describe('saving an address', () => {
   it('keeps a short region of 5 characters, a street of 3 and the fields as typed', () => {
     const r = save({ shengshiqu: '甲-乙-丙', jiedao: ' 1号', linkman: ' 林 ' })
     expect(r).toMatchObject({ flag: 1 })
-    expect(shop.db.prepare('SELECT linkman, mobile, province, city, quyu, street, in_use FROM addresses WHERE id = ?').get(r.aid)).toEqual({
+    expect(
+      shop.db
+        .prepare('SELECT linkman, mobile, province, city, quyu, street, in_use FROM addresses WHERE id = ?')
+        .get(r.aid),
+    ).toEqual({
       linkman: ' 林 ',
       mobile: '13912345678',
       province: '甲',
@@ -87,7 +100,11 @@ describe('saving an address', () => {
   it('changes an address no order went to in place', () => {
     const aid = (list().myaddlist as { aid: number }[])[1]!.aid
     expect(save({ aidset: aid })).toMatchObject({ flag: 1, aid })
-    expect((list().myaddlist as Record<string, unknown>[])[1]).toMatchObject({ aid, province: '江苏省', street: '中山路18号' })
+    expect((list().myaddlist as Record<string, unknown>[])[1]).toMatchObject({
+      aid,
+      province: '江苏省',
+      street: '中山路18号',
+    })
   })
 
   it('replaces an address an order went to with a new one that stays in use', () => {
@@ -100,7 +117,11 @@ describe('saving an address', () => {
   })
 
   it('refuses to change an address of another member', () => {
-    const other = (shop.db.prepare("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000002'").get() as { id: number }).id
+    const other = (
+      shop.db
+        .prepare("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000002'")
+        .get() as { id: number }
+    ).id
     expect(save({ aidset: other })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
     expect(shop.db.prepare('SELECT province FROM addresses WHERE id = ?').get(other)).toEqual({ province: '上海市' })
   })
@@ -124,17 +145,35 @@ describe('choosing and deleting', () => {
 
   it('says whether the deleted address was the one in use, from its own rows', () => {
     const [a, b] = list().myaddlist as { aid: number }[]
-    expect(shop.call(ADDR, { acflag: 'deladdress', aidset: b!.aid, mysetid: 1 })).toMatchObject({ flag: 1, aid: b!.aid, default: 0 })
-    expect(shop.call(ADDR, { acflag: 'deladdress', aidset: a!.aid, mysetid: 0 })).toMatchObject({ flag: 1, aid: a!.aid, default: 1 })
+    expect(shop.call(ADDR, { acflag: 'deladdress', aidset: b!.aid, mysetid: 1 })).toMatchObject({
+      flag: 1,
+      aid: b!.aid,
+      default: 0,
+    })
+    expect(shop.call(ADDR, { acflag: 'deladdress', aidset: a!.aid, mysetid: 0 })).toMatchObject({
+      flag: 1,
+      aid: a!.aid,
+      default: 1,
+    })
     expect(inUse()).toEqual([])
-    expect(shop.call(ADDR, { acflag: 'deladdress', aidset: a!.aid, mysetid: 0 })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
+    expect(shop.call(ADDR, { acflag: 'deladdress', aidset: a!.aid, mysetid: 0 })).toMatchObject({
+      flag: 0,
+      msg: '操作有误，请确认！',
+    })
   })
 
   it.each([['setaddress'], ['deladdress']])('%s refuses an address of another member or none', (acflag) => {
-    const other = (shop.db.prepare("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000003'").get() as { id: number }).id
+    const other = (
+      shop.db
+        .prepare("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000003'")
+        .get() as { id: number }
+    ).id
     expect(shop.call(ADDR, { acflag, aidset: other, mysetid: 0 })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
     expect(shop.call(ADDR, { acflag, aidset: '', mysetid: 0 })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
-    expect(shop.db.prepare('SELECT in_use, retired_at FROM addresses WHERE id = ?').get(other)).toEqual({ in_use: 1, retired_at: null })
+    expect(shop.db.prepare('SELECT in_use, retired_at FROM addresses WHERE id = ?').get(other)).toEqual({
+      in_use: 1,
+      retired_at: null,
+    })
   })
 
   it('asks for a signed-in member', () => {

@@ -24,7 +24,11 @@ describe('the approval badge and the counts of 我的', () => {
     shop.loginAs('13900000005')
     expect(shop.call(FLOOR, { acflag: 'qiugou', qiugou: 1000 }).flag).toBe(1)
     const waiting = counts('13900000003')
-    expect(waiting).toEqual({ spnews: Number(before.spnews) + 1, newshuaduo: Number(before.newshuaduo) + 1, newsshenpi: before.newsshenpi })
+    expect(waiting).toEqual({
+      spnews: Number(before.spnews) + 1,
+      newshuaduo: Number(before.newshuaduo) + 1,
+      newsshenpi: before.newsshenpi,
+    })
     const page = shop.call(FLOOR, { acflag: 'daishenpi', page: 1 })
     const mine = (page.tixianlog as { qid: number; qty: number }[]).at(-1)!
     expect(shop.call(FLOOR, { acflag: 'doshenpi', qid: mine.qid }).flag).toBe(1)
@@ -36,6 +40,10 @@ describe('the approval badge and the counts of 我的', () => {
     const before = counts('13900000002')
     shop.loginAs('13900000005')
     expect(shop.call(LY, { acflag: 'shenqingup', lvnum: 1 }).flag).toBe(1)
-    expect(counts('13900000002')).toEqual({ spnews: Number(before.spnews) + 1, newshuaduo: before.newshuaduo, newsshenpi: Number(before.newsshenpi) + 1 })
+    expect(counts('13900000002')).toEqual({
+      spnews: Number(before.spnews) + 1,
+      newshuaduo: before.newshuaduo,
+      newsshenpi: Number(before.newsshenpi) + 1,
+    })
   })
 })

@@ -7,7 +7,8 @@ afterEach(() => shop?.close())
 
 const healer = DEMO_ACCOUNTS.find((a) => a.key === 'healer')!
 const SEEDED = { mobile: '13900000003', weixin: 'xiaoyu_heal', qq: '80010003' }
-const save = (fields: Record<string, string>) => shop.call('m=space&ac=home', { acflag: 'setmyxinxi', mobile: '', weixin: '', qq: '', ...fields })
+const save = (fields: Record<string, string>) =>
+  shop.call('m=space&ac=home', { acflag: 'setmyxinxi', mobile: '', weixin: '', qq: '', ...fields })
 
 describe('contact details members type', () => {
   it.each([
@@ -31,10 +32,22 @@ describe('contact details members type', () => {
   })
 
   it.each([
-    [{ weixin: 'xiaoyu_2026', qq: '10001' }, { mobile: '', weixin: 'xiaoyu_2026', qq: '10001' }],
-    [{ weixin: '晓雨\u200d的店', qq: '' }, { mobile: '', weixin: '晓雨\u200d的店', qq: '' }],
-    [{ weixin: '   ', qq: ' 12345 ' }, { mobile: '', weixin: '', qq: '12345' }],
-    [{ mobile: '13512345678', weixin: '', qq: '0' }, { mobile: '13512345678', weixin: '', qq: '0' }],
+    [
+      { weixin: 'xiaoyu_2026', qq: '10001' },
+      { mobile: '', weixin: 'xiaoyu_2026', qq: '10001' },
+    ],
+    [
+      { weixin: '晓雨\u200d的店', qq: '' },
+      { mobile: '', weixin: '晓雨\u200d的店', qq: '' },
+    ],
+    [
+      { weixin: '   ', qq: ' 12345 ' },
+      { mobile: '', weixin: '', qq: '12345' },
+    ],
+    [
+      { mobile: '13512345678', weixin: '', qq: '0' },
+      { mobile: '13512345678', weixin: '', qq: '0' },
+    ],
   ])('saves %j', (fields, saved) => {
     shop = new TestShop()
     shop.loginAs(healer.mobile)

@@ -12,7 +12,16 @@ describe('the courses hub', () => {
     shop = new TestShop()
     const me = shop.loginAs('13900000003')
     const r = kecheng({ acflag: 'initdata', ltixianid: 0 })
-    expect(r).toMatchObject({ flag: 1, picurl: '/img/', baogaoshow: 1, myid: me, isdaili: 1, istest: 0, clscj: '初级课程', clsjj: '进阶课程' })
+    expect(r).toMatchObject({
+      flag: 1,
+      picurl: '/img/',
+      baogaoshow: 1,
+      myid: me,
+      isdaili: 1,
+      istest: 0,
+      clscj: '初级课程',
+      clsjj: '进阶课程',
+    })
     expect(r.tiaopin).toEqual([
       { tpid: 1, name: '招财调频', picurl: '/img/kecheng/tiaopin1.svg', tppic: 'tiaopin1.png' },
       { tpid: 2, name: '安眠调频', picurl: '/img/kecheng/tiaopin2.svg', tppic: 'tiaopin2.png' },
@@ -44,7 +53,9 @@ describe('the courses hub', () => {
     shop.db.prepare('UPDATE courses SET shown = 0 WHERE id = 2').run()
     shop.db.prepare('UPDATE handbooks SET shown = 0').run()
     const r = kecheng({ acflag: 'initdata', ltixianid: 0 })
-    expect(r.kecj).toEqual([{ kid: 1, cls: 1, keti: '水晶基础认知', fuketi: '入门', pic: 'kecheng/course1.svg', liulian: 327, allke: 13 }])
+    expect(r.kecj).toEqual([
+      { kid: 1, cls: 1, keti: '水晶基础认知', fuketi: '入门', pic: 'kecheng/course1.svg', liulian: 327, allke: 13 },
+    ])
     expect(r).toMatchObject({ baogaoshow: 0, baogaoads: [] })
   })
 })
@@ -60,7 +71,12 @@ describe('a tuning', () => {
     shop = new TestShop()
     shop.loginAs(mobile)
     const r = kecheng({ acflag: 'tiaopin', tpid })
-    expect(r).toMatchObject({ flag: 1, dashang, tiptxt1: '请戴上耳机，找一个安静舒适的地方坐下。', tiptxt2: '跟随画面中水晶的起伏，慢慢调整呼吸。' })
+    expect(r).toMatchObject({
+      flag: 1,
+      dashang,
+      tiptxt1: '请戴上耳机，找一个安静舒适的地方坐下。',
+      tiptxt2: '跟随画面中水晶的起伏，慢慢调整呼吸。',
+    })
     expect(r.tiptxt3).toHaveLength(3)
     expect(r.uptxt2).toBe('升级疗愈师后即可每日调频')
   })
@@ -94,7 +110,10 @@ describe('a tuning', () => {
     const sts = r.sts as Record<string, string>
     expect(Object.keys(sts).sort()).toEqual(['ex', 'id', 'sec', 'tk'])
     expect(sts.ex).toBe(new Date(shop.now + 5 * 60 * 1000).toISOString())
-    const row = shop.db.prepare('SELECT * FROM play_credentials WHERE access_id = ?').get(sts.id) as Record<string, unknown>
+    const row = shop.db.prepare('SELECT * FROM play_credentials WHERE access_id = ?').get(sts.id) as Record<
+      string,
+      unknown
+    >
     expect(row.vid).toBe(DEMO_VID)
     // Only digests are kept.
     expect(JSON.stringify(row)).not.toContain(sts.sec)

@@ -13,13 +13,24 @@ const dingzhi = (fields: Record<string, string | number>) => shop.call('m=space&
  * The member's address in use, made when the member has none. The address book keeps its own
  * table; a shop without it yet gets one of the same shape here.
  */
-function addressOf(memberId: number): { aid: number; linkman: string; mobile: string; province: string; city: string; quyu: string; street: string } {
+function addressOf(memberId: number): {
+  aid: number
+  linkman: string
+  mobile: string
+  province: string
+  city: string
+  quyu: string
+  street: string
+} {
   shop.db.exec(`CREATE TABLE IF NOT EXISTS addresses (
     id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id), linkman TEXT NOT NULL,
     mobile TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL, quyu TEXT NOT NULL, street TEXT NOT NULL,
     in_use INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, retired_at INTEGER)`)
   const cols = 'id AS aid, linkman, mobile, province, city, quyu, street'
-  const inUse = () => shop.db.prepare(`SELECT ${cols} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`).get(memberId)
+  const inUse = () =>
+    shop.db
+      .prepare(`SELECT ${cols} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`)
+      .get(memberId)
   if (!inUse()) {
     shop.db
       .prepare(
@@ -108,7 +119,13 @@ describe('saving a request', () => {
     expect(saved.flag).toBe(1)
     const id = saved.dzid as number
     expect(balanceOf(shop.db, me, 'flowers')).toBe(before - 29900)
-    expect(shop.db.prepare("SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'dingzhi' AND ref_id = ?").all(id)).toEqual([
+    expect(
+      shop.db
+        .prepare(
+          "SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'dingzhi' AND ref_id = ?",
+        )
+        .all(id),
+    ).toEqual([
       { member_id: me, account: 'flowers', delta: -29900, reason: 'dingzhi', ref_kind: 'dingzhi', ref_id: id },
     ])
     expect(ledgerMismatches(shop.db)).toEqual([])
@@ -142,7 +159,14 @@ describe('saving a request', () => {
         addressid: addr.aid,
         address: addr,
         dzid: id,
-        dingzhi: { birthday: '1995-06-09', birthtm: '08:05', province: '浙江省', city: '杭州市', quyu: '西湖区', qiwang: '希望今年工作顺利' },
+        dingzhi: {
+          birthday: '1995-06-09',
+          birthtm: '08:05',
+          province: '浙江省',
+          city: '杭州市',
+          quyu: '西湖区',
+          qiwang: '希望今年工作顺利',
+        },
       }),
     )
   })
@@ -201,7 +225,8 @@ describe('saving a request', () => {
     const have = balanceOf(shop.db, me, 'flowers')
     // 1 short of the price, then exactly the price.
     if (have < 29899) give(me, 29899 - have)
-    else if (have > 29899) move(shop.db, { memberId: me, account: 'flowers', delta: 29899 - have, reason: 'test', now: shop.now })
+    else if (have > 29899)
+      move(shop.db, { memberId: me, account: 'flowers', delta: 29899 - have, reason: 'test', now: shop.now })
     const n = requestCount(me)
     expect(dingzhi(form(addr.aid))).toMatchObject({ flag: 0, msg: '您的小红花不足，请先求购小红花' })
     expect(requestCount(me)).toBe(n)
@@ -265,11 +290,13 @@ describe('changing a request', () => {
     const paid = balanceOf(shop.db, me, 'flowers')
     const n = requestCount(me)
     shop.now += 60_000
-    const r = dingzhi(form(addr.aid, { dzid: id, birthday: '1996-07-10', shengshiqu: '四川省-成都市-武侯区', qiwang: '' }))
+    const r = dingzhi(
+      form(addr.aid, { dzid: id, birthday: '1996-07-10', shengshiqu: '四川省-成都市-武侯区', qiwang: '' }),
+    )
     expect(r).toMatchObject({ flag: 1, dzid: id })
     expect(requestCount(me)).toBe(n)
     expect(balanceOf(shop.db, me, 'flowers')).toBe(paid)
-    expect((dingzhi({ acflag: 'getxiugai', xgid: id }).dingzhi as Record<string, string>)).toEqual({
+    expect(dingzhi({ acflag: 'getxiugai', xgid: id }).dingzhi as Record<string, string>).toEqual({
       birthday: '1996-07-10',
       birthtm: '08:05',
       province: '四川省',
@@ -289,7 +316,10 @@ describe('changing a request', () => {
     const after = balanceOf(shop.db, me, 'flowers')
     dingzhi(form(addr.aid, { dzid: id, clsid }))
     expect(balanceOf(shop.db, me, 'flowers')).toBe(after + refund)
-    expect(shop.db.prepare('SELECT type_id, paid FROM dingzhi_requests WHERE id = ?').get(id)).toEqual({ type_id: clsid, paid: price })
+    expect(shop.db.prepare('SELECT type_id, paid FROM dingzhi_requests WHERE id = ?').get(id)).toEqual({
+      type_id: clsid,
+      paid: price,
+    })
     // And back up to the dearer one.
     dingzhi(form(addr.aid, { dzid: id, clsid: 2, qiwang: '再改一次' }))
     expect(balanceOf(shop.db, me, 'flowers')).toBe(after)
@@ -302,8 +332,13 @@ describe('changing a request', () => {
     const id = dingzhi(form(addr.aid)).dzid as number
     shop.db.prepare('UPDATE dingzhi_requests SET over = 1 WHERE id = ?').run(id)
     expect(dingzhi({ acflag: 'getxiugai', xgid: id })).toMatchObject({ flag: 0, msg: '该定制已完成，不能再修改' })
-    expect(dingzhi(form(addr.aid, { dzid: id, qiwang: '改' }))).toMatchObject({ flag: 0, msg: '该定制已完成，不能再修改' })
-    const theirs = (shop.db.prepare('SELECT id FROM dingzhi_requests WHERE member_id <> ? LIMIT 1').get(me) as { id: number }).id
+    expect(dingzhi(form(addr.aid, { dzid: id, qiwang: '改' }))).toMatchObject({
+      flag: 0,
+      msg: '该定制已完成，不能再修改',
+    })
+    const theirs = (
+      shop.db.prepare('SELECT id FROM dingzhi_requests WHERE member_id <> ? LIMIT 1').get(me) as { id: number }
+    ).id
     expect(dingzhi({ acflag: 'getxiugai', xgid: theirs })).toMatchObject({ flag: 0, msg: '该定制记录不存在' })
     expect(dingzhi(form(addr.aid, { dzid: theirs }))).toMatchObject({ flag: 0, msg: '该定制记录不存在' })
   })
@@ -335,15 +370,34 @@ describe('the records', () => {
     const { addr } = healer()
     const id = dingzhi(form(addr.aid)).dzid as number
     const shipped = Date.UTC(2026, 11, 23, 1, 30, 0)
-    shop.db.prepare("UPDATE dingzhi_requests SET kddhao = 'SF1234', kdgs = '顺丰速运', shipped_at = ?, isdone = 1 WHERE id = ?").run(shipped, id)
-    const rec = (dingzhi({ acflag: 'ordernofa', lorderid: 0 }).order as Record<string, unknown>[]).find((o) => o.did === id)
-    expect(rec).toMatchObject({ kddhao: 'SF1234', kdgs: '顺丰速运', fatime: '2026-12-23 09:30', fatm: shipped / 1000, isdone: 1, over: 0 })
+    shop.db
+      .prepare(
+        "UPDATE dingzhi_requests SET kddhao = 'SF1234', kdgs = '顺丰速运', shipped_at = ?, isdone = 1 WHERE id = ?",
+      )
+      .run(shipped, id)
+    const rec = (dingzhi({ acflag: 'ordernofa', lorderid: 0 }).order as Record<string, unknown>[]).find(
+      (o) => o.did === id,
+    )
+    expect(rec).toMatchObject({
+      kddhao: 'SF1234',
+      kdgs: '顺丰速运',
+      fatime: '2026-12-23 09:30',
+      fatm: shipped / 1000,
+      isdone: 1,
+      over: 0,
+    })
   })
 
   it('answers an empty list for a member with no requests', () => {
     shop = new TestShop()
     shop.loginAs('13900000006')
-    expect(dingzhi({ acflag: 'ordernofa', lorderid: 0 })).toMatchObject({ flag: 1, order: [], address: {}, lastid: 0, more: 0 })
+    expect(dingzhi({ acflag: 'ordernofa', lorderid: 0 })).toMatchObject({
+      flag: 1,
+      order: [],
+      address: {},
+      lastid: 0,
+      more: 0,
+    })
   })
 
   it('has a demo request for every partner, each paid with its own ledger row', () => {
@@ -372,7 +426,11 @@ describe('a deleted account', () => {
     const id = dingzhi(form(addr.aid)).dzid as number
     shop.call('m=space&ac=ststoken', { acflag: 'getsts' })
     deleteMemberData(shop.db, me, shop.now)
-    expect(shop.db.prepare('SELECT birthday, birthtm, province, city, quyu, qiwang, paid FROM dingzhi_requests WHERE id = ?').get(id)).toEqual({
+    expect(
+      shop.db
+        .prepare('SELECT birthday, birthtm, province, city, quyu, qiwang, paid FROM dingzhi_requests WHERE id = ?')
+        .get(id),
+    ).toEqual({
       birthday: '',
       birthtm: '',
       province: '',

@@ -14,7 +14,12 @@ function devShop(on: boolean): TestShop {
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>()
-  return { data, get: (k) => data.get(k) ?? null, set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) }
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+  }
 }
 
 const devApple = (openId: string, extra: Record<string, unknown> = { dev: 'qilora-local-dev' }) =>
@@ -51,7 +56,9 @@ describe('WeChat and Apple sign-in with the development setting on', () => {
     const again = wechat('devwx:abc123')
     expect(again.myuid).toBe(first.myuid)
     expect(wechat('devwx:other9').myuid).not.toBe(first.myuid)
-    const row = shop.db.prepare('SELECT mobile, pass_hash, nickname, yaocode FROM members WHERE id = ?').get(first.myuid) as Record<string, unknown>
+    const row = shop.db
+      .prepare('SELECT mobile, pass_hash, nickname, yaocode FROM members WHERE id = ?')
+      .get(first.myuid) as Record<string, unknown>
     expect(row).toMatchObject({ mobile: null, pass_hash: null, nickname: '微信用户c123' })
     expect(row.yaocode).toMatch(/^[A-Z2-9]{6}$/)
   })
@@ -65,12 +72,15 @@ describe('WeChat and Apple sign-in with the development setting on', () => {
     expect(apple(devApple('devapple:same1')).myuid).toBe(a.myuid)
   })
 
-  it.each(['abc123', 'devwx:', 'devwx:a b', 'devwx:' + 'x'.repeat(41), 'DEVWX:abc', ''])('refuses the WeChat code %j', (code) => {
-    shop = devShop(true)
-    const before = memberCount()
-    expect(wechat(code)).toMatchObject({ flag: 0, msg: '授权信息无效，请重新授权' })
-    expect(memberCount()).toBe(before)
-  })
+  it.each(['abc123', 'devwx:', 'devwx:a b', 'devwx:' + 'x'.repeat(41), 'DEVWX:abc', ''])(
+    'refuses the WeChat code %j',
+    (code) => {
+      shop = devShop(true)
+      const before = memberCount()
+      expect(wechat(code)).toMatchObject({ flag: 0, msg: '授权信息无效，请重新授权' })
+      expect(memberCount()).toBe(before)
+    },
+  )
 
   it.each([
     ['no dev marker', devApple('devapple:abc', {})],

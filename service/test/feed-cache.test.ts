@@ -14,7 +14,14 @@ const BOOKS = 'm=index&ac=books'
 let shop: TestShop
 afterEach(() => shop?.close())
 
-type Goods = { gid: number; shop_price: number; market_price: number; youhuijuan: number; subject: string; [k: string]: unknown }
+type Goods = {
+  gid: number
+  shop_price: number
+  market_price: number
+  youhuijuan: number
+  subject: string
+  [k: string]: unknown
+}
 const first = () => shop.call(BOOKS, { acflag: 'acinitdata' })
 const goodsOf = (r: Reply) => r.goods as Goods[]
 
@@ -31,8 +38,13 @@ describe('the kept home feed', () => {
     expect(after).toEqual({ ...before, shop_price: before.shop_price + 1234, youhuijuan: 55 })
     // And the sold count beside it moves with a sale.
     shop.db.prepare('UPDATE goods SET stock_qty = stock_qty + 5, sold_qty = sold_qty + 2 WHERE id = ?').run(before.gid)
-    const counts = (shop.call(BOOKS, fields).goodsbuy as Record<string, { goodsqty: number; buynum: number }>)[String(before.gid)]!
-    const row = shop.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(before.gid) as { stock_qty: number; sold_qty: number }
+    const counts = (shop.call(BOOKS, fields).goodsbuy as Record<string, { goodsqty: number; buynum: number }>)[
+      String(before.gid)
+    ]!
+    const row = shop.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(before.gid) as {
+      stock_qty: number
+      sold_qty: number
+    }
     expect(counts).toMatchObject({ goodsqty: row.stock_qty, buynum: row.sold_qty })
   })
 
@@ -48,16 +60,30 @@ describe('the kept home feed', () => {
 
   // One change per table the feed reads, and where the member sees it.
   const changes: [string, (db: DB) => void, (r: Reply) => unknown][] = [
-    ['goods', (db) => db.prepare("UPDATE goods SET subject = '新名字' WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)").run(), (r) => goodsOf(r).map((g) => g.subject)],
+    [
+      'goods',
+      (db) =>
+        db.prepare("UPDATE goods SET subject = '新名字' WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)").run(),
+      (r) => goodsOf(r).map((g) => g.subject),
+    ],
     [
       'goods_xinghao',
       (db) => db.prepare('DELETE FROM goods_xinghao WHERE position = 1').run(),
       (r) => goodsOf(r).map((g) => g.hasxh),
     ],
     ['shop_categories', (db) => db.prepare("UPDATE shop_categories SET name = name || '·'").run(), (r) => r.biaoti],
-    ['shop_subcategories', (db) => db.prepare('UPDATE shop_subcategories SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_subcategories)').run(), (r) => r.biaoti],
+    [
+      'shop_subcategories',
+      (db) =>
+        db.prepare('UPDATE shop_subcategories SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_subcategories)').run(),
+      (r) => r.biaoti,
+    ],
     ['shop_tags', (db) => db.prepare("UPDATE shop_tags SET text = '特价' WHERE id = 1").run(), (r) => r.biaoti],
-    ['shop_carousel', (db) => db.prepare('UPDATE shop_carousel SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_carousel)').run(), (r) => r.swplist],
+    [
+      'shop_carousel',
+      (db) => db.prepare('UPDATE shop_carousel SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_carousel)').run(),
+      (r) => r.swplist,
+    ],
     ['dingzhi_types', (db) => db.prepare('UPDATE dingzhi_types SET price = price + 100').run(), (r) => r.dingzhi],
   ]
 
@@ -113,8 +139,16 @@ describe("a member's own facts on the kept feed", () => {
       return facts(first())
     }
     const waiting = (id: number) =>
-      (shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0').get(id) as { n: number }).n +
-      (shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0').get(id) as { n: number }).n
+      (
+        shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0').get(id) as {
+          n: number
+        }
+      ).n +
+      (
+        shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0').get(id) as {
+          n: number
+        }
+      ).n
     const partnerFacts = as('partner')
     expect(partnerFacts).toMatchObject({ myid: partner, isdaili: 1, spnews: waiting(partner) })
     expect(waiting(partner)).toBeGreaterThan(0)
@@ -125,7 +159,9 @@ describe("a member's own facts on the kept feed", () => {
     // A new message for the partner shows on his next feed, and on nobody else's.
     const newcomerBefore = as('newcomer')
     shop.db
-      .prepare("INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '新消息', ?)")
+      .prepare(
+        "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '新消息', ?)",
+      )
       .run(partner, NOW)
     expect(as('partner')).toEqual({ ...partnerFacts, mynews: (partnerFacts.mynews as number) + 1 })
     expect(as('newcomer')).toEqual(newcomerBefore)
@@ -148,11 +184,24 @@ describe('two services on one database', () => {
     try {
       const settings = testSettings()
       const feed = (db: DB) =>
-        handleApi(db, settings, { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acinitdata' }) }, NOW).goods as Goods[]
+        handleApi(
+          db,
+          settings,
+          { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acinitdata' }) },
+          NOW,
+        ).goods as Goods[]
       const before = feed(a)[0]!
       expect(feed(b)[0]).toEqual(before)
-      b.prepare('UPDATE goods SET shop_price = ?, market_price = ? WHERE id = ?').run(before.shop_price + 990, before.market_price + 990, before.gid)
-      expect(feed(a)[0]).toEqual({ ...before, shop_price: before.shop_price + 990, market_price: before.market_price + 990 })
+      b.prepare('UPDATE goods SET shop_price = ?, market_price = ? WHERE id = ?').run(
+        before.shop_price + 990,
+        before.market_price + 990,
+        before.gid,
+      )
+      expect(feed(a)[0]).toEqual({
+        ...before,
+        shop_price: before.shop_price + 990,
+        market_price: before.market_price + 990,
+      })
       expect(feed(b)[0]).toEqual(feed(a)[0])
     } finally {
       b.close()
@@ -168,7 +217,13 @@ describe('two services on one database', () => {
     const b = openDb(file)
     try {
       const settings = testSettings()
-      const feed = () => handleApi(a, settings, { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acpulldown' }) }, NOW)
+      const feed = () =>
+        handleApi(
+          a,
+          settings,
+          { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acpulldown' }) },
+          NOW,
+        )
       const before = (feed().goods as Goods[])[0]!
       b.exec('BEGIN IMMEDIATE')
       b.prepare('UPDATE goods SET shop_price = shop_price + 100 WHERE id = ?').run(before.gid)

@@ -8,7 +8,8 @@ import { addMember, flowersOf, giveFlowers, idOf, prepared, rowsFor, signIn } fr
 let shop: TestShop
 afterEach(() => shop.close())
 
-const floor = (acflag: string, fields: Record<string, string | number> = {}) => shop.call('m=space&ac=floor', { acflag, ...fields })
+const floor = (acflag: string, fields: Record<string, string | number> = {}) =>
+  shop.call('m=space&ac=floor', { acflag, ...fields })
 
 // A small team of its own: top (5) ← mid (3) ← healer (1) ← buyer (0), all signed in by number.
 let top: number, mid: number, healer: number, buyer: number
@@ -46,7 +47,9 @@ describe('raising a purchase request', () => {
     ['10000001', '求购数量过大，请分次求购'],
   ])('refuses %j with %j and records nothing', (qty, msg) => {
     expect(raise(qty)).toMatchObject({ flag: 0, msg })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?').get(buyer)).toEqual({ n: 0 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?').get(buyer)).toEqual({
+      n: 0,
+    })
   })
 
   it.each([1000, 10000000])('takes %i hundredths and waits at the nearest member above with a higher level', (qty) => {
@@ -69,7 +72,9 @@ describe('raising a purchase request', () => {
     const a = send()
     const b = send()
     expect(b).toEqual({ ...a, formhash: b.formhash })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?').get(buyer)).toEqual({ n: 1 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?').get(buyer)).toEqual({
+      n: 1,
+    })
   })
 
   it('is refused to a member who is not bound to a healer', () => {
@@ -137,7 +142,11 @@ describe('approving', () => {
     giveFlowers(shop, mid, 5000)
     shop.loginAs('13700009002')
     expect(floor('doshenpi', { qid })).toMatchObject({ flag: 1 })
-    expect({ healer: flowersOf(shop, healer), mid: flowersOf(shop, mid), buyer: flowersOf(shop, buyer) }).toEqual({ healer: 8000, mid: 0, buyer: 5000 })
+    expect({ healer: flowersOf(shop, healer), mid: flowersOf(shop, mid), buyer: flowersOf(shop, buyer) }).toEqual({
+      healer: 8000,
+      mid: 0,
+      buyer: 5000,
+    })
   })
 
   it('handing up from the top leaves the request with the staff, who may approve it', () => {
@@ -149,7 +158,9 @@ describe('approving', () => {
     expect(latestRequest()).toMatchObject({ approver_id: null, state: 0 })
     shop.db.transaction(() => staffDecidePurchase(shop.db, qid, 1, true, shop.now))()
     expect(flowersOf(shop, buyer)).toBe(5000)
-    expect(rowsFor(shop, 'purchase', qid)).toEqual([{ member_id: buyer, account: 'flowers', delta: 5000, reason: 'purchase', ref_kind: 'purchase', ref_id: qid }])
+    expect(rowsFor(shop, 'purchase', qid)).toEqual([
+      { member_id: buyer, account: 'flowers', delta: 5000, reason: 'purchase', ref_kind: 'purchase', ref_id: qid },
+    ])
   })
 
   it('an approver short of flowers is refused and nothing changes', () => {
@@ -169,10 +180,13 @@ describe('approving', () => {
     expect(rowsFor(shop, 'purchase', qid)).toEqual([])
   })
 
-  it.each<Record<string, string | number>>([{}, { qid: 0 }, { qid: 'x' }, { qid: 999999 }])('a decision on %j is refused as wrong data', (f) => {
-    shop.loginAs('13700009003')
-    expect(floor('doshenpi', f)).toMatchObject({ flag: 0, msg: '数据信息错误' })
-  })
+  it.each<Record<string, string | number>>([{}, { qid: 0 }, { qid: 'x' }, { qid: 999999 }])(
+    'a decision on %j is refused as wrong data',
+    (f) => {
+      shop.loginAs('13700009003')
+      expect(floor('doshenpi', f)).toMatchObject({ flag: 0, msg: '数据信息错误' })
+    },
+  )
 })
 
 describe('what the screens read', () => {
@@ -233,8 +247,24 @@ describe('what the screens read', () => {
     shop.loginAs('13700009004')
     const log = floor('qiugoulog', { ltixianid: 0 })
     expect(log.tixianlog).toEqual([
-      { qid: waiting, qty: 1500, dateline: '2026-12-22 20:00', shenhetm: '', authflag: 0, authuid: 0, shenheuid: healer },
-      { qid: approved, qty: 2000, dateline: '2026-12-22 20:00', shenhetm: '2026-12-22 20:00', authflag: 1, authuid: healer, shenheuid: healer },
+      {
+        qid: waiting,
+        qty: 1500,
+        dateline: '2026-12-22 20:00',
+        shenhetm: '',
+        authflag: 0,
+        authuid: 0,
+        shenheuid: healer,
+      },
+      {
+        qid: approved,
+        qty: 2000,
+        dateline: '2026-12-22 20:00',
+        shenhetm: '2026-12-22 20:00',
+        authflag: 1,
+        authuid: healer,
+        shenheuid: healer,
+      },
     ])
     expect(log.maninfor).toEqual({ [healer]: { n: '疗愈', h: '', vnm: '疗愈师', v: 1 } })
     expect(log).toMatchObject({ more: 0, lastid: approved })
@@ -268,23 +298,40 @@ describe('what the screens read', () => {
     expect((p1.tixianlog as unknown[])[0]).toEqual({ qid: first, uuid: buyer, qty: 1000, dateline: '2026-12-22 20:00' })
     expect(floor('daishenpi', { page: 2 })).toMatchObject({ page: 3, more: 0, tixianlog: [{ qty: 1010 }] })
     floor('doshenpi', { qid: first })
-    expect(floor('shenpilog', { page: 1 })).toMatchObject({ tixianlog: [{ qid: first, uuid: buyer, qty: 1000, authflag: 1, shenhetm: '2026-12-22 20:00' }], more: 0 })
+    expect(floor('shenpilog', { page: 1 })).toMatchObject({
+      tixianlog: [{ qid: first, uuid: buyer, qty: 1000, authflag: 1, shenhetm: '2026-12-22 20:00' }],
+      more: 0,
+    })
   })
 
   it('contacts: the one to buy from by level, the approver of my own request, the requester for his approver only', () => {
     shop.loginAs('13700009004')
-    expect(floor('getcheck', { manflag: 1 }).hisspace).toEqual({ pname: '疗愈', mobile: '13700009003', headimgurl: '', weixin: 'wx_疗愈', qq: '123456' })
+    expect(floor('getcheck', { manflag: 1 }).hisspace).toEqual({
+      pname: '疗愈',
+      mobile: '13700009003',
+      headimgurl: '',
+      weixin: 'wx_疗愈',
+      qq: '123456',
+    })
     expect(floor('getcheck', { manflag: 5 })).toMatchObject({ hisspace: { pname: '顶层' } })
-    expect(floor('getcheck', { manflag: 9 })).toMatchObject({ hisspace: { pname: 'Qilora官方客服', mobile: '4008205200' } })
+    expect(floor('getcheck', { manflag: 9 })).toMatchObject({
+      hisspace: { pname: 'Qilora官方客服', mobile: '4008205200' },
+    })
     expect(floor('getcheck', { manflag: 2 })).toMatchObject({ flag: 0, msg: '用户信息错误' })
 
     raise(2000)
     const qid = latestRequest().id
-    expect(floor('getman', { qid, manuid: healer, isdone: 0, iskf: 0 })).toMatchObject({ flag: 1, hisspace: { mobile: '13700009003' } })
+    expect(floor('getman', { qid, manuid: healer, isdone: 0, iskf: 0 })).toMatchObject({
+      flag: 1,
+      hisspace: { mobile: '13700009003' },
+    })
     expect(floor('getman', { qid, manuid: top, isdone: 0, iskf: 0 })).toMatchObject({ flag: 0, msg: '用户信息错误' })
     shop.loginAs('13700009003')
     expect(floor('getman', { qid, manuid: healer, isdone: 0, iskf: 0 })).toMatchObject({ flag: 0, msg: '用户信息错误' })
-    expect(floor('getmanup', { qid, manuid: buyer })).toMatchObject({ flag: 1, hisspace: { mobile: '13700009004', weixin: 'wx_买家' } })
+    expect(floor('getmanup', { qid, manuid: buyer })).toMatchObject({
+      flag: 1,
+      hisspace: { mobile: '13700009004', weixin: 'wx_买家' },
+    })
     shop.loginAs('13700009002')
     expect(floor('getmanup', { qid, manuid: buyer })).toMatchObject({ flag: 0, msg: '用户信息错误' })
   })
@@ -295,7 +342,11 @@ describe('the demo network', () => {
     shop.close()
     shop = new TestShop()
     const at = (id: number | null) =>
-      (shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE state = 0 AND approver_id IS ?').get(id) as { n: number }).n
+      (
+        shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE state = 0 AND approver_id IS ?').get(id) as {
+          n: number
+        }
+      ).n
     expect(at(idOf(shop, 'healer'))).toBeGreaterThan(10)
     expect(at(idOf(shop, 'provider'))).toBeGreaterThan(0)
     expect(at(idOf(shop, 'partner'))).toBeGreaterThan(0)

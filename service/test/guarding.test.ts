@@ -11,7 +11,17 @@ afterEach(() => shop?.close())
 const DAY = 24 * 3600 * 1000
 const partner = DEMO_ACCOUNTS.find((a) => a.key === 'partner')!
 
-const INHERITED = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', 'toLocaleString', 'propertyIsEnumerable', '__defineGetter__']
+const INHERITED = [
+  'constructor',
+  'toString',
+  '__proto__',
+  'hasOwnProperty',
+  'valueOf',
+  'isPrototypeOf',
+  'toLocaleString',
+  'propertyIsEnumerable',
+  '__defineGetter__',
+]
 
 describe('sub-operations named like inherited properties', () => {
   const table = Object.keys(operations).flatMap((op) => INHERITED.map((flag) => [op, flag] as const))
@@ -21,7 +31,12 @@ describe('sub-operations named like inherited properties', () => {
     shop.loginAs(partner.mobile)
     const before = shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
     const [m, ac] = op.split('.') as [string, string]
-    const fields = signedFields(shop.settings, { acflag, mobile: partner.mobile, macode: partner.password }, shop.token, shop.now)
+    const fields = signedFields(
+      shop.settings,
+      { acflag, mobile: partner.mobile, macode: partner.password },
+      shop.token,
+      shop.now,
+    )
     const r = handleApi(shop.db, shop.settings, { m, ac, fields, client: '127.0.0.1' }, shop.now)
     const { formhash: _formhash, ...rest } = r
     expect(rest).toEqual({ flag: 0, msg: '未知的操作' })
@@ -100,7 +115,11 @@ describe("a member's sessions", () => {
       // A minute apart: a session's last use is kept to the minute.
       shop.now = NOW + i * 60_000
       shop.token = ''
-      const r = await shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile: partner.mobile, macode: partner.password })
+      const r = await shop.callAsync('m=index&ac=register', {
+        acflag: 'acloginin',
+        mobile: partner.mobile,
+        macode: partner.password,
+      })
       tokens.push(r.mycookie as string)
     }
     expect(sessionsOf(id)).toBe(10)
@@ -109,7 +128,11 @@ describe("a member's sessions", () => {
     shop.token = tokens[0]!
     expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
     shop.token = ''
-    await shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile: partner.mobile, macode: partner.password })
+    await shop.callAsync('m=index&ac=register', {
+      acflag: 'acloginin',
+      mobile: partner.mobile,
+      macode: partner.password,
+    })
     expect(sessionsOf(id)).toBe(10)
     const alive = (t: string) => !!shop.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(tokenDigest(t))
     expect(tokens.map(alive)).toEqual([true, false, true, true, true, true, true, true, true, true])
@@ -132,7 +155,9 @@ describe('housekeeping', () => {
     const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
     const now = NOW
     const addSession = (t: string, lastSeen: number) =>
-      shop.db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), id, lastSeen, lastSeen)
+      shop.db
+        .prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest(t), id, lastSeen, lastSeen)
     addSession('old', now - 30 * DAY - 1)
     addSession('edge', now - 30 * DAY)
     addSession('fresh', now - DAY)
@@ -142,7 +167,9 @@ describe('housekeeping', () => {
     const attempt = shop.db.prepare("INSERT INTO client_attempts (client, kind, at) VALUES ('a', 'register', ?)")
     attempt.run(now - 60 * 60_000)
     attempt.run(now - 60 * 60_000 + 1)
-    const reply = shop.db.prepare("INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, '{}', ?)")
+    const reply = shop.db.prepare(
+      "INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, '{}', ?)",
+    )
     reply.run('k1', id, now - 10 * 60_000 - 1)
     reply.run('k2', id, now - 10 * 60_000)
     expect(counts()).toEqual({ sessions: 3, failures: 2, attempts: 2, replies: 2 })
@@ -156,10 +183,14 @@ describe('housekeeping', () => {
     shop = new TestShop()
     const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
     for (let i = 0; i < 14; i++) {
-      shop.db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run('t' + i, id, NOW - i * 1000, NOW - i * 1000)
+      shop.db
+        .prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+        .run('t' + i, id, NOW - i * 1000, NOW - i * 1000)
     }
     sweep(shop.db, shop.settings, NOW)
-    const left = (shop.db.prepare('SELECT token FROM sessions ORDER BY last_seen DESC').all() as { token: string }[]).map((r) => r.token)
+    const left = (
+      shop.db.prepare('SELECT token FROM sessions ORDER BY last_seen DESC').all() as { token: string }[]
+    ).map((r) => r.token)
     expect(left).toEqual(['t0', 't1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9'])
   })
 
@@ -175,6 +206,9 @@ describe('housekeeping', () => {
     shop.now += 31 * DAY
     sweep(shop.db, shop.settings, shop.now)
     expect(shop.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(tokenDigest(token))).toBeUndefined()
-    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({
+      flag: 0,
+      msg: '您还没有登录，请先登录',
+    })
   })
 })

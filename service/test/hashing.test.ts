@@ -11,7 +11,12 @@ describe('password hashing and other requests', () => {
     const registrations = Array.from({ length: 20 }, (_, i) => {
       // Each from its own address, so none is refused for hashing too much at once.
       shop.client = `198.51.100.${i + 1}`
-      const p = shop.callAsync('m=index&ac=register', { acflag: 'acregadd', mobile: '137000001' + String(i).padStart(2, '0'), macode: 'secret-' + i, nicheng: '新人' + i })
+      const p = shop.callAsync('m=index&ac=register', {
+        acflag: 'acregadd',
+        mobile: '137000001' + String(i).padStart(2, '0'),
+        macode: 'secret-' + i,
+        nicheng: '新人' + i,
+      })
       void p.then(() => finished++)
       return p
     })

@@ -32,9 +32,11 @@ describe('goods pictures', () => {
     const lunbo = r.lunbo as string[]
     const detail = r.detail as string[]
     const stored = (kind: string) =>
-      (shop.db.prepare('SELECT path FROM goods_pictures WHERE goods_id = 1 AND kind = ? ORDER BY sort, id').all(kind) as { path: string }[]).map(
-        (p) => p.path,
-      )
+      (
+        shop.db
+          .prepare('SELECT path FROM goods_pictures WHERE goods_id = 1 AND kind = ? ORDER BY sort, id')
+          .all(kind) as { path: string }[]
+      ).map((p) => p.path)
     expect(lunbo.map((k) => picall[k])).toEqual(stored('lunbo'))
     expect(detail.map((k) => picall[k])).toEqual(stored('detail'))
     expect(lunbo[0] && picall[lunbo[0]]).toBe(storedGoods(shop.db, 1).picurl)
@@ -71,7 +73,11 @@ describe('variant choices and stock', () => {
     const keys = zhuids.flatMap((z) => fuids.map((f) => `${z}a${f}`))
     expect(Object.keys(skuarr).sort()).toEqual(keys.sort())
     for (const s of skusOf(g.id)) {
-      expect(skuarr[`${s.main_option_id}a${s.second_option_id}`]).toEqual({ sid: s.id, buynum: s.sold_qty, allnum: s.stock_qty })
+      expect(skuarr[`${s.main_option_id}a${s.second_option_id}`]).toEqual({
+        sid: s.id,
+        buynum: s.sold_qty,
+        allnum: s.stock_qty,
+      })
     }
   })
 
@@ -87,7 +93,16 @@ describe('variant choices and stock', () => {
   it('answers a goods without variant choices with empty names and no stock entries', () => {
     shop = new TestShop()
     const g = goodsWithChoices(shop.db, 0)[0]!
-    expect(choices(g.id)).toMatchObject({ flag: 1, zhuname: '', funame: '', zhuidarr: [], fuidarr: [], zhuarr: {}, fuarr: {}, skuarr: {} })
+    expect(choices(g.id)).toMatchObject({
+      flag: 1,
+      zhuname: '',
+      funame: '',
+      zhuidarr: [],
+      fuidarr: [],
+      zhuarr: {},
+      fuarr: {},
+      skuarr: {},
+    })
   })
 
   it('ignores a second variant choice that has no main one beside it', () => {
@@ -111,11 +126,14 @@ describe('variant choices and stock', () => {
 })
 
 describe('goods that cannot be shown', () => {
-  it.each(['999', 'abc', '', '-1', '1.5', '1 OR 1=1', '99999999999999999999'])('refuses the goods id %j for both sub-operations', (gid) => {
-    shop = new TestShop()
-    expect(pictures(gid)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
-    expect(choices(gid)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
-  })
+  it.each(['999', 'abc', '', '-1', '1.5', '1 OR 1=1', '99999999999999999999'])(
+    'refuses the goods id %j for both sub-operations',
+    (gid) => {
+      shop = new TestShop()
+      expect(pictures(gid)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
+      expect(choices(gid)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
+    },
+  )
 
   it('refuses a goods taken off the shelf', () => {
     shop = new TestShop()

@@ -18,8 +18,10 @@ let shop: TestShop
 let me: number
 afterEach(() => shop.close())
 
-const zfb = (acflag: string, fields: Record<string, string | number> = {}) => shop.call('m=space&ac=tixianzfb', { acflag, ...fields })
-const withdraw = (tixian: number | string, keti: number | string = incomeOf(shop, me)) => zfb('actixian', { tixian, keti })
+const zfb = (acflag: string, fields: Record<string, string | number> = {}) =>
+  shop.call('m=space&ac=tixianzfb', { acflag, ...fields })
+const withdraw = (tixian: number | string, keti: number | string = incomeOf(shop, me)) =>
+  zfb('actixian', { tixian, keti })
 
 beforeEach(() => {
   shop = new TestShop()
@@ -88,7 +90,13 @@ describe('withdrawing', () => {
     const r = withdraw(2000)
     expect(r).toMatchObject({ flag: 1, isbian: 0, keti: 3000 })
     const tid = r.tid as number
-    expect(shop.db.prepare('SELECT member_id, amount, fee, channel, account, account_name, ref, state FROM withdrawals WHERE id = ?').get(tid)).toEqual({
+    expect(
+      shop.db
+        .prepare(
+          'SELECT member_id, amount, fee, channel, account, account_name, ref, state FROM withdrawals WHERE id = ?',
+        )
+        .get(tid),
+    ).toEqual({
       member_id: me,
       amount: 2000,
       fee: 0,
@@ -98,10 +106,25 @@ describe('withdrawing', () => {
       ref: `TX202612222000${String(tid).padStart(6, '0')}`,
       state: 0,
     })
-    expect(rowsFor(shop, 'withdrawal', tid)).toEqual([{ member_id: me, account: 'income', delta: -2000, reason: 'withdrawal', ref_kind: 'withdrawal', ref_id: tid }])
-    expect(zfb('tixianinfor')).toMatchObject({ incom: { yiti: 2000, keti: 3000 }, infor: { zhifubao: 'ti.xian@qilora.cn', zfbname: '提现人', yhkhao: '', yhkname: '' } })
+    expect(rowsFor(shop, 'withdrawal', tid)).toEqual([
+      { member_id: me, account: 'income', delta: -2000, reason: 'withdrawal', ref_kind: 'withdrawal', ref_id: tid },
+    ])
+    expect(zfb('tixianinfor')).toMatchObject({
+      incom: { yiti: 2000, keti: 3000 },
+      infor: { zhifubao: 'ti.xian@qilora.cn', zfbname: '提现人', yhkhao: '', yhkname: '' },
+    })
     expect(shop.call('m=space&ac=tixian', { acflag: 'tixianlog', ltixianid: 0 })).toMatchObject({
-      tixianlog: [{ tid, qty: 2000, dateline: '2026-12-22 20:00', isdone: 0, feelv: 0, huikuantime: '', tiqumariqi: `TX202612222000${String(tid).padStart(6, '0')}` }],
+      tixianlog: [
+        {
+          tid,
+          qty: 2000,
+          dateline: '2026-12-22 20:00',
+          isdone: 0,
+          feelv: 0,
+          huikuantime: '',
+          tiqumariqi: `TX202612222000${String(tid).padStart(6, '0')}`,
+        },
+      ],
       more: 0,
     })
   })
@@ -125,13 +148,23 @@ describe('withdrawing', () => {
     expect(incomeOf(shop, me)).toBe(4000)
     expect(rowsFor(shop, 'withdrawal', refused)).toEqual([
       { member_id: me, account: 'income', delta: -2000, reason: 'withdrawal', ref_kind: 'withdrawal', ref_id: refused },
-      { member_id: me, account: 'income', delta: 2000, reason: 'withdrawal_refund', ref_kind: 'withdrawal', ref_id: refused },
+      {
+        member_id: me,
+        account: 'income',
+        delta: 2000,
+        reason: 'withdrawal_refund',
+        ref_kind: 'withdrawal',
+        ref_id: refused,
+      },
     ])
     expect(shop.call('m=space&ac=tixian', { acflag: 'tixianlog', ltixianid: 0 }).tixianlog).toEqual([
       expect.objectContaining({ tid: paid, isdone: 1, huikuantime: '2026-12-23 20:00' }),
     ])
     expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 })).toMatchObject({
-      news: [{ fuid: 0, tm: '2026-12-23 20:00', msg: '提现退回20元：账号有误' }, { fuid: 0, msg: '测试奖励' }],
+      news: [
+        { fuid: 0, tm: '2026-12-23 20:00', msg: '提现退回20元：账号有误' },
+        { fuid: 0, msg: '测试奖励' },
+      ],
       space: { keti: 4000, total: 5000 },
     })
     expect(ledgerMismatches(shop.db)).toEqual([])
@@ -148,9 +181,14 @@ describe('withdrawal channels', () => {
     setAlipay()
     setPartnerSetting(shop.db, 'tixiansetflag', 1)
     expect(withdraw(1000)).toMatchObject({ flag: 0, msg: '请填写银行卡信息！' })
-    expect(zfb('saveyhk', { yhkid: 2, yhkhao: '6222000011112222', yhkname: '提现人', yhksfz: '' })).toMatchObject({ flag: 1 })
+    expect(zfb('saveyhk', { yhkid: 2, yhkhao: '6222000011112222', yhkname: '提现人', yhksfz: '' })).toMatchObject({
+      flag: 1,
+    })
     const tid = withdraw(1000).tid as number
-    expect(shop.db.prepare('SELECT channel, account FROM withdrawals WHERE id = ?').get(tid)).toEqual({ channel: 'yhk', account: '6222000011112222' })
+    expect(shop.db.prepare('SELECT channel, account FROM withdrawals WHERE id = ?').get(tid)).toEqual({
+      channel: 'yhk',
+      account: '6222000011112222',
+    })
   })
 
   it('with both offered, a bank card alone will do', () => {
@@ -196,10 +234,19 @@ describe('withdrawal accounts', () => {
 
   it('asks for the identity card only when the shop says so, and shows a saved card back', () => {
     setPartnerSetting(shop.db, 'yhksfzshow', 1)
-    expect(zfb('saveyhk', { yhkid: 10, yhkhao: '6222', yhkname: '张三', yhksfz: '' })).toMatchObject({ flag: 0, msg: '请输入身份证号' })
-    expect(zfb('saveyhk', { yhkid: 10, yhkhao: '6222', yhkname: '张三', yhksfz: '110101199001011234' })).toMatchObject({ flag: 1 })
+    expect(zfb('saveyhk', { yhkid: 10, yhkhao: '6222', yhkname: '张三', yhksfz: '' })).toMatchObject({
+      flag: 0,
+      msg: '请输入身份证号',
+    })
+    expect(zfb('saveyhk', { yhkid: 10, yhkhao: '6222', yhkname: '张三', yhksfz: '110101199001011234' })).toMatchObject({
+      flag: 1,
+    })
     const r = zfb('reloadyhk')
-    expect(r).toMatchObject({ infor: { yhkhao: '6222', yhkname: '张三', yhkid: 10, yhksfz: '110101199001011234' }, yhknmshow: 1, yhksfzshow: 1 })
+    expect(r).toMatchObject({
+      infor: { yhkhao: '6222', yhkname: '张三', yhkid: 10, yhksfz: '110101199001011234' },
+      yhknmshow: 1,
+      yhksfzshow: 1,
+    })
     expect((r.yinhangka as string[])[10]).toBe('中信银行')
   })
 })
@@ -210,20 +257,34 @@ describe('income screen', () => {
     creditIncome(shop.db, { memberId: me, amount: 300, msg: '昨日最后一分钟', now: midnight - 60_000 })
     creditIncome(shop.db, { memberId: me, amount: 700, msg: '今日第一分钟', now: midnight })
     shop.now = midnight + 3600_000
-    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 }).space).toEqual({ keti: 6000, total: 6000, zuori: 300, jinri: 700 })
+    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 }).space).toEqual({
+      keti: 6000,
+      total: 6000,
+      zuori: 300,
+      jinri: 700,
+    })
     shop.now = midnight - 30_000
-    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 }).space).toEqual({ keti: 6000, total: 6000, zuori: 0, jinri: 300 })
+    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 }).space).toEqual({
+      keti: 6000,
+      total: 6000,
+      zuori: 0,
+      jinri: 300,
+    })
     expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: 1 }).space).toBeUndefined()
   })
 
   it('pages the records fifteen at a time, the newest first, with the giver picture', () => {
     const giver = addMember(shop, '送奖励的人', null, 0)
     shop.db.prepare('UPDATE members SET headimgurl = ? WHERE id = ?').run('avatar/sunian.svg', giver)
-    for (let i = 0; i < 15; i++) creditIncome(shop.db, { memberId: me, amount: 100 + i, msg: '奖励' + i, from: giver, now: shop.now - 1000 + i })
+    for (let i = 0; i < 15; i++)
+      creditIncome(shop.db, { memberId: me, amount: 100 + i, msg: '奖励' + i, from: giver, now: shop.now - 1000 + i })
     const p1 = shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 })
     expect(p1).toMatchObject({ page: 2, more: 1, man: { [giver]: { h: '/img/avatar/sunian.svg' } } })
     expect((p1.news as { msg: string }[])[0]).toEqual({ fuid: giver, tm: '2026-12-22 19:59', msg: '奖励14' })
-    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: 2 })).toMatchObject({ news: [{ msg: '测试奖励' }], more: 0 })
+    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: 2 })).toMatchObject({
+      news: [{ msg: '测试奖励' }],
+      more: 0,
+    })
   })
 })
 
@@ -237,14 +298,27 @@ describe('withdrawals under concurrency, through the real HTTP server', () => {
   it('100 parallel withdrawals against a 50-yuan balance never take it below zero and the rows add up', async () => {
     const db = openDb(join(dir, 'shop.db'))
     seedDb(db, undefined, Date.now())
-    const top = db.prepare('INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?)').run('顶层', Date.now()).lastInsertRowid
-    const member = Number(db.prepare('INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, 1, ?, ?)').run('并发', top, Date.now()).lastInsertRowid)
+    const top = db
+      .prepare('INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?)')
+      .run('顶层', Date.now()).lastInsertRowid
+    const member = Number(
+      db
+        .prepare('INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, 1, ?, ?)')
+        .run('并发', top, Date.now()).lastInsertRowid,
+    )
     creditIncome(db, { memberId: member, amount: 5000, msg: '测试', reason: 'test', now: Date.now() })
-    db.prepare("INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, updated_at) VALUES (?, '13812345678', '并发', 0)").run(member)
+    db.prepare(
+      "INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, updated_at) VALUES (?, '13812345678', '并发', 0)",
+    ).run(member)
     // Ten phones of the one member, each with a session of its own.
     const tokens = Array.from({ length: 10 }, (_, i) => {
       const t = `phone-${i}-${Math.random().toString(36).slice(2)}`
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), member, Date.now(), Date.now())
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(t),
+        member,
+        Date.now(),
+        Date.now(),
+      )
       return t
     })
     const shopSettings = shop.settings
@@ -253,14 +327,22 @@ describe('withdrawals under concurrency, through the real HTTP server', () => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     let tick = 0
     const post = async (token: string, q: string, fields: Record<string, string | number>): Promise<Reply> => {
-      const body = new URLSearchParams(signedFields(shopSettings, fields, token, Date.now() + (tick++ % 1000))).toString()
-      const r = await fetch(`${base}/v200/app.php?${q}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+      const body = new URLSearchParams(
+        signedFields(shopSettings, fields, token, Date.now() + (tick++ % 1000)),
+      ).toString()
+      const r = await fetch(`${base}/v200/app.php?${q}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      })
       return (await r.json()) as Reply
     }
     try {
       // Every phone at once, each believing the balance it saw: one wins, the others see the new balance.
       const burst = await Promise.all(
-        Array.from({ length: 100 }, (_, i) => post(tokens[i % 10]!, 'm=space&ac=tixianzfb', { acflag: 'actixian', tixian: 1000, keti: 5000 })),
+        Array.from({ length: 100 }, (_, i) =>
+          post(tokens[i % 10]!, 'm=space&ac=tixianzfb', { acflag: 'actixian', tixian: 1000, keti: 5000 }),
+        ),
       )
       expect(burst.filter((r) => r.flag === 1 && r.isbian === 0)).toHaveLength(1)
       expect(burst.filter((r) => r.flag === 1 && r.isbian === 1 && r.keti === 4000)).toHaveLength(99)
@@ -274,13 +356,16 @@ describe('withdrawals under concurrency, through the real HTTP server', () => {
             const keti = (info.incom as { keti: number }).keti
             const r = await post(t, 'm=space&ac=tixianzfb', { acflag: 'actixian', tixian: 1000, keti })
             if (r.flag === 1 && r.isbian === 0) won.push(1000)
-            else expect(r.flag === 0 ? r.msg : r.isbian).toSatisfy((v: unknown) => v === 1 || v === '提现金额大于账户可提余额，请确认！')
+            else
+              expect(r.flag === 0 ? r.msg : r.isbian).toSatisfy(
+                (v: unknown) => v === 1 || v === '提现金额大于账户可提余额，请确认！',
+              )
           }
         }),
       )
       expect(won.length).toBe(4)
       expect(balanceOf(db, member, 'income')).toBe(0)
-      const sums = db.prepare("SELECT COUNT(*) AS n, SUM(amount) AS s FROM withdrawals WHERE member_id = ?").get(member)
+      const sums = db.prepare('SELECT COUNT(*) AS n, SUM(amount) AS s FROM withdrawals WHERE member_id = ?').get(member)
       expect(sums).toEqual({ n: 5, s: 5000 })
       expect(ledgerMismatches(db)).toEqual([])
     } finally {
@@ -296,13 +381,27 @@ describe('withdrawals under concurrency, through the real HTTP server', () => {
     const b = openDb(path)
     const member = (a.prepare("SELECT id FROM members WHERE mobile = '13900000003'").get() as { id: number }).id
     const t = 'two-conn'
-    a.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), member, shop.now, shop.now)
+    a.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+      tokenDigest(t),
+      member,
+      shop.now,
+      shop.now,
+    )
     const start = balanceOf(a, member, 'income')
     expect(start).toBeGreaterThan(0)
     let n = 0
     // Both connections read the same starting balance as the phone showed it.
     const send = (db: typeof a) =>
-      handleApi(db, shop.settings, { m: 'space', ac: 'tixianzfb', fields: signedFields(shop.settings, { acflag: 'actixian', tixian: start, keti: start }, t, shop.now + n++) }, shop.now)
+      handleApi(
+        db,
+        shop.settings,
+        {
+          m: 'space',
+          ac: 'tixianzfb',
+          fields: signedFields(shop.settings, { acflag: 'actixian', tixian: start, keti: start }, t, shop.now + n++),
+        },
+        shop.now,
+      )
     const replies = [send(a), send(b), send(a), send(b)]
     expect(replies.filter((r) => r.flag === 1 && r.isbian === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.flag === 1 && r.isbian === 1 && r.keti === 0)).toHaveLength(3)

@@ -58,7 +58,11 @@ describe('the lesson list', () => {
 
   it('wants a signed-in member', () => {
     shop = new TestShop()
-    expect(kelist({ acflag: 'kelist', page: 1, keid: 1 })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录', nologin: 1 })
+    expect(kelist({ acflag: 'kelist', page: 1, keid: 1 })).toMatchObject({
+      flag: 0,
+      msg: '您还没有登录，请先登录',
+      nologin: 1,
+    })
   })
 })
 
@@ -79,7 +83,11 @@ describe("a lesson's video", () => {
   ])('refuses %s below the level of course %i, for the lesson and its neighbours', (mobile, keid, msg) => {
     shop = new TestShop()
     shop.loginAs(mobile)
-    const lid = (shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort LIMIT 1 OFFSET 1').get(keid) as { id: number }).id
+    const lid = (
+      shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort LIMIT 1 OFFSET 1').get(keid) as {
+        id: number
+      }
+    ).id
     for (const acflag of ['getvid', 'getupke', 'getdownke']) {
       const r = kelist({ acflag, keid, kelid: lid })
       expect(r).toMatchObject({ flag: 0, msg })
@@ -97,7 +105,11 @@ describe("a lesson's video", () => {
 
 describe('previous and next lesson', () => {
   const lessonIds = (keid: number) =>
-    (shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? AND shown = 1 ORDER BY sort, id').all(keid) as { id: number }[]).map((r) => r.id)
+    (
+      shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? AND shown = 1 ORDER BY sort, id').all(keid) as {
+        id: number
+      }[]
+    ).map((r) => r.id)
 
   it('moves to the lesson before and after in the list order, skipping hidden ones', () => {
     shop = new TestShop()
@@ -134,11 +146,17 @@ describe('refreshed credentials', () => {
     const r = shop.call('m=space&ac=ststoken', { acflag: 'getsts' })
     expect(r).toMatchObject({ flag: 1, reg: 'cn-shanghai' })
     const sts = r.sts as { id: string }
-    expect(shop.db.prepare('SELECT member_id, vid FROM play_credentials WHERE access_id = ?').get(sts.id)).toEqual({ member_id: me, vid: null })
+    expect(shop.db.prepare('SELECT member_id, vid FROM play_credentials WHERE access_id = ?').get(sts.id)).toEqual({
+      member_id: me,
+      vid: null,
+    })
   })
 
   it('are refused when nobody is signed in', () => {
     shop = new TestShop()
-    expect(shop.call('m=space&ac=ststoken', { acflag: 'getsts' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    expect(shop.call('m=space&ac=ststoken', { acflag: 'getsts' })).toMatchObject({
+      flag: 0,
+      msg: '您还没有登录，请先登录',
+    })
   })
 })

@@ -9,7 +9,11 @@ let shop: TestShop
 afterEach(() => shop?.close())
 
 function lastSeen(): number {
-  return (shop.db.prepare('SELECT last_seen FROM sessions WHERE token = ?').get(tokenDigest(shop.token)) as { last_seen: number }).last_seen
+  return (
+    shop.db.prepare('SELECT last_seen FROM sessions WHERE token = ?').get(tokenDigest(shop.token)) as {
+      last_seen: number
+    }
+  ).last_seen
 }
 
 /** A call that needs the session: what it says about the caller. */

@@ -26,10 +26,16 @@ describe('import layers', () => {
   })
 
   it.each([
-    ['src/pages/myinfor/probe.ts', "import { toInt } from '../../core/values'\nimport X from './myinfor'\nexport { toInt, X }\n"],
+    [
+      'src/pages/myinfor/probe.ts',
+      "import { toInt } from '../../core/values'\nimport X from './myinfor'\nexport { toInt, X }\n",
+    ],
     ['src/pages/mobilereg/probe.test.ts', "import type M from '../mobilelogin/mobilelogin'\nexport type { M }\n"],
     ['src/core/probe.ts', "export { signature } from '../../protocol/sign'\n"],
-    ['service/test/probe.test.ts', "export { openDb } from '../src/db'\nexport { isPhoneNumber } from '../../protocol/phone'\n"],
+    [
+      'service/test/probe.test.ts',
+      "export { openDb } from '../src/db'\nexport { isPhoneNumber } from '../../protocol/phone'\n",
+    ],
     ['service/src/probe.ts', "export { loadSettings } from '../../config/settings'\n"],
   ])('lets through in %s: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])

@@ -14,7 +14,11 @@ const TEST_OP = 'space.ledgertest'
 beforeEach(() => {
   operations[TEST_OP] = (ctx: OpContext) => {
     const m = ctx.requireMember()
-    move(ctx.db, { memberId: m.id, account: 'flowers', delta: -500, reason: 'test', now: ctx.now }, '您的小红花数量不足！')
+    move(
+      ctx.db,
+      { memberId: m.id, account: 'flowers', delta: -500, reason: 'test', now: ctx.now },
+      '您的小红花数量不足！',
+    )
     return { left: balanceOf(ctx.db, m.id, 'flowers') }
   }
   ONCE_PER_REQUEST.add(TEST_OP)
@@ -37,7 +41,9 @@ describe('ledger', () => {
     const start = flowers()
     move(shop.db, { memberId: member, account: 'flowers', delta: 1200, reason: 'seed', now: NOW })
     expect(flowers()).toBe(start + 1200)
-    expect(() => move(shop.db, { memberId: member, account: 'flowers', delta: -(start + 1201), reason: 'x', now: NOW }, '不够')).toThrow('不够')
+    expect(() =>
+      move(shop.db, { memberId: member, account: 'flowers', delta: -(start + 1201), reason: 'x', now: NOW }, '不够'),
+    ).toThrow('不够')
     move(shop.db, { memberId: member, account: 'flowers', delta: -(start + 1200), reason: 'x', now: NOW })
     expect(flowers()).toBe(0)
     expect(ledgerMismatches(shop.db)).toEqual([])
@@ -48,7 +54,9 @@ describe('ledger', () => {
     expect(() => shop.db.prepare('UPDATE ledger SET delta = 1').run()).toThrow(/never changed/)
     expect(() => shop.db.prepare('DELETE FROM ledger').run()).toThrow(/never removed/)
     shop.db.prepare("UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = 'income'").run(member)
-    expect(ledgerMismatches(shop.db)).toEqual([{ member_id: member, account: 'income', balance: balanceOf(shop.db, member, 'income'), rows: 300 }])
+    expect(ledgerMismatches(shop.db)).toEqual([
+      { member_id: member, account: 'income', balance: balanceOf(shop.db, member, 'income'), rows: 300 },
+    ])
   })
 
   it('the same request arriving twice moves flowers once and gets the same reply', () => {
@@ -62,7 +70,12 @@ describe('ledger', () => {
     expect(again).toMatchObject({ flag: 1, left: start - 500 })
     expect(flowers()).toBe(start - 500)
     // A new request (a later time, so a new signature) is a new purchase.
-    const later = handleApi(shop.db, shop.settings, { m: 'space', ac: 'ledgertest', fields: signedFields(shop.settings, { acflag: 'go' }, shop.token, NOW + 1) }, NOW + 1)
+    const later = handleApi(
+      shop.db,
+      shop.settings,
+      { m: 'space', ac: 'ledgertest', fields: signedFields(shop.settings, { acflag: 'go' }, shop.token, NOW + 1) },
+      NOW + 1,
+    )
     expect(later).toMatchObject({ flag: 1, left: start - 1000 })
   })
 

@@ -8,7 +8,8 @@ import { addMember, flowersOf, giveFlowers, idOf, prepared, rowsFor, signIn } fr
 let shop: TestShop
 afterEach(() => shop.close())
 
-const lys = (acflag: string, fields: Record<string, string | number> = {}) => shop.call('m=space&ac=liaoyushi', { acflag, ...fields })
+const lys = (acflag: string, fields: Record<string, string | number> = {}) =>
+  shop.call('m=space&ac=liaoyushi', { acflag, ...fields })
 
 let top: number, mid: number, healer: number, fan: number
 beforeEach(() => {
@@ -19,9 +20,12 @@ beforeEach(() => {
   fan = addMember(shop, '粉丝', healer, 0, '13700009004')
 })
 
-const levelOf = (id: number) => (shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id) as { level: number }).level
+const levelOf = (id: number) =>
+  (shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id) as { level: number }).level
 const latest = () =>
-  shop.db.prepare('SELECT id, member_id, level, fee, approver_id, state FROM level_applications ORDER BY id DESC LIMIT 1').get() as {
+  shop.db
+    .prepare('SELECT id, member_id, level, fee, approver_id, state FROM level_applications ORDER BY id DESC LIMIT 1')
+    .get() as {
     id: number
     member_id: number
     level: number
@@ -84,7 +88,9 @@ describe('applying', () => {
     const send = prepared(shop, 'm=space&ac=liaoyushi', { acflag: 'shenqingup', lvnum: 1 })
     expect(send()).toMatchObject({ flag: 1 })
     expect(send()).toMatchObject({ flag: 1 })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE member_id = ?').get(fan)).toEqual({ n: 1 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE member_id = ?').get(fan)).toEqual({
+      n: 1,
+    })
   })
 })
 
@@ -97,7 +103,15 @@ describe('deciding', () => {
 
   it('the approval sheet: direct invitee or not, packages when enough, the fee to receive', () => {
     shop.loginAs('13700009002')
-    expect(lys('shenpicheck', { lid })).toEqual({ flag: 1, zhiyao: 0, usekebao: 0, kebao: 1, huaduo: 30000, huafei: 99800, formhash: expect.any(String) })
+    expect(lys('shenpicheck', { lid })).toEqual({
+      flag: 1,
+      zhiyao: 0,
+      usekebao: 0,
+      kebao: 1,
+      huaduo: 30000,
+      huafei: 99800,
+      formhash: expect.any(String),
+    })
     shop.db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, 1)').run(mid)
     expect(lys('shenpicheck', { lid })).toMatchObject({ usekebao: 1 })
   })
@@ -117,7 +131,9 @@ describe('deciding', () => {
     giveFlowers(shop, mid, 30000)
     shop.loginAs('13700009002')
     expect(lys('doshenpi', { lid })).toMatchObject({ flag: 1, lid, kebaolf: 0 })
-    expect(rowsFor(shop, 'level', lid)).toEqual([{ member_id: mid, account: 'flowers', delta: -30000, reason: 'level', ref_kind: 'level', ref_id: lid }])
+    expect(rowsFor(shop, 'level', lid)).toEqual([
+      { member_id: mid, account: 'flowers', delta: -30000, reason: 'level', ref_kind: 'level', ref_id: lid },
+    ])
     expect(flowersOf(shop, mid)).toBe(0)
     expect(levelOf(fan)).toBe(1)
     expect(ledgerMismatches(shop.db)).toEqual([])
@@ -161,7 +177,17 @@ describe('deciding', () => {
     expect(lys('cancel', { lid })).toMatchObject({ flag: 1, lid })
     expect(levelOf(fan)).toBe(0)
     expect(lys('shenpilog', { ltixianid: 1 })).toMatchObject({
-      tixianlog: [{ lid, uuid: fan, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-22 20:00', authflag: 2, shenhetm: '2026-12-22 21:00' }],
+      tixianlog: [
+        {
+          lid,
+          uuid: fan,
+          lvflag: 1,
+          lvname: '疗愈师',
+          dateline: '2026-12-22 20:00',
+          authflag: 2,
+          shenhetm: '2026-12-22 21:00',
+        },
+      ],
       maninfor: { [fan]: { n: '粉丝' } },
       page: 2,
       more: 0,
@@ -192,9 +218,16 @@ describe('the demo network', () => {
     shop.close()
     shop = new TestShop()
     signIn(shop, 'provider')
-    expect(lys('daishenpi', { ltixianid: 1 })).toMatchObject({ space: { kebao: 3 }, tixianlog: [{ lvflag: 1 }, { lvflag: 1 }] })
-    expect((lys('shenpilog', { ltixianid: 1 }).tixianlog as { authflag: number }[]).map((r) => r.authflag)).toEqual([2, 1, 1])
+    expect(lys('daishenpi', { ltixianid: 1 })).toMatchObject({
+      space: { kebao: 3 },
+      tixianlog: [{ lvflag: 1 }, { lvflag: 1 }],
+    })
+    expect((lys('shenpilog', { ltixianid: 1 }).tixianlog as { authflag: number }[]).map((r) => r.authflag)).toEqual([
+      2, 1, 1,
+    ])
     expect(waitingLevelApplications(shop.db, idOf(shop, 'partner'))).toBe(1)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE state = 0 AND approver_id IS NULL').get()).toEqual({ n: 1 })
+    expect(
+      shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE state = 0 AND approver_id IS NULL').get(),
+    ).toEqual({ n: 1 })
   })
 })

@@ -102,14 +102,19 @@ describe('trading credentials for a playing address', () => {
     expect(await play(sts, DEMO_VID, over)).toEqual({ status: 403, body: { msg: '播放凭证无效或已过期，请返回重试' } })
   })
 
-  it.each([['accessSecret'], ['securityToken'], ['accessKeyId'], ['vid']])('refuses a form without %s', async (field) => {
-    const sts = lessonCredentials()
-    expect((await play(sts, DEMO_VID, { [field]: '' })).status).toBe(400)
-  })
+  it.each([['accessSecret'], ['securityToken'], ['accessKeyId'], ['vid']])(
+    'refuses a form without %s',
+    async (field) => {
+      const sts = lessonCredentials()
+      expect((await play(sts, DEMO_VID, { [field]: '' })).status).toBe(400)
+    },
+  )
 
   it('refuses credentials of one video for another', async () => {
     shop.db.prepare("INSERT INTO videos (vid, file, seconds) VALUES ('other', 'crystal.mp4', 12)").run()
-    shop.db.prepare("UPDATE lessons SET vid = 'other' WHERE id = (SELECT MAX(id) FROM lessons WHERE course_id = 1)").run()
+    shop.db
+      .prepare("UPDATE lessons SET vid = 'other' WHERE id = (SELECT MAX(id) FROM lessons WHERE course_id = 1)")
+      .run()
     const sts = lessonCredentials()
     expect(await play(sts, 'other')).toEqual({ status: 403, body: { msg: '您暂时不能观看此视频' } })
   })

@@ -32,7 +32,12 @@ describe('messages', () => {
     const news = first.news as { nid: number; fuid: number; msg: string; tm: string }[]
     expect(news).toHaveLength(10)
     expect(first).toMatchObject({ page: 2, more: 1 })
-    expect(news[0]).toEqual({ nid: news[0]!.nid, fuid: 2, msg: '林老师，周末的线下分享会您方便来吗？', tm: '2026-12-21 18:00:00' })
+    expect(news[0]).toEqual({
+      nid: news[0]!.nid,
+      fuid: 2,
+      msg: '林老师，周末的线下分享会您方便来吗？',
+      tm: '2026-12-21 18:00:00',
+    })
     const second = load('mynews', first.page as number, 0)
     expect(second).toMatchObject({ page: 3, more: 0 })
     expect((second.news as unknown[]).length).toBe(3)
@@ -82,7 +87,9 @@ describe('messages', () => {
 describe('a deleted account', () => {
   it('takes its messages and reads, and leaves everyone else’s', () => {
     const gone = (shop.db.prepare("SELECT id FROM members WHERE mobile = '13900000005'").get() as { id: number }).id
-    const others = shop.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id IS NULL OR member_id <> ?').get(gone)
+    const others = shop.db
+      .prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id IS NULL OR member_id <> ?')
+      .get(gone)
     shop.db.transaction(() => deleteMemberData(shop.db, gone, NOW))()
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id = ?').get(gone)).toEqual({ n: 0 })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notice_reads WHERE member_id = ?').get(gone)).toEqual({ n: 0 })

@@ -32,20 +32,30 @@ beforeAll(async () => {
   const file = join(dir, 'shop.db')
   dbA = openDb(file)
   seedDb(dbA, undefined, NOW)
-  const g = dbA.prepare("SELECT id FROM goods WHERE saleout = 0 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT 1").get() as { id: number }
+  const g = dbA
+    .prepare(
+      'SELECT id FROM goods WHERE saleout = 0 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT 1',
+    )
+    .get() as { id: number }
   gid = g.id
   dbA.prepare('UPDATE goods SET shop_price = ?, stock_qty = sold_qty + 10 WHERE id = ?').run(PRICE, gid)
   const partner = (dbA.prepare("SELECT id FROM members WHERE mobile = '13900000001'").get() as { id: number }).id
   dbA.transaction(() => {
     for (let i = 0; i < MEMBERS; i++) {
       const id = Number(
-        dbA.prepare('INSERT INTO members (mobile, nickname, level, inviter_id, created_at) VALUES (?, ?, 0, ?, ?)').run(`1370000${String(i).padStart(4, '0')}`, `买家${i}`, partner, NOW).lastInsertRowid,
+        dbA
+          .prepare('INSERT INTO members (mobile, nickname, level, inviter_id, created_at) VALUES (?, ?, 0, ?, ?)')
+          .run(`1370000${String(i).padStart(4, '0')}`, `买家${i}`, partner, NOW).lastInsertRowid,
       )
       const token = `race-${i}`
-      dbA.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(token), id, NOW, NOW)
-      dbA.prepare(
-        "INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at) VALUES (?, '买家', '13700000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?)",
-      ).run(id, NOW)
+      dbA
+        .prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest(token), id, NOW, NOW)
+      dbA
+        .prepare(
+          "INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at) VALUES (?, '买家', '13700000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?)",
+        )
+        .run(id, NOW)
       // Every fourth member can pay for one order only, one in eight for none.
       const start = i % 8 === 7 ? 0 : i % 4 === 3 ? PAY : PAY * ORDERS_EACH + 123
       if (start > 0) move(dbA, { memberId: id, account: 'flowers', delta: start, reason: 'seed', now: NOW })
@@ -71,7 +81,15 @@ afterAll(async () => {
 async function order(port: number, token: string, tm: number): Promise<Record<string, unknown>> {
   const fields = signedFields(
     settings,
-    { acflag: 'acuporder', cardata: JSON.stringify([{ gid, sid: 0, buynum: 1 }]), goodsprice: '99', youhuijuan: '0', goodspay: '99', allpay: '104', yunfei: '5' },
+    {
+      acflag: 'acuporder',
+      cardata: JSON.stringify([{ gid, sid: 0, buynum: 1 }]),
+      goodsprice: '99',
+      youhuijuan: '0',
+      goodspay: '99',
+      allpay: '104',
+      yunfei: '5',
+    },
     token,
     tm,
   )
@@ -100,12 +118,20 @@ describe('orders racing for the last pieces', () => {
       )
     }
     expect(dbB.prepare('SELECT stock_qty - sold_qty AS left FROM goods WHERE id = ?').get(gid)).toEqual({ left: 0 })
-    expect(dbB.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(qty), 0) AS pieces FROM order_lines WHERE goods_id = ? AND order_id IN (SELECT id FROM orders WHERE paid_at = ?)').get(gid, NOW)).toEqual({
+    expect(
+      dbB
+        .prepare(
+          'SELECT COUNT(*) AS n, COALESCE(SUM(qty), 0) AS pieces FROM order_lines WHERE goods_id = ? AND order_id IN (SELECT id FROM orders WHERE paid_at = ?)',
+        )
+        .get(gid, NOW),
+    ).toEqual({
       n: 10,
       pieces: 10,
     })
     for (const m of members) {
-      const paid = dbB.prepare('SELECT COALESCE(SUM(pay_total), 0) AS s, COUNT(*) AS n FROM orders WHERE member_id = ?').get(m.id) as { s: number; n: number }
+      const paid = dbB
+        .prepare('SELECT COALESCE(SUM(pay_total), 0) AS s, COUNT(*) AS n FROM orders WHERE member_id = ?')
+        .get(m.id) as { s: number; n: number }
       expect(paid.s).toBe(paid.n * PAY)
       expect(balanceOf(dbB, m.id, 'flowers')).toBe(m.start - paid.s)
     }

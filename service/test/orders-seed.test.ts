@@ -5,7 +5,8 @@ import { TestShop, shopSeedsOnly } from './helpers'
 
 const shop = new TestShop({ seeds: shopSeedsOnly })
 afterAll(() => shop.close())
-const idOf = (mobile: string) => (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+const idOf = (mobile: string) =>
+  (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
 
 describe('demo orders and balances', () => {
   it.each([
@@ -18,9 +19,17 @@ describe('demo orders and balances', () => {
   ])('member %s starts with %i hundredths of flowers, explained by seed and order rows', (mobile, flowers) => {
     const id = idOf(mobile)
     expect(balanceOf(shop.db, id, 'flowers')).toBe(flowers)
-    const reasons = shop.db.prepare("SELECT DISTINCT reason FROM ledger WHERE member_id = ? AND account = 'flowers' AND reason IN ('order', 'seed') ORDER BY reason").all(id)
-    const orders = shop.db.prepare('SELECT COALESCE(SUM(pay_total), 0) AS s FROM orders WHERE member_id = ?').get(id) as { s: number }
-    const paid = shop.db.prepare("SELECT COALESCE(-SUM(delta), 0) AS s FROM ledger WHERE member_id = ? AND reason = 'order'").get(id) as { s: number }
+    const reasons = shop.db
+      .prepare(
+        "SELECT DISTINCT reason FROM ledger WHERE member_id = ? AND account = 'flowers' AND reason IN ('order', 'seed') ORDER BY reason",
+      )
+      .all(id)
+    const orders = shop.db
+      .prepare('SELECT COALESCE(SUM(pay_total), 0) AS s FROM orders WHERE member_id = ?')
+      .get(id) as { s: number }
+    const paid = shop.db
+      .prepare("SELECT COALESCE(-SUM(delta), 0) AS s FROM ledger WHERE member_id = ? AND reason = 'order'")
+      .get(id) as { s: number }
     expect(paid.s).toBe(orders.s)
     const want = [...(orders.s > 0 ? ['order'] : []), ...(orders.s + flowers > 0 ? ['seed'] : [])]
     expect(reasons).toEqual(want.map((reason) => ({ reason })))
@@ -32,7 +41,9 @@ describe('demo orders and balances', () => {
 
   it('gives every demo member one address in use, one of them in a remote province', () => {
     const rows = shop.db
-      .prepare('SELECT m.mobile, a.province FROM members m JOIN addresses a ON a.member_id = m.id AND a.in_use = 1 ORDER BY m.id')
+      .prepare(
+        'SELECT m.mobile, a.province FROM members m JOIN addresses a ON a.member_id = m.id AND a.in_use = 1 ORDER BY m.id',
+      )
       .all() as { mobile: string; province: string }[]
     expect(rows.map((r) => r.mobile)).toEqual(Object.keys(DEMO_FLOWERS))
     const remote = shop.db.prepare('SELECT name FROM freight_regions WHERE level = 1').all() as { name: string }[]

@@ -82,7 +82,15 @@ describe('order confirmation data', () => {
         { jb: 2, nm: '拉萨市', fy: 20 },
       ],
     })
-    expect(r.adarr).toEqual({ aid: r.adid, linkman: '王小满', mobile: '13900000005', province: '广东省', city: '深圳市', quyu: '南山区', street: '科技园南区粤海街道高新南七道18号' })
+    expect(r.adarr).toEqual({
+      aid: r.adid,
+      linkman: '王小满',
+      mobile: '13900000005',
+      province: '广东省',
+      city: '深圳市',
+      quyu: '南山区',
+      street: '科技园南区粤海街道高新南七道18号',
+    })
   })
 
   it('after an address change sends the address alone, and 0 when none is in use', () => {
@@ -95,7 +103,10 @@ describe('order confirmation data', () => {
 
   it('asks for a signed-in member', () => {
     shop.token = ''
-    expect(shop.call(CAROP, { acflag: 'getaddress', ydflag: 1, goodsid: 1 })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    expect(shop.call(CAROP, { acflag: 'getaddress', ydflag: 1, goodsid: 1 })).toMatchObject({
+      flag: 0,
+      msg: '您还没有登录，请先登录',
+    })
   })
 })
 
@@ -144,7 +155,9 @@ describe('placing an order', () => {
       id: oid,
       member_id: me,
       orderno: r.orderno,
-      address_id: (shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(me) as { id: number }).id,
+      address_id: (
+        shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(me) as { id: number }
+      ).id,
       goods_total: 3980,
       coupon_total: storedGoods(shop.db, gid).youhuijuan * 2,
       goods_pay: 3980,
@@ -158,26 +171,40 @@ describe('placing an order', () => {
       created_at: NOW,
     })
     expect(r.orderno).toMatch(/^QL20261222\d{6}$/)
-    expect(shop.db.prepare('SELECT goods_id, sku_id, qty, price FROM order_lines WHERE order_id = ?').all(oid)).toEqual([
-      { goods_id: gid, sku_id: 0, qty: 2, price: 1990 },
-    ])
+    expect(shop.db.prepare('SELECT goods_id, sku_id, qty, price FROM order_lines WHERE order_id = ?').all(oid)).toEqual(
+      [{ goods_id: gid, sku_id: 0, qty: 2, price: 1990 }],
+    )
     expect(balanceOf(shop.db, me, 'flowers')).toBe(30000 - 4480)
-    expect(shop.db.prepare("SELECT delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'order' AND ref_id = ?").all(oid)).toEqual([
-      { delta: -4480, reason: 'order', ref_kind: 'order', ref_id: oid },
-    ])
+    expect(
+      shop.db
+        .prepare("SELECT delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'order' AND ref_id = ?")
+        .all(oid),
+    ).toEqual([{ delta: -4480, reason: 'order', ref_kind: 'order', ref_id: oid }])
     expect(storedGoods(shop.db, gid).sold_qty).toBe(before + 2)
     expect(ledgerMismatches(shop.db)).toEqual([])
   })
 
   it('sells a goods with variant choices from its sku row, and the goods totals follow', () => {
     const g = goodsWithChoices(shop.db, 2).find((x) => x.saleout === 0)!
-    const sku = shop.db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(g.id) as { id: number; stock_qty: number; sold_qty: number }
+    const sku = shop.db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(g.id) as {
+      id: number
+      stock_qty: number
+      sold_qty: number
+    }
     shop.db.prepare('UPDATE goods_skus SET stock_qty = sold_qty + 1 WHERE id = ?').run(sku.id)
     shop.db.prepare('UPDATE goods SET shop_price = 100 WHERE id = ?').run(g.id)
     const goodsSold = storedGoods(shop.db, g.id).sold_qty
-    expect(shop.call(ORDER, orderFields([{ gid: g.id, sid: sku.id, buynum: 2 }], BASE))).toMatchObject({ flag: 1, reload: 1 })
-    expect(shop.call(ORDER, orderFields([{ gid: g.id, sid: sku.id, buynum: 1 }], BASE))).toMatchObject({ flag: 1, reload: 0 })
-    expect(shop.db.prepare('SELECT stock_qty - sold_qty AS left FROM goods_skus WHERE id = ?').get(sku.id)).toEqual({ left: 0 })
+    expect(shop.call(ORDER, orderFields([{ gid: g.id, sid: sku.id, buynum: 2 }], BASE))).toMatchObject({
+      flag: 1,
+      reload: 1,
+    })
+    expect(shop.call(ORDER, orderFields([{ gid: g.id, sid: sku.id, buynum: 1 }], BASE))).toMatchObject({
+      flag: 1,
+      reload: 0,
+    })
+    expect(shop.db.prepare('SELECT stock_qty - sold_qty AS left FROM goods_skus WHERE id = ?').get(sku.id)).toEqual({
+      left: 0,
+    })
     expect(storedGoods(shop.db, g.id).sold_qty).toBe(goodsSold + 1)
   })
 
@@ -185,10 +212,23 @@ describe('placing an order', () => {
     const gid = plainGoods(3, 100)
     shop.now += 1
     const short = snapshot()
-    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 4 }], BASE))).toEqual(expect.objectContaining({ flag: 1, reload: 1 }))
+    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 4 }], BASE))).toEqual(
+      expect.objectContaining({ flag: 1, reload: 1 }),
+    )
     expect(snapshot()).toEqual(short)
     // Two lines of the same goods count together.
-    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 2 }, { gid, sid: 0, buynum: 2 }], BASE))).toMatchObject({ reload: 1 })
+    expect(
+      shop.call(
+        ORDER,
+        orderFields(
+          [
+            { gid, sid: 0, buynum: 2 },
+            { gid, sid: 0, buynum: 2 },
+          ],
+          BASE,
+        ),
+      ),
+    ).toMatchObject({ reload: 1 })
     expect(snapshot()).toEqual(short)
     shop.now += 1
     expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 3 }], BASE))).toMatchObject({ flag: 1, reload: 0 })
@@ -207,7 +247,10 @@ describe('placing an order', () => {
     const gid = plainGoods(10, 9500)
     setFlowers(me, 9999) // 95 + 5 freight = 100 flowers due
     const before = snapshot()
-    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({ flag: 0, msg: '小红花数量不足！' })
+    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({
+      flag: 0,
+      msg: '小红花数量不足！',
+    })
     expect(snapshot()).toEqual(before)
     setFlowers(me, 10000)
     shop.now += 1
@@ -218,10 +261,16 @@ describe('placing an order', () => {
   it('charges the remote freight of the address in use', () => {
     const healer2 = shop.loginAs('13900000004') // 周语桐 in 新疆: 10 + 5
     const gid = plainGoods(10, 19900)
-    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({ flag: 0, msg: '订单金额有变化，请返回重新下单' })
+    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({
+      flag: 0,
+      msg: '订单金额有变化，请返回重新下单',
+    })
     const r = shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], 15))
     expect(r).toMatchObject({ flag: 1, reload: 0 })
-    expect(shop.db.prepare('SELECT freight, pay_total FROM orders WHERE id = ?').get(r.oid)).toEqual({ freight: 15, pay_total: 21400 })
+    expect(shop.db.prepare('SELECT freight, pay_total FROM orders WHERE id = ?').get(r.oid)).toEqual({
+      freight: 15,
+      pay_total: 21400,
+    })
     expect(balanceOf(shop.db, healer2, 'flowers')).toBe(50000 - 21400)
   })
 
@@ -274,16 +323,24 @@ describe('placing an order', () => {
 
   it('refuses a choice of another goods, and no choice on a goods that has them', () => {
     const [a, b] = goodsWithChoices(shop.db, 1).filter((x) => x.saleout === 0)
-    const skuOfB = (shop.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? LIMIT 1').get(b!.id) as { id: number }).id
+    const skuOfB = (
+      shop.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? LIMIT 1').get(b!.id) as { id: number }
+    ).id
     const f = orderFields([{ gid: a!.id, sid: skuOfB, buynum: 1 }], BASE)
     expect(shop.call(ORDER, f)).toMatchObject({ flag: 0, msg: '商品规格有误，请返回重新选择' })
-    expect(shop.call(ORDER, orderFields([{ gid: a!.id, sid: 0, buynum: 1 }], BASE))).toMatchObject({ flag: 0, msg: '商品规格有误，请返回重新选择' })
+    expect(shop.call(ORDER, orderFields([{ gid: a!.id, sid: 0, buynum: 1 }], BASE))).toMatchObject({
+      flag: 0,
+      msg: '商品规格有误，请返回重新选择',
+    })
   })
 
   it('refuses an order without an address in use', () => {
     const gid = plainGoods(10, 100)
     shop.db.prepare('UPDATE addresses SET in_use = 0 WHERE member_id = ?').run(me)
-    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({ flag: 0, msg: '无收货地址，请设置收货地址！' })
+    expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({
+      flag: 0,
+      msg: '无收货地址，请设置收货地址！',
+    })
   })
 
   it('places the same confirmed order once when its request arrives twice', () => {
@@ -294,10 +351,21 @@ describe('placing an order', () => {
     const again = send()
     expect(first).toMatchObject({ flag: 1, reload: 0 })
     expect({ ...again, formhash: '' }).toEqual({ ...first, formhash: '' })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND paid_at = ?').get(me, NOW)).toEqual({ n: 1 })
+    expect(
+      shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND paid_at = ?').get(me, NOW),
+    ).toEqual({ n: 1 })
     expect(balanceOf(shop.db, me, 'flowers')).toBe(30000 - 20400)
     // A new tap on "确定,立即下单" is a new request (a later time) and a new order.
-    const later = handleApi(shop.db, shop.settings, { m: 'space', ac: 'orderupyue', fields: signedFields(shop.settings, orderFields([{ gid, sid: 0, buynum: 1 }], BASE), shop.token, NOW + 1) }, NOW + 1)
+    const later = handleApi(
+      shop.db,
+      shop.settings,
+      {
+        m: 'space',
+        ac: 'orderupyue',
+        fields: signedFields(shop.settings, orderFields([{ gid, sid: 0, buynum: 1 }], BASE), shop.token, NOW + 1),
+      },
+      NOW + 1,
+    )
     expect(later).toMatchObject({ flag: 0, msg: '小红花数量不足！' })
     expect(ledgerMismatches(shop.db)).toEqual([])
   })
@@ -336,8 +404,15 @@ describe('order list', () => {
       kddhao: '',
       over: 0,
     })
-    expect((r.address as Record<string, unknown>)[String(top!.addressid)]).toMatchObject({ province: '广东省', city: '深圳市', quyu: '南山区', linkman: '王小满' })
-    expect((r.orderinfo as Record<string, unknown[]>)[String(placed.oid)]).toEqual([expect.objectContaining({ gid, buynum: 2 })])
+    expect((r.address as Record<string, unknown>)[String(top!.addressid)]).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      quyu: '南山区',
+      linkman: '王小满',
+    })
+    expect((r.orderinfo as Record<string, unknown[]>)[String(placed.oid)]).toEqual([
+      expect.objectContaining({ gid, buynum: 2 }),
+    ])
     expect((r.allpic as Record<string, unknown>)[String(gid)]).toEqual({ picurl: storedGoods(shop.db, gid).picurl })
     expect(r.kdgs).toBe('顺丰速运')
   })
@@ -361,8 +436,17 @@ describe('order list', () => {
   it('keeps showing where an order went after its address is edited or deleted', () => {
     const gid = plainGoods(10, 100)
     const placed = shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))
-    const aid = (shop.db.prepare('SELECT address_id FROM orders WHERE id = ?').get(placed.oid) as { address_id: number }).address_id
-    shop.call('m=space&ac=address', { acflag: 'saveaddress', aidset: aid, shengshiqu: '广东省-广州市-天河区', jiedao: '体育西路1号', linkman: '王小满', mobile: '13900000005' })
+    const aid = (
+      shop.db.prepare('SELECT address_id FROM orders WHERE id = ?').get(placed.oid) as { address_id: number }
+    ).address_id
+    shop.call('m=space&ac=address', {
+      acflag: 'saveaddress',
+      aidset: aid,
+      shengshiqu: '广东省-广州市-天河区',
+      jiedao: '体育西路1号',
+      linkman: '王小满',
+      mobile: '13900000005',
+    })
     shop.call('m=space&ac=address', { acflag: 'deladdress', aidset: aid, mysetid: 1 })
     const r = shop.call(LIST, { acflag: 'ordernofa', lorderid: 0 })
     expect((r.address as Record<string, unknown>)[String(aid)]).toMatchObject({ city: '深圳市', quyu: '南山区' })

@@ -26,7 +26,11 @@ describe('share reward', () => {
     const healer = signIn(shop, 'healer')
     const start = incomeOf(shop, healer)
     shop.now = Date.UTC(2026, 11, 22, 15, 59) // 23:59 China time
-    expect(home('getshare')).toMatchObject({ canshare: 1, share: { msg: expect.stringContaining('Qilora'), pic: 'haibao/share-post.svg' }, space: { n: '陈晓雨', h: '/img/avatar/chenxiaoyu.svg' } })
+    expect(home('getshare')).toMatchObject({
+      canshare: 1,
+      share: { msg: expect.stringContaining('Qilora'), pic: 'haibao/share-post.svg' },
+      space: { n: '陈晓雨', h: '/img/avatar/chenxiaoyu.svg' },
+    })
     expect(home('sharejiangli')).toMatchObject({ flag: 1 })
     expect(home('getshare')).toMatchObject({ canshare: 0 })
     shop.now += 30_000
@@ -36,7 +40,9 @@ describe('share reward', () => {
     expect(home('getshare')).toMatchObject({ canshare: 1 })
     expect(home('sharejiangli')).toMatchObject({ flag: 1 })
     expect(incomeOf(shop, healer)).toBe(start + 200)
-    expect((shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: 1 }).news as unknown[]).slice(0, 2)).toEqual([
+    expect(
+      (shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: 1 }).news as unknown[]).slice(0, 2),
+    ).toEqual([
       { fuid: 0, tm: '2026-12-23 00:00', msg: '分享朋友圈奖励1元' },
       { fuid: 0, tm: '2026-12-22 23:59', msg: '分享朋友圈奖励1元' },
     ])
@@ -76,7 +82,10 @@ describe('fans', () => {
     const page = all.findIndex((f) => f.yaouid === guId) < 20 ? p1 : p2
     expect((page.man as Record<string, unknown>)[guId]).toEqual({ n: '顾清欢', h: '', lvnm: '疗愈师', v: 1 })
     expect((page.infor as Record<string, unknown>)[guId]).toEqual({ fen: 3 })
-    expect((page.myfen as { yaouid: number; dateline: string }[]).find((f) => f.yaouid === guId)).toEqual({ yaouid: guId, dateline: '2026-12-19 18:00' })
+    expect((page.myfen as { yaouid: number; dateline: string }[]).find((f) => f.yaouid === guId)).toEqual({
+      yaouid: guId,
+      dateline: '2026-12-19 18:00',
+    })
   })
 
   it('counts the whole team below a fan, at every depth', () => {
@@ -84,7 +93,11 @@ describe('fans', () => {
     const b = addMember(shop, '乙', a, 1)
     addMember(shop, '丙', b, 0)
     signIn(shop, 'healer2')
-    expect(shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: 1 })).toMatchObject({ myfen: [{ yaouid: a }], infor: { [a]: { fen: 2 } }, more: 0 })
+    expect(shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: 1 })).toMatchObject({
+      myfen: [{ yaouid: a }],
+      infor: { [a]: { fen: 2 } },
+      more: 0,
+    })
   })
 })
 
@@ -102,12 +115,15 @@ describe('poster and mentor', () => {
       tiptxtflag: 1,
     })
     setPartnerSetting(shop.db, 'invitelink', 'https://shop.qilora.cn/join?code=')
-    expect(shop.call('m=space&ac=haibao', { acflag: 'yaosong' })).toMatchObject({ mylink: 'https://shop.qilora.cn/join?code=FW3BM7' })
+    expect(shop.call('m=space&ac=haibao', { acflag: 'yaosong' })).toMatchObject({
+      mylink: 'https://shop.qilora.cn/join?code=FW3BM7',
+    })
   })
 
   it('refuses members who are not partners', () => {
     signIn(shop, 'newcomer')
-    for (const acflag of ['yaosong', 'daoshi']) expect(shop.call('m=space&ac=haibao', { acflag })).toMatchObject({ flag: 0, msg: '请先绑定您的疗愈师' })
+    for (const acflag of ['yaosong', 'daoshi'])
+      expect(shop.call('m=space&ac=haibao', { acflag })).toMatchObject({ flag: 0, msg: '请先绑定您的疗愈师' })
   })
 
   it('the mentor is the healer bound to; the top of the network is looked after by the staff', () => {
@@ -120,7 +136,9 @@ describe('poster and mentor', () => {
       qq: '80010003',
     })
     signIn(shop, 'partner')
-    expect(shop.call('m=space&ac=haibao', { acflag: 'daoshi' })).toMatchObject({ yaoman: { pname: 'Qilora官方客服', weixin: 'qilora_kefu' } })
+    expect(shop.call('m=space&ac=haibao', { acflag: 'daoshi' })).toMatchObject({
+      yaoman: { pname: 'Qilora官方客服', weixin: 'qilora_kefu' },
+    })
   })
 })
 
@@ -134,7 +152,9 @@ describe('the demo seed', () => {
       { state: 2, n: 1 },
     ])
     signIn(shop, 'healer')
-    expect(shop.call('m=space&ac=tixianzfb', { acflag: 'reloadzfb' })).toMatchObject({ infor: { zhifubao: 'xiaoyu_heal@163.com', zfbname: '陈晓雨' } })
+    expect(shop.call('m=space&ac=tixianzfb', { acflag: 'reloadzfb' })).toMatchObject({
+      infor: { zhifubao: 'xiaoyu_heal@163.com', zfbname: '陈晓雨' },
+    })
     const seeded = shop.db.prepare("SELECT DISTINCT reason FROM ledger WHERE account = 'income' ORDER BY reason").all()
     expect(seeded).toEqual([{ reason: 'seed' }, { reason: 'withdrawal' }, { reason: 'withdrawal_refund' }])
   })
@@ -151,17 +171,31 @@ describe('two approvers racing for one request, through the real HTTP server', (
     const db = openDb(join(dir, 'shop.db'))
     seedDb(db, undefined, Date.now())
     const now = Date.now()
-    const id = (mobile: string) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+    const id = (mobile: string) =>
+      (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
     const provider = id('13900000002')
     const healer = id('13900000003')
     const member = id('13900000005')
     move(db, { memberId: healer, account: 'flowers', delta: 50000, reason: 'test', now })
     move(db, { memberId: provider, account: 'flowers', delta: 50000, reason: 'test', now })
-    const qid = Number(db.prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, 4200, ?, ?)').run(member, healer, now).lastInsertRowid)
-    const before = { healer: balanceOf(db, healer, 'flowers'), provider: balanceOf(db, provider, 'flowers'), member: balanceOf(db, member, 'flowers') }
+    const qid = Number(
+      db
+        .prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, 4200, ?, ?)')
+        .run(member, healer, now).lastInsertRowid,
+    )
+    const before = {
+      healer: balanceOf(db, healer, 'flowers'),
+      provider: balanceOf(db, provider, 'flowers'),
+      member: balanceOf(db, member, 'flowers'),
+    }
     const session = (who: number, i: number) => {
       const t = `race-${who}-${i}`
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(t), who, now, now)
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(t),
+        who,
+        now,
+        now,
+      )
       return t
     }
     const server = createShopServer({ db, settings: shop.settings, appDir: dir, mediaDirs: {} })
@@ -169,8 +203,14 @@ describe('two approvers racing for one request, through the real HTTP server', (
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     let tick = 0
     const post = async (token: string, acflag: string): Promise<Reply> => {
-      const body = new URLSearchParams(signedFields(shop.settings, { acflag, qid }, token, Date.now() + tick++)).toString()
-      const r = await fetch(`${base}/v200/app.php?m=space&ac=floor`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+      const body = new URLSearchParams(
+        signedFields(shop.settings, { acflag, qid }, token, Date.now() + tick++),
+      ).toString()
+      const r = await fetch(`${base}/v200/app.php?m=space&ac=floor`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      })
       return (await r.json()) as Reply
     }
     try {
@@ -185,14 +225,22 @@ describe('two approvers racing for one request, through the real HTTP server', (
       for (const r of replies.filter((r) => r.flag === 0)) {
         expect(['该求购已审批，请勿重复操作', '该求购不在您的待审批中，可能已转交其他审批人员']).toContain(r.msg)
       }
-      const after = { healer: balanceOf(db, healer, 'flowers'), provider: balanceOf(db, provider, 'flowers'), member: balanceOf(db, member, 'flowers') }
-      const payer = (db.prepare('SELECT decided_by FROM purchase_requests WHERE id = ?').get(qid) as { decided_by: number }).decided_by
+      const after = {
+        healer: balanceOf(db, healer, 'flowers'),
+        provider: balanceOf(db, provider, 'flowers'),
+        member: balanceOf(db, member, 'flowers'),
+      }
+      const payer = (
+        db.prepare('SELECT decided_by FROM purchase_requests WHERE id = ?').get(qid) as { decided_by: number }
+      ).decided_by
       expect(after).toEqual({
         healer: before.healer - (payer === healer ? 4200 : 0),
         provider: before.provider - (payer === provider ? 4200 : 0),
         member: before.member + 4200,
       })
-      expect(db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE ref_kind = 'purchase' AND ref_id = ?").get(qid)).toEqual({ n: 2 })
+      expect(
+        db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE ref_kind = 'purchase' AND ref_id = ?").get(qid),
+      ).toEqual({ n: 2 })
       expect(ledgerMismatches(db)).toEqual([])
     } finally {
       await new Promise((r) => server.close(r))

@@ -31,19 +31,30 @@ export function prepared(shop: TestShop, endpoint: string, fields: Record<string
   const q = new URLSearchParams(endpoint)
   const signed = signedFields(shop.settings, fields, shop.token, shop.now)
   const now = shop.now
-  return () => handleApi(shop.db, shop.settings, { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields: { ...signed } }, now)
+  return () =>
+    handleApi(shop.db, shop.settings, { m: q.get('m') ?? '', ac: q.get('ac') ?? '', fields: { ...signed } }, now)
 }
 
 export function rowsFor(shop: TestShop, refKind: string, refId: number) {
   return shop.db
-    .prepare('SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = ? AND ref_id = ? ORDER BY id')
+    .prepare(
+      'SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = ? AND ref_id = ? ORDER BY id',
+    )
     .all(refKind, refId)
 }
 
 /** A fresh partner below `inviter` at `level`, with no history; returns his id. */
-export function addMember(shop: TestShop, name: string, inviter: number | null, level: number, mobile?: string): number {
+export function addMember(
+  shop: TestShop,
+  name: string,
+  inviter: number | null,
+  level: number,
+  mobile?: string,
+): number {
   const r = shop.db
-    .prepare('INSERT INTO members (mobile, nickname, level, inviter_id, weixin, qq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO members (mobile, nickname, level, inviter_id, weixin, qq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(mobile ?? null, name, level, inviter, 'wx_' + name, '123456', shop.now)
   return Number(r.lastInsertRowid)
 }

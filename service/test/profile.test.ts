@@ -11,13 +11,17 @@ function signInAs(key: string) {
   const a = DEMO_ACCOUNTS.find((d) => d.key === key)!
   expect(shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: a.mobile, macode: a.password }).flag).toBe(1)
 }
-const home = (acflag: string, fields: Record<string, string> = {}) => shop.call('m=space&ac=home', { acflag, ...fields })
+const home = (acflag: string, fields: Record<string, string> = {}) =>
+  shop.call('m=space&ac=home', { acflag, ...fields })
 
 describe('contact details', () => {
   it('shows the seeded details, and the sign-in number until the member sets one', () => {
     shop = new TestShop()
     signInAs('healer')
-    expect(home('getmyxinxi')).toMatchObject({ flag: 1, mydata: { mobile: '13900000003', weixin: 'xiaoyu_heal', qq: '80010003' } })
+    expect(home('getmyxinxi')).toMatchObject({
+      flag: 1,
+      mydata: { mobile: '13900000003', weixin: 'xiaoyu_heal', qq: '80010003' },
+    })
   })
 
   it('saves the details for this member only', () => {

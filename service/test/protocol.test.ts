@@ -15,7 +15,9 @@ const settings = testSettings({ update: { isUpdate: 0, confirm: 0, note: '', iOS
 
 function freshDb(): DB {
   const db = openDb(':memory:')
-  db.prepare("INSERT INTO members (id, mobile, nickname, level, created_at) VALUES (1, '13800000001', '小林', 1, 0)").run()
+  db.prepare(
+    "INSERT INTO members (id, mobile, nickname, level, created_at) VALUES (1, '13800000001', '小林', 1, 0)",
+  ).run()
   return db
 }
 
@@ -31,7 +33,8 @@ operations['test.whoami'] = (ctx) => {
   return { who: ctx.member?.id ?? 0 }
 }
 
-const call = (db: DB, fields: Record<string, string>, now = NOW) => handleApi(db, settings, { m: 'test', ac: 'whoami', fields }, now)
+const call = (db: DB, fields: Record<string, string>, now = NOW) =>
+  handleApi(db, settings, { m: 'test', ac: 'whoami', fields }, now)
 
 describe('protocol', () => {
   it('accepts a rightly signed request and sends a fresh form hash', () => {
@@ -42,9 +45,17 @@ describe('protocol', () => {
   })
 
   it.each([
-    ['a wrong signature', (f: Record<string, string>) => ({ ...f, cookie: f.cookie!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }), BAD_SIGNATURE],
+    [
+      'a wrong signature',
+      (f: Record<string, string>) => ({ ...f, cookie: f.cookie!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
+      BAD_SIGNATURE,
+    ],
     ['no signature', (f: Record<string, string>) => ({ ...f, cookie: '' }), BAD_SIGNATURE],
-    ['a signature for another token', (f: Record<string, string>) => ({ ...f, mycookie: 'someone-else' }), BAD_SIGNATURE],
+    [
+      'a signature for another token',
+      (f: Record<string, string>) => ({ ...f, mycookie: 'someone-else' }),
+      BAD_SIGNATURE,
+    ],
     ['a time that is not a number', (f: Record<string, string>) => ({ ...f, tm: '12ab' }), BAD_SIGNATURE],
   ])('refuses %s with flag 0 and a Chinese message', (_n, spoil, msg) => {
     const db = freshDb()
@@ -63,7 +74,10 @@ describe('protocol', () => {
     const db = freshDb()
     const sha = { ...settings, client: { ...settings.client, signDigest: 'sha256' as const } }
     const f = signedFields(settings, {})
-    expect(handleApi(db, sha, { m: 'test', ac: 'whoami', fields: f }, NOW)).toEqual({ flag: 0, msg: '请求校验失败，请重试' })
+    expect(handleApi(db, sha, { m: 'test', ac: 'whoami', fields: f }, NOW)).toEqual({
+      flag: 0,
+      msg: '请求校验失败，请重试',
+    })
     const f2 = { ...f, cookie: signature(NOW, '', settings.client.signKey, 'sha256') }
     expect(handleApi(db, sha, { m: 'test', ac: 'whoami', fields: f2 }, NOW).flag).toBe(1)
   })
@@ -106,7 +120,10 @@ describe('protocol', () => {
     const err = console.error
     console.error = () => {}
     try {
-      expect(call(db, signedFields(settings, { acflag: 'boom' }))).toMatchObject({ flag: 0, msg: '服务器繁忙，请稍后再试' })
+      expect(call(db, signedFields(settings, { acflag: 'boom' }))).toMatchObject({
+        flag: 0,
+        msg: '服务器繁忙，请稍后再试',
+      })
     } finally {
       console.error = err
     }
@@ -115,7 +132,9 @@ describe('protocol', () => {
   it('answers the unsigned update check from the setting', () => {
     const db = freshDb()
     expect(handleApi(db, settings, { m: 'index', ac: 'update', fields: {} })).toEqual({ flag: 1 })
-    const on = testSettings({ update: { isUpdate: 1, confirm: 1, note: '新版本', iOS: 'https://i', Android: 'https://a' } })
+    const on = testSettings({
+      update: { isUpdate: 1, confirm: 1, note: '新版本', iOS: 'https://i', Android: 'https://a' },
+    })
     expect(handleApi(db, on, { m: 'index', ac: 'update', fields: { appid: 'x' } })).toEqual({
       flag: 1,
       isUpdate: 1,
@@ -155,9 +174,11 @@ describe('the HTTP server', () => {
   })
 
   const post = (body: string, q = 'm=test&ac=whoami') =>
-    fetch(`${base}/v200/app.php?${q}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }).then(
-      async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }),
-    )
+    fetch(`${base}/v200/app.php?${q}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }))
 
   it('serves the protocol over URL-encoded POST', async () => {
     const body = new URLSearchParams(signedFields(settings, { acflag: 'x' })).toString()

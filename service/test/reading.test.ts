@@ -45,7 +45,10 @@ describe('handbooks', () => {
     expect(body.flag).toBe(1)
     expect(body.blog).toContain('清水')
     // An article asked for under another handbook is not found.
-    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(two[0]!.cid) })).toMatchObject({ flag: 0, msg: '该文章不存在或已下架' })
+    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(two[0]!.cid) })).toMatchObject({
+      flag: 0,
+      msg: '该文章不存在或已下架',
+    })
   })
 
   it.each(['99', '', 'abc', '1 OR 1=1', '-1', '1.5'])('refuses the handbook id %j', (bgid) => {
@@ -58,9 +61,15 @@ describe('handbooks', () => {
     const list = kecheng({ acflag: 'baogao', bgid: '1' }).kelist as { cid: number }[]
     shop.db.prepare('UPDATE articles SET shown = 0 WHERE id = ?').run(list[0]!.cid)
     expect(kecheng({ acflag: 'baogao', bgid: '1' }).kelist).toHaveLength(2)
-    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[0]!.cid) })).toMatchObject({ flag: 0, msg: '该文章不存在或已下架' })
+    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[0]!.cid) })).toMatchObject({
+      flag: 0,
+      msg: '该文章不存在或已下架',
+    })
     shop.db.prepare('UPDATE handbooks SET shown = 0 WHERE id = 1').run()
     expect(kecheng({ acflag: 'baogao', bgid: '1' })).toMatchObject({ flag: 0, msg: '该手册不存在或已下架' })
-    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[1]!.cid) })).toMatchObject({ flag: 0, msg: '该文章不存在或已下架' })
+    expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[1]!.cid) })).toMatchObject({
+      flag: 0,
+      msg: '该文章不存在或已下架',
+    })
   })
 })

@@ -18,7 +18,26 @@ const settings = testSettings()
 
 // Pieces forms are made of, odd ones included: escapes, "+", a leading "?", repeated and
 // inherited names, Chinese text and characters outside the basic plane.
-const piece = fc.constantFrom('a', 'm', 'ac', '=', '&', '%', '%2', '%41', '%E4%B8%AD', '+', '?', '中', '😀', '__proto__', 'constructor', 'index', ' ', '')
+const piece = fc.constantFrom(
+  'a',
+  'm',
+  'ac',
+  '=',
+  '&',
+  '%',
+  '%2',
+  '%41',
+  '%E4%B8%AD',
+  '+',
+  '?',
+  '中',
+  '😀',
+  '__proto__',
+  'constructor',
+  'index',
+  ' ',
+  '',
+)
 const formText = fc.array(piece, { maxLength: 14 }).map((p) => p.join(''))
 
 describe('reading a form', () => {
@@ -41,7 +60,10 @@ describe('reading a form', () => {
   })
 
   it.each([
-    ['acflag=acinitdata&mycookie=ab12&tm=1766404800000', { acflag: 'acinitdata', mycookie: 'ab12', tm: '1766404800000' }],
+    [
+      'acflag=acinitdata&mycookie=ab12&tm=1766404800000',
+      { acflag: 'acinitdata', mycookie: 'ab12', tm: '1766404800000' },
+    ],
     ['page=2&page=3&formhash=', { page: '3', formhash: '' }],
     ['nicheng=%E5%B0%8F%E6%9E%97+&x', { nicheng: '小林 ', x: '' }],
     ['__proto__=1', { ['__proto__']: '1' }],
@@ -67,7 +89,12 @@ describe('the home feed through the server', () => {
     for (const mobile of ['13900000001', '13900000006']) {
       const id = (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
       tokens[mobile] = 'path-' + mobile
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(tokens[mobile]!), id, NOW, NOW)
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(tokens[mobile]!),
+        id,
+        NOW,
+        NOW,
+      )
     }
     server = createShopServer({ db, settings, appDir: dir, mediaDirs: {}, now: () => NOW })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -83,7 +110,8 @@ describe('the home feed through the server', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const body = (token: string) => new URLSearchParams(signedFields(settings, { acflag: 'acinitdata' }, token, NOW)).toString()
+  const body = (token: string) =>
+    new URLSearchParams(signedFields(settings, { acflag: 'acinitdata' }, token, NOW)).toString()
 
   /** One POST on a fresh connection, its form sent in the pieces given, a moment apart. */
   function post(pieces: string[]): Promise<Reply> {
@@ -115,8 +143,22 @@ describe('the home feed through the server', () => {
     })
   }
 
-  const built = (token: string) => handleApi(fresh, settings, { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acinitdata' }, token, NOW), client: '127.0.0.1' }, NOW)
-  const noHash = (r: Reply) => ({ ...r, formhash: typeof r.formhash === 'string' && /^[0-9a-f]{16}$/.test(r.formhash) ? 'fresh' : r.formhash })
+  const built = (token: string) =>
+    handleApi(
+      fresh,
+      settings,
+      {
+        m: 'index',
+        ac: 'books',
+        fields: signedFields(settings, { acflag: 'acinitdata' }, token, NOW),
+        client: '127.0.0.1',
+      },
+      NOW,
+    )
+  const noHash = (r: Reply) => ({
+    ...r,
+    formhash: typeof r.formhash === 'string' && /^[0-9a-f]{16}$/.test(r.formhash) ? 'fresh' : r.formhash,
+  })
 
   it('is, whole, the record built afresh, for each of two members and after a goods change', async () => {
     const partner = tokens['13900000001']!
@@ -128,7 +170,11 @@ describe('the home feed through the server', () => {
       expect(noHash(b)).toEqual(noHash(built(newcomer)))
       expect([a.myid === b.myid, a.isdaili, b.isdaili]).toEqual([false, 1, 0])
       // Between rounds a goods changes through the other connection.
-      fresh.prepare("UPDATE goods SET subject = '新款紫水晶手串', shop_price = shop_price + 100 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)").run()
+      fresh
+        .prepare(
+          "UPDATE goods SET subject = '新款紫水晶手串', shop_price = shop_price + 100 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)",
+        )
+        .run()
     }
     expect(((await post([body(partner)])).goods as { subject: string }[])[0]!.subject).toBe('新款紫水晶手串')
   })
@@ -149,14 +195,21 @@ describe('a reply spliced from a kept part', () => {
   ])('holding the signing key %s is answered "服务器繁忙，请稍后再试"', async (where, op) => {
     const shop = new TestShop()
     const across = where === 'across the join'
-    const settings = across ? { ...shop.settings, client: { ...shop.settings.client, signKey: 'ab","cd' } } : shop.settings
+    const settings = across
+      ? { ...shop.settings, client: { ...shop.settings.client, signKey: 'ab","cd' } }
+      : shop.settings
     const key = settings.client.signKey
     if (across) UNSIGNED.add('test.kept')
     operations['test.kept'] = () => op(key)
     const err = console.error
     console.error = () => {}
     try {
-      const text = await handleApiText(shop.db, settings, { m: 'test', ac: 'kept', fields: signedFields(settings), client: '127.0.0.1' }, NOW)
+      const text = await handleApiText(
+        shop.db,
+        settings,
+        { m: 'test', ac: 'kept', fields: signedFields(settings), client: '127.0.0.1' },
+        NOW,
+      )
       const { formhash: _hash, ...rest } = JSON.parse(text) as Reply
       expect(rest).toEqual({ flag: 0, msg: '服务器繁忙，请稍后再试' })
       expect(text).not.toContain(key)

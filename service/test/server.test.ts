@@ -20,7 +20,15 @@ interface Answer {
 function raw(port: number, method: string, path: string, body?: string, timeoutMs = 3000): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, method, path, agent: false, timeout: timeoutMs, headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {} },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent: false,
+        timeout: timeoutMs,
+        headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -191,7 +199,13 @@ describe('slow and stalled clients', () => {
     let answered: Answer | null = null
     for (let i = 0; i < 60 && !answered && Date.now() - t0 < 15_000; i++) {
       try {
-        answered = await raw(shop.port, 'POST', '/v200/app.php?m=index&ac=books', feedForm(shop.settings, Date.now()), 1000)
+        answered = await raw(
+          shop.port,
+          'POST',
+          '/v200/app.php?m=index&ac=books',
+          feedForm(shop.settings, Date.now()),
+          1000,
+        )
       } catch {
         await new Promise((r) => setTimeout(r, 250))
       }
@@ -202,13 +216,17 @@ describe('slow and stalled clients', () => {
     // No more connections stay open than the cap allows (the service's closes reach these
     // sockets a moment later, so wait for them rather than count in flight).
     const cap = shop.settings.service.maxConnections
-    await expect.poll(() => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length, { timeout: 5000 }).toBeLessThanOrEqual(cap)
+    await expect
+      .poll(() => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length, { timeout: 5000 })
+      .toBeLessThanOrEqual(cap)
   }, 30_000)
 
   it('closes a connection that goes silent mid-upload once the idle limit passes', async () => {
     shop = await startShop({ idleTimeoutMs: 800 })
     sockets = await stall(shop.port, 20)
-    const closed = Promise.all(sockets.map((s) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())))))
+    const closed = Promise.all(
+      sockets.map((s) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())))),
+    )
     const t0 = Date.now()
     await closed
     const took = Date.now() - t0
@@ -245,7 +263,9 @@ describe('housekeeping when the service starts', () => {
       const add = db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
       add.run('stale', id, Date.now() - 31 * day, Date.now() - 31 * day)
       add.run('recent', id, Date.now() - day, Date.now() - day)
-      db.prepare("INSERT INTO login_failures (mobile, client, at) VALUES ('13900000001', 'x', ?)").run(Date.now() - 16 * 60_000)
+      db.prepare("INSERT INTO login_failures (mobile, client, at) VALUES ('13900000001', 'x', ?)").run(
+        Date.now() - 16 * 60_000,
+      )
     })
     expect(shop.db.prepare('SELECT token FROM sessions').all()).toEqual([{ token: 'recent' }])
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 })

@@ -46,7 +46,10 @@ describe('signing out', () => {
     const phone = signInAs('member')
     const tablet = signInAs('member')
     expect(asToken(phone, 'm=index&ac=logout', { acflag: 'logout' }).flag).toBe(1)
-    expect(asToken(phone, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    expect(asToken(phone, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({
+      flag: 0,
+      msg: '您还没有登录，请先登录',
+    })
     expect(asToken(tablet, 'm=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
   })
 
@@ -74,21 +77,41 @@ describe('deleting the account', () => {
     expect(asToken(one, 'm=index&ac=logout', { acflag: 'clearmy' }).flag).toBe(1)
     stop()
     expect(seen).toEqual([id])
-    for (const t of [one, two]) expect(asToken(t, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    for (const t of [one, two])
+      expect(asToken(t, 'm=space&ac=home', { acflag: 'getmyxinxi' })).toMatchObject({
+        flag: 0,
+        msg: '您还没有登录，请先登录',
+      })
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({ n: 0 })
     const row = shop.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
-    expect(row).toMatchObject({ mobile: null, pass_hash: null, headimgurl: '', yaocode: null, contact_mobile: null, weixin: '', qq: '', offered: 0 })
+    expect(row).toMatchObject({
+      mobile: null,
+      pass_hash: null,
+      headimgurl: '',
+      yaocode: null,
+      contact_mobile: null,
+      weixin: '',
+      qq: '',
+      offered: 0,
+    })
     expect(JSON.stringify(row)).not.toContain(healer.nickname)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(healer.mobile)).toEqual({ n: 0 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(healer.mobile)).toEqual({
+      n: 0,
+    })
 
     // Nobody signs in as her or binds to her; her number is free to register again.
     shop.token = ''
-    expect(shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: healer.mobile, macode: healer.password })).toMatchObject({
+    expect(
+      shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: healer.mobile, macode: healer.password }),
+    ).toMatchObject({
       flag: 0,
       msg: '该手机号码还没有注册，请先注册',
     })
     signInAs('newcomer')
-    expect(shop.call('m=space&ac=addin', { acflag: 'acpreload', yaocode: healer.yaocode })).toMatchObject({ flag: 0, msg: 'ID码不存在，请确认后再输入' })
+    expect(shop.call('m=space&ac=addin', { acflag: 'acpreload', yaocode: healer.yaocode })).toMatchObject({
+      flag: 0,
+      msg: 'ID码不存在，请确认后再输入',
+    })
     expect(shop.call('m=space&ac=addin', { acflag: 'predata' })).toMatchObject({ yaospace: { hasyao: 0 } })
 
     // The member bound below her is still a partner.
@@ -96,7 +119,12 @@ describe('deleting the account', () => {
     expect(shop.call('m=space&ac=addin', { acflag: 'predata' })).toMatchObject({ space: { yao: 1 } })
 
     shop.token = ''
-    const again = shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: healer.mobile, macode: 'new-pass', nicheng: '晓雨' })
+    const again = shop.call('m=index&ac=register', {
+      acflag: 'acregadd',
+      mobile: healer.mobile,
+      macode: 'new-pass',
+      nicheng: '晓雨',
+    })
     expect(again.flag).toBe(1)
     expect(again.myuid).not.toBe(id)
     expect(again.daili).toBe(0)
@@ -107,7 +135,9 @@ describe('deleting the account', () => {
     shop.settings.client.devExternalLogin = true
     const first = shop.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:gone01' })
     expect(shop.call('m=index&ac=logout', { acflag: 'clearmy' }).flag).toBe(1)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM external_logins WHERE member_id = ?').get(first.myuid)).toEqual({ n: 0 })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM external_logins WHERE member_id = ?').get(first.myuid)).toEqual({
+      n: 0,
+    })
     const again = shop.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:gone01' })
     expect(again.flag).toBe(1)
     expect(again.myuid).not.toBe(first.myuid)
@@ -116,7 +146,10 @@ describe('deleting the account', () => {
   it('refuses without a session', () => {
     shop = new TestShop()
     const before = JSON.stringify(shop.db.prepare('SELECT * FROM members').all())
-    expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
+    expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({
+      flag: 0,
+      msg: '您还没有登录，请先登录',
+    })
     expect(JSON.stringify(shop.db.prepare('SELECT * FROM members').all())).toBe(before)
   })
 })
@@ -164,7 +197,12 @@ describe('service clock skew, at the 5 minutes', () => {
   ])('a phone clock %s', (_n, offset, flag) => {
     shop = new TestShop()
     const tm = shop.now + offset
-    const r = handleApi(shop.db, shop.settings, { m: 'index', ac: 'getsysset', fields: signedFields(shop.settings, { acflag: 'acloginflag' }, '', tm) }, shop.now)
+    const r = handleApi(
+      shop.db,
+      shop.settings,
+      { m: 'index', ac: 'getsysset', fields: signedFields(shop.settings, { acflag: 'acloginflag' }, '', tm) },
+      shop.now,
+    )
     expect(r.flag).toBe(flag)
     if (flag === 0) expect(r.msg).toBe('请求已过期，请检查手机时间')
   })

@@ -40,7 +40,9 @@ describe('the demo shop window', () => {
 
   it('offers at least sixty bracelets named in Chinese, at odd and whole prices, some with a former price', () => {
     const goods = shelf(shop.db)
-    expect(goods.filter((g) => g.subject.endsWith('手串') || g.subject.includes('手串')).length).toBeGreaterThanOrEqual(60)
+    expect(goods.filter((g) => g.subject.endsWith('手串') || g.subject.includes('手串')).length).toBeGreaterThanOrEqual(
+      60,
+    )
     for (const g of goods) {
       expect(g.subject).toMatch(/[\u4e00-\u9fff]/)
       expect(g.subjectfu).toMatch(/[\u4e00-\u9fff]/)
@@ -91,7 +93,9 @@ describe('sold-out data', () => {
     expect(byFlag.every((g) => g.sold_qty < g.stock_qty)).toBe(true)
     expect(byStock.length).toBeGreaterThan(1)
     // Both a goods with variant choices and one without are sold out by stock.
-    const withChoices = new Set(all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM goods_skus').map((r) => r.goods_id))
+    const withChoices = new Set(
+      all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM goods_skus').map((r) => r.goods_id),
+    )
     expect(byStock.some((g) => withChoices.has(g.id))).toBe(true)
     expect(byStock.some((g) => !withChoices.has(g.id))).toBe(true)
   })
@@ -113,7 +117,10 @@ describe('stock rules of the schema', () => {
         id: number
         goods_id: number
       }
-      const before = s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id) as { stock_qty: number; sold_qty: number }
+      const before = s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id) as {
+        stock_qty: number
+        sold_qty: number
+      }
       s.db.prepare('UPDATE goods_skus SET sold_qty = sold_qty + 2 WHERE id = ?').run(sku.id)
       s.db.prepare('UPDATE goods_skus SET stock_qty = stock_qty + 5 WHERE id = ?').run(sku.id)
       expect(s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id)).toEqual({
@@ -121,7 +128,10 @@ describe('stock rules of the schema', () => {
         sold_qty: before.sold_qty + 2,
       })
       s.db.prepare('DELETE FROM goods_skus WHERE goods_id = ?').run(sku.goods_id)
-      expect(s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id)).toEqual({ stock_qty: 0, sold_qty: 0 })
+      expect(s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id)).toEqual({
+        stock_qty: 0,
+        sold_qty: 0,
+      })
     } finally {
       s.close()
     }
@@ -129,7 +139,10 @@ describe('stock rules of the schema', () => {
 
   it.each([
     ['sell more pieces of a combination than it holds', 'UPDATE goods_skus SET sold_qty = stock_qty + 1 WHERE id = 1'],
-    ['sell more pieces of a goods than it holds', 'UPDATE goods SET sold_qty = stock_qty + 1 WHERE id = (SELECT id FROM goods WHERE stock_qty > 0 LIMIT 1)'],
+    [
+      'sell more pieces of a goods than it holds',
+      'UPDATE goods SET sold_qty = stock_qty + 1 WHERE id = (SELECT id FROM goods WHERE stock_qty > 0 LIMIT 1)',
+    ],
     ['give a negative price', 'UPDATE goods SET shop_price = -1 WHERE id = 1'],
     ['mark a goods sold out with 2', 'UPDATE goods SET saleout = 2 WHERE id = 1'],
     ['put a goods under a tab of another category', 'UPDATE goods SET subcategory_id = 201 WHERE id = 1'],

@@ -21,7 +21,11 @@ describe('home first page', () => {
       logo: string
       link: string
     }[]
-    const biaoti = r.biaoti as { main: { mid: number; logo: string; btname: string; ismore: number }[]; fu: Record<string, unknown>; bq: unknown }
+    const biaoti = r.biaoti as {
+      main: { mid: number; logo: string; btname: string; ismore: number }[]
+      fu: Record<string, unknown>
+      bq: unknown
+    }
     expect(biaoti.main.map((c) => [c.mid, c.btname, c.logo])).toEqual(cats.map((c) => [c.id, c.name, c.logo]))
 
     for (const c of biaoti.main) {
@@ -67,7 +71,9 @@ describe('home first page', () => {
       expect(typeof e.hasxh).toBe('number')
     }
     for (const e of cats) {
-      const c = shop.db.prepare('SELECT name FROM shop_categories WHERE id = ?').get(e.mid as number) as { name: string }
+      const c = shop.db.prepare('SELECT name FROM shop_categories WHERE id = ?').get(e.mid as number) as {
+        name: string
+      }
       expect(e.text).toBe(c.name)
     }
   })
@@ -165,7 +171,11 @@ describe('feed paging', () => {
   it('pull-down answers page one again, without carousel or categories', () => {
     shop = new TestShop()
     const r = shop.call(BOOKS, { acflag: 'acpulldown' })
-    expect(list(r.goods).map((g) => g.gid)).toEqual(shelf(shop.db).slice(0, PAGE_SIZE).map((g) => g.id))
+    expect(list(r.goods).map((g) => g.gid)).toEqual(
+      shelf(shop.db)
+        .slice(0, PAGE_SIZE)
+        .map((g) => g.id),
+    )
     expect(r.ismore).toBe(1)
     expect(r.swplist).toBeUndefined()
     expect(r.biaoti).toBeUndefined()

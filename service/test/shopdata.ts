@@ -24,7 +24,9 @@ export interface StoredGoods {
 
 /** Goods on the shelf in shop order, optionally only those matching a fixed condition. */
 export function shelf(db: DB, where = '1', ...params: number[]): StoredGoods[] {
-  return db.prepare(`SELECT * FROM goods WHERE shown = 1 AND (${where}) ORDER BY sort, id`).all(...params) as StoredGoods[]
+  return db
+    .prepare(`SELECT * FROM goods WHERE shown = 1 AND (${where}) ORDER BY sort, id`)
+    .all(...params) as StoredGoods[]
 }
 
 export function storedGoods(db: DB, id: number): StoredGoods {

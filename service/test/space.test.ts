@@ -13,7 +13,9 @@ describe('my space', () => {
     shop = new TestShop({ seeds: shopSeedsOnly })
     const me = shop.loginAs('13900000001')
     move(shop.db, { memberId: me, account: 'income', delta: 12345, reason: 'reward', now: NOW })
-    const aid = (shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(me) as { id: number }).id
+    const aid = (
+      shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(me) as { id: number }
+    ).id
     const { formhash: _f, ...r } = mySpace()
     expect(r).toEqual({
       flag: 1,
@@ -21,7 +23,15 @@ describe('my space', () => {
       space: { keti: 12345, huaduo: 500000 },
       newsshenpi: 0,
       newshuaduo: 0,
-      myspace: { pname: '林清月', headimgurl: '/img/avatar/linqingyue.svg', isdaili: 1, yaocode: 'HX5AK8', viplv: 5, mobile: '13900000001', addressid: aid },
+      myspace: {
+        pname: '林清月',
+        headimgurl: '/img/avatar/linqingyue.svg',
+        isdaili: 1,
+        yaocode: 'HX5AK8',
+        viplv: 5,
+        mobile: '13900000001',
+        addressid: aid,
+      },
       mylvname: '合伙人',
       newsnum: 3,
       banben: '1.0.0',

@@ -50,7 +50,13 @@ function startService(dbFile: string): Promise<Service> {
 }
 
 /** Posts one protocol request from a loopback address of its own (the service counts by address). */
-function post(port: number, endpoint: string, fields: Record<string, string>, token: string, from: string): Promise<Record<string, unknown>> {
+function post(
+  port: number,
+  endpoint: string,
+  fields: Record<string, string>,
+  token: string,
+  from: string,
+): Promise<Record<string, unknown>> {
   const body = new URLSearchParams(signedFields(settings, fields, token, Date.now())).toString()
   return new Promise((done, fail) => {
     const req = request(
@@ -92,7 +98,13 @@ describe('two services on one database', () => {
     const from = (svc: number, i: number) => `127.0.${svc + 1}.${i + 1}`
     const regs = services.flatMap((s, svc) =>
       Array.from({ length: PER_SERVICE }, (_, i) =>
-        post(s.port, 'm=index&ac=register', { acflag: 'acregadd', mobile: mobile(svc, i), macode: 'secret-' + i, nicheng: `新人${svc}-${i}` }, '', from(svc, i)),
+        post(
+          s.port,
+          'm=index&ac=register',
+          { acflag: 'acregadd', mobile: mobile(svc, i), macode: 'secret-' + i, nicheng: `新人${svc}-${i}` },
+          '',
+          from(svc, i),
+        ),
       ),
     )
     const replies = await Promise.all(regs)
@@ -103,7 +115,13 @@ describe('two services on one database', () => {
       const svc = Math.floor(k / PER_SERVICE)
       const i = k % PER_SERVICE
       const other = services[1 - svc]!
-      return post(other.port, 'm=space&ac=home', { acflag: 'setmyxinxi', mobile: '', weixin: `wx_${svc}_${i}`, qq: String(10000 + k) }, r.mycookie as string, from(svc, i))
+      return post(
+        other.port,
+        'm=space&ac=home',
+        { acflag: 'setmyxinxi', mobile: '', weixin: `wx_${svc}_${i}`, qq: String(10000 + k) },
+        r.mycookie as string,
+        from(svc, i),
+      )
     })
     expect((await Promise.all(saves)).map((r) => r.flag)).toEqual(Array(2 * PER_SERVICE).fill(1))
 

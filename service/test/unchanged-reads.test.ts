@@ -52,12 +52,27 @@ function memberId(db: DB, mobile: string): number {
 
 function signIn(db: DB, mobile: string): string {
   const token = 'reads-' + mobile
-  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenDigest(token), memberId(db, mobile), NOW, NOW)
+  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(token),
+    memberId(db, mobile),
+    NOW,
+    NOW,
+  )
   return token
 }
 
 function feed(db: DB, token: string, now = NOW): Reply {
-  const r = handleApi(db, settings, { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acinitdata' }, token, now), client: '127.0.0.1' }, now)
+  const r = handleApi(
+    db,
+    settings,
+    {
+      m: 'index',
+      ac: 'books',
+      fields: signedFields(settings, { acflag: 'acinitdata' }, token, now),
+      client: '127.0.0.1',
+    },
+    now,
+  )
   // A fresh form hash comes with every reply; the rest is the record compared.
   return { ...r, formhash: typeof r.formhash === 'string' && /^[0-9a-f]{16}$/.test(r.formhash) ? 'fresh' : r.formhash }
 }
@@ -76,7 +91,10 @@ describe('the home feed while another service changes the same database', () => 
     [
       'the member is bound to an inviter',
       '13900000006',
-      (db) => db.prepare('UPDATE members SET inviter_id = ? WHERE mobile = ?').run(memberId(db, '13900000005'), '13900000006'),
+      (db) =>
+        db
+          .prepare('UPDATE members SET inviter_id = ? WHERE mobile = ?')
+          .run(memberId(db, '13900000005'), '13900000006'),
       (r) => r.isdaili,
       0,
       1,
@@ -86,7 +104,9 @@ describe('the home feed while another service changes the same database', () => 
       '13900000005',
       (db) =>
         db
-          .prepare("INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '您的手串已发货', ?)")
+          .prepare(
+            "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '您的手串已发货', ?)",
+          )
           .run(memberId(db, '13900000005'), NOW),
       (r) => r.mynews,
       null,
@@ -106,7 +126,12 @@ describe('the home feed while another service changes the same database', () => 
     [
       'a goods price moves',
       '13900000005',
-      (db) => db.prepare('UPDATE goods SET shop_price = shop_price + 1234 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)').run(),
+      (db) =>
+        db
+          .prepare(
+            'UPDATE goods SET shop_price = shop_price + 1234 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)',
+          )
+          .run(),
       (r) => (r.goods as { shop_price: number }[]).map((g) => g.shop_price),
       null,
       'moved',
@@ -165,17 +190,20 @@ describe('remembered reads', () => {
   function counted(db: DB) {
     let reads = 0
     const look = () =>
-      db.transaction(() => {
-        openView(db)
-        try {
-          return remembered(db, 'generation', () => {
-            reads++
-            return (db.prepare("SELECT value FROM meta WHERE key = 'feed_generation'").get() as { value: string }).value
-          })
-        } finally {
-          closeView(db)
-        }
-      }).deferred()
+      db
+        .transaction(() => {
+          openView(db)
+          try {
+            return remembered(db, 'generation', () => {
+              reads++
+              return (db.prepare("SELECT value FROM meta WHERE key = 'feed_generation'").get() as { value: string })
+                .value
+            })
+          } finally {
+            closeView(db)
+          }
+        })
+        .deferred()
     return { look, reads: () => reads }
   }
 
@@ -211,9 +239,14 @@ describe('remembered reads', () => {
 describe("the service's signature check", () => {
   it.each(['md5', 'sha256'] as const)('expects what the app sends, by %s', (digest) => {
     fc.assert(
-      fc.property(fc.stringMatching(/^\d{1,16}$/), fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme', minLength: 1 }), (tm, token, key) => {
-        expect(expectedSignature(tm, token, key, digest)).toBe(signature(tm, token, key, digest))
-      }),
+      fc.property(
+        fc.stringMatching(/^\d{1,16}$/),
+        fc.string({ unit: 'binary' }),
+        fc.string({ unit: 'grapheme', minLength: 1 }),
+        (tm, token, key) => {
+          expect(expectedSignature(tm, token, key, digest)).toBe(signature(tm, token, key, digest))
+        },
+      ),
     )
   })
 

@@ -31,7 +31,15 @@ export interface ApprovalListSource<R> {
 }
 
 export function approvalListInitial<R>(): ApprovalListState<R> {
-  return { tixianlist: [], nowPage: 1, isMoreGet: false, ...pagingInitial(), tipBoxFlag: false, linkMan: emptyContact(), lastManId: 0 }
+  return {
+    tixianlist: [],
+    nowPage: 1,
+    isMoreGet: false,
+    ...pagingInitial(),
+    tipBoxFlag: false,
+    linkMan: emptyContact(),
+    lastManId: 0,
+  }
 }
 
 export abstract class ApprovalListScreen<R extends ListedPerson, S extends ApprovalListState<R>> extends Screen<S> {
@@ -42,7 +50,11 @@ export abstract class ApprovalListScreen<R extends ListedPerson, S extends Appro
   }
 
   onReachBottom(): void {
-    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getList())
+    nextPage(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getList(),
+    )
   }
 
   private getList(): void {

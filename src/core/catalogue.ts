@@ -91,9 +91,27 @@ export interface TabInfo {
 }
 
 export const tabs: readonly TabInfo[] = [
-  { index: 0, text: '手串', route: 'pages/tabshouchuan/tabshouchuan', icon: 'static/tab/tbsc.png', selectedIcon: 'static/tab/tabscac.png' },
-  { index: 1, text: '消息', route: 'pages/tabnews/tabnews', icon: 'static/tab/news.png', selectedIcon: 'static/tab/newsac.png' },
-  { index: 2, text: '我的', route: 'pages/tabmy/tabmy', icon: 'static/tab/tabmy.png', selectedIcon: 'static/tab/tabmyac.png' },
+  {
+    index: 0,
+    text: '手串',
+    route: 'pages/tabshouchuan/tabshouchuan',
+    icon: 'static/tab/tbsc.png',
+    selectedIcon: 'static/tab/tabscac.png',
+  },
+  {
+    index: 1,
+    text: '消息',
+    route: 'pages/tabnews/tabnews',
+    icon: 'static/tab/news.png',
+    selectedIcon: 'static/tab/newsac.png',
+  },
+  {
+    index: 2,
+    text: '我的',
+    route: 'pages/tabmy/tabmy',
+    icon: 'static/tab/tabmy.png',
+    selectedIcon: 'static/tab/tabmyac.png',
+  },
 ]
 
 export const TAB_HOME = tabs[0]!.route

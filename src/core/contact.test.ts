@@ -5,12 +5,28 @@ import type { Screen } from './screen'
 
 describe('contact records', () => {
   it('starts from the logo and empty texts and takes what is there', () => {
-    expect(contactFrom({ pname: '林', qq: 0, weixin: null })).toEqual({ pname: '林', mobile: '', headimgurl: 'static/logo600x600.png', weixin: '', qq: '0' })
-    expect(contactFrom('bad')).toEqual({ pname: '', mobile: '', headimgurl: 'static/logo600x600.png', weixin: '', qq: '' })
+    expect(contactFrom({ pname: '林', qq: 0, weixin: null })).toEqual({
+      pname: '林',
+      mobile: '',
+      headimgurl: 'static/logo600x600.png',
+      weixin: '',
+      qq: '0',
+    })
+    expect(contactFrom('bad')).toEqual({
+      pname: '',
+      mobile: '',
+      headimgurl: 'static/logo600x600.png',
+      weixin: '',
+      qq: '',
+    })
   })
 
   it('looks a member up by id, with the logo for a missing one', () => {
-    expect(memberOf({ 7: { n: '林', h: 'p.png', vnm: '服务商' } }, 7)).toEqual({ name: '林', pic: 'p.png', level: '服务商' })
+    expect(memberOf({ 7: { n: '林', h: 'p.png', vnm: '服务商' } }, 7)).toEqual({
+      name: '林',
+      pic: 'p.png',
+      level: '服务商',
+    })
     expect(memberOf({}, 8)).toEqual({ name: '', pic: 'static/logo600x600.png', level: '' })
   })
 

@@ -23,7 +23,11 @@ describe('gates and return by flag', () => {
     expect(g.loginGate(s.ctx, 'vuegoods')).toBe(false)
     await t.settle()
     expect(t.lastToast()).toEqual({ title: '您还没有登录，请登录！', icon: 'none', position: 'bottom' })
-    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/goods/goods', 'pages/regandlogwx/regandlogwx'])
+    expect(t.routes()).toEqual([
+      'pages/tabshouchuan/tabshouchuan',
+      'pages/goods/goods',
+      'pages/regandlogwx/regandlogwx',
+    ])
     expect(t.nav.top()!.query).toEqual({ backflag: 'vuegoods' })
   })
 

@@ -67,25 +67,81 @@ describe('posting buttons: a double tap sends one request', () => {
     await t.press(t.openDialog()!.confirmText!)
   }
   it.each<[string, string, Record<string, string>, string, string, (s: never) => void, Tap | null]>([
-    ['现在登录', 'pages/mobilelogin/mobilelogin', {}, 'm=index&ac=register', 'acloginin', (s: { state: Record<string, unknown>; doLogin(): void }) => {
-      Object.assign(s.state, { loginmobile: '13800138000', mobilecode: 'pw', doyesbtn: true })
-      s.doLogin()
-    }, null],
-    ['注册', 'pages/mobilereg/mobilereg', {}, 'm=index&ac=register', 'acregadd', (s: { state: Record<string, unknown>; doReg(): void }) => {
-      Object.assign(s.state, { nikename: '新朋友', regmobile: '13800138000', mobilecode: 'pw', doyesbtn: true })
-      s.doReg()
-    }, null],
-    ['确认提交', 'pages/daili/daili', {}, 'm=space&ac=addin', 'wxyaoqing', (s: { state: Record<string, unknown>; doYaoqing(): void }) => {
-      s.state.yaoManCode = 'LY1DQ2'
-      s.doYaoqing()
-    }, null],
-    ['提交设置', 'pages/daili/daili', {}, 'm=space&ac=addin', 'acpreload', (s: { state: Record<string, unknown>; preLoad(): void }) => {
-      s.state.yaoqingcode = 'LY1DQ2'
-      s.preLoad()
-    }, null],
-    ['保存 (设置)', 'pages/myinfor/myinfor', {}, 'm=space&ac=home', 'setmyxinxi', (s: { setMyInfo(): void }) => s.setMyInfo(), null],
-    ['退出登录', 'pages/myset/myset', { myspace: '{"clearmy":1}' }, 'm=index&ac=logout', 'logout', (s: { logOut(): void }) => s.logOut(), confirmTwice],
-    ['注销账户', 'pages/myset/myset', { myspace: '{"clearmy":1}' }, 'm=index&ac=logout', 'clearmy', (s: { clearMyAccount(): void }) => s.clearMyAccount(), confirmTwice],
+    [
+      '现在登录',
+      'pages/mobilelogin/mobilelogin',
+      {},
+      'm=index&ac=register',
+      'acloginin',
+      (s: { state: Record<string, unknown>; doLogin(): void }) => {
+        Object.assign(s.state, { loginmobile: '13800138000', mobilecode: 'pw', doyesbtn: true })
+        s.doLogin()
+      },
+      null,
+    ],
+    [
+      '注册',
+      'pages/mobilereg/mobilereg',
+      {},
+      'm=index&ac=register',
+      'acregadd',
+      (s: { state: Record<string, unknown>; doReg(): void }) => {
+        Object.assign(s.state, { nikename: '新朋友', regmobile: '13800138000', mobilecode: 'pw', doyesbtn: true })
+        s.doReg()
+      },
+      null,
+    ],
+    [
+      '确认提交',
+      'pages/daili/daili',
+      {},
+      'm=space&ac=addin',
+      'wxyaoqing',
+      (s: { state: Record<string, unknown>; doYaoqing(): void }) => {
+        s.state.yaoManCode = 'LY1DQ2'
+        s.doYaoqing()
+      },
+      null,
+    ],
+    [
+      '提交设置',
+      'pages/daili/daili',
+      {},
+      'm=space&ac=addin',
+      'acpreload',
+      (s: { state: Record<string, unknown>; preLoad(): void }) => {
+        s.state.yaoqingcode = 'LY1DQ2'
+        s.preLoad()
+      },
+      null,
+    ],
+    [
+      '保存 (设置)',
+      'pages/myinfor/myinfor',
+      {},
+      'm=space&ac=home',
+      'setmyxinxi',
+      (s: { setMyInfo(): void }) => s.setMyInfo(),
+      null,
+    ],
+    [
+      '退出登录',
+      'pages/myset/myset',
+      { myspace: '{"clearmy":1}' },
+      'm=index&ac=logout',
+      'logout',
+      (s: { logOut(): void }) => s.logOut(),
+      confirmTwice,
+    ],
+    [
+      '注销账户',
+      'pages/myset/myset',
+      { myspace: '{"clearmy":1}' },
+      'm=index&ac=logout',
+      'clearmy',
+      (s: { clearMyAccount(): void }) => s.clearMyAccount(),
+      confirmTwice,
+    ],
   ])('"%s"', async (_label, route, query, endpoint, acflag, tap, after) => {
     const t = new TestApp()
     await t.launch()

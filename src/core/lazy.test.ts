@@ -41,7 +41,9 @@ describe('lazy picture pass', () => {
 describe('lazy picture pass over a long feed', () => {
   /** Two tiles a row, 300 px a row, the feed scrolled by `scrolled` px. */
   function grid(n: number, scrolled = 0) {
-    return Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i), rect(Math.floor(i / 2) * 300 - scrolled, 280)]))
+    return Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [String(i), rect(Math.floor(i / 2) * 300 - scrolled, 280)]),
+    )
   }
 
   async function feed(n: number, layout: Record<string, ReturnType<typeof rect>>) {
@@ -84,7 +86,12 @@ describe('lazy picture pass over a long feed', () => {
   })
 
   it('shows nothing of a screen out of view, measuring a handful of tiles to tell', async () => {
-    const hidden = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [String(i), { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 }]))
+    const hidden = Object.fromEntries(
+      Array.from({ length: 2000 }, (_, i) => [
+        String(i),
+        { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 },
+      ]),
+    )
     const { s, measured } = await feed(2000, hidden)
     await lazyPass(s.ctx, 'tile', s.state.items, 844)
     expect(s.state.items.some((i) => i.show)).toBe(false)
@@ -94,7 +101,10 @@ describe('lazy picture pass over a long feed', () => {
   it('shows exactly what measuring every tile would show, for any feed in layout order, tiles not drawn included', async () => {
     // Every tile measured, as the pass did before it kept to the window.
     const everyTile = (items: { show: boolean }[], rects: Record<string, ReturnType<typeof rect>>, height: number) =>
-      items.map((t, i) => t.show || (rects[String(i)] !== undefined && rects[String(i)]!.height > 0 && rects[String(i)]!.top <= height))
+      items.map(
+        (t, i) =>
+          t.show || (rects[String(i)] !== undefined && rects[String(i)]!.height > 0 && rects[String(i)]!.top <= height),
+      )
     await fc.assert(
       fc.asyncProperty(
         // Per tile: the step down from the one before, shown already, drawn by the view at all.

@@ -44,7 +44,11 @@ describe('screen catalogue', () => {
       'pages/tabmy/tabmy',
     ])
     expect(routeInfo('pages/goods/goods')).toMatchObject({ title: '商品', titleBar: 'transparent', pullDown: false })
-    expect(routeInfo('pages/tiaopinplay/tiaopinplay')).toMatchObject({ titleBar: 'none', noScroll: true, noSwipeBack: true })
+    expect(routeInfo('pages/tiaopinplay/tiaopinplay')).toMatchObject({
+      titleBar: 'none',
+      noScroll: true,
+      noSwipeBack: true,
+    })
   })
 })
 
@@ -72,7 +76,11 @@ describe('navigator', () => {
     expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/daili/daili'])
     await t.open('pages/goods/goods')
     await t.nav.redirectTo('pages/mobilelogin/mobilelogin?backflag=vuegoods')
-    expect(t.routes()).toEqual(['pages/tabshouchuan/tabshouchuan', 'pages/daili/daili', 'pages/mobilelogin/mobilelogin'])
+    expect(t.routes()).toEqual([
+      'pages/tabshouchuan/tabshouchuan',
+      'pages/daili/daili',
+      'pages/mobilelogin/mobilelogin',
+    ])
     expect(t.nav.top()!.query).toEqual({ backflag: 'vuegoods' })
     expect(log).toContain('unload goods')
   })

@@ -27,7 +27,9 @@ describe('request signature', () => {
 
   it('keeps the digest one setting away: sha256 gives a different, independently checkable text', () => {
     const text = ('1766400000123' + KEY).toUpperCase()
-    const want = createHash('sha256').update(text + text.slice(7, 22)).digest('hex')
+    const want = createHash('sha256')
+      .update(text + text.slice(7, 22))
+      .digest('hex')
     expect(signature(1766400000123, '', KEY, 'sha256')).toBe(want)
     expect(digests.md5('abc')).toBe(md5('abc'))
   })
@@ -46,7 +48,14 @@ describe('myPost', () => {
     const r = sent(t)
     expect(r.url).toBe(t.settings.serviceUrl + 'm=index&ac=books')
     expect(r.names).toEqual(['acflag', 'tm', 'page', 'note', 'mycookie', 'formhash', 'cookie'])
-    expect(r.fields).toMatchObject({ acflag: 'x', page: '2', note: 'a&b=c 花', mycookie: 'tok9', formhash: 'fh1', tm: String(T0) })
+    expect(r.fields).toMatchObject({
+      acflag: 'x',
+      page: '2',
+      note: 'a&b=c 花',
+      mycookie: 'tok9',
+      formhash: 'fh1',
+      tm: String(T0),
+    })
     expect(r.fields.cookie).toBe(signature(T0, 'tok9', t.settings.signKey, 'md5'))
     expect(r.body).toContain('note=a%26b%3Dc%20%E8%8A%B1')
     // the caller's record comes back holding the four added fields
@@ -101,8 +110,16 @@ describe('myPost', () => {
   })
 
   it.each([
-    ['a status other than 200: toast only', (r: import('../testing/headless').FakeRequest) => r.raw(500, '{"flag":1}'), 'toast'],
-    ['a transport failure: dialog without title or cancel', (r: import('../testing/headless').FakeRequest) => r.fail(), 'dialog'],
+    [
+      'a status other than 200: toast only',
+      (r: import('../testing/headless').FakeRequest) => r.raw(500, '{"flag":1}'),
+      'toast',
+    ],
+    [
+      'a transport failure: dialog without title or cancel',
+      (r: import('../testing/headless').FakeRequest) => r.fail(),
+      'dialog',
+    ],
   ])('%s; the handler is never called and nothing stored changes', async (_n, answer, kind) => {
     const t = new TestApp({ storage: { [CMFORM_KEY]: 'keep' } })
     let called = false
@@ -116,7 +133,11 @@ describe('myPost', () => {
       expect(t.dialogs).toHaveLength(0)
     } else {
       expect(t.toasts).toHaveLength(0)
-      expect(t.openDialog()).toMatchObject({ content: '检测到手机网络闪断，请确认', showCancel: false, confirmText: '确定' })
+      expect(t.openDialog()).toMatchObject({
+        content: '检测到手机网络闪断，请确认',
+        showCancel: false,
+        confirmText: '确定',
+      })
       expect(t.openDialog()!.title).toBeUndefined()
     }
   })

@@ -76,7 +76,13 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
   }
 
   /** `settled` runs once the request is over, whatever became of it (reply, other status, failure). */
-  function send(endpoint: string, given: Fields | undefined, handler: ReplyHandler, indicator: boolean, settled?: () => void) {
+  function send(
+    endpoint: string,
+    given: Fields | undefined,
+    handler: ReplyHandler,
+    indicator: boolean,
+    settled?: () => void,
+  ) {
     if (indicator) {
       p.ui.hideLoading()
       p.ui.showLoading()

@@ -64,13 +64,22 @@ export abstract class NewsList<S extends NewsListState = NewsListState> extends 
     st.isMoreGet = more
     st.loadingType = 2
     // A failed or lost request must not shut the list for good: once it is over, loads may start again.
-    this.ctx.net.myPost(NEWS, { acflag: this.acflag(), newflag: st.initNews, page }, (r) => this.getNewsBack(r), () => {
-      st.nowLoading = false
-    })
+    this.ctx.net.myPost(
+      NEWS,
+      { acflag: this.acflag(), newflag: st.initNews, page },
+      (r) => this.getNewsBack(r),
+      () => {
+        st.nowLoading = false
+      },
+    )
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getMoreNews())
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getMoreNews(),
+    )
   }
 
   onPullDownRefresh(): void {

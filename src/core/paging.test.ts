@@ -29,7 +29,11 @@ describe('list paging', () => {
     expect(st).toMatchObject({ loadingType: 0, loadMoreText: '上拉显示更多...' })
     pageDone(st, false)
     expect(st).toMatchObject({ loadingType: 3, loadMoreText: '没有更多数据了！' })
-    reachBottom(st, () => 0, () => {})
+    reachBottom(
+      st,
+      () => 0,
+      () => {},
+    )
     expect(st).toMatchObject({ loadingType: 3, loadMoreText: '没有更多数据了!' })
   })
 

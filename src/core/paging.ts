@@ -90,5 +90,9 @@ export function pageRows<T>(st: AppendPagingState, shown: T[], rows: T[]): T[] {
  */
 export function takePage<T>(st: AppendPagingState, shown: T[], list: unknown, row: (entry: unknown) => T): T[] {
   if (list === undefined || list === null) return shown
-  return pageRows(st, shown, toList(list).map((e) => row(e)))
+  return pageRows(
+    st,
+    shown,
+    toList(list).map((e) => row(e)),
+  )
 }

@@ -20,7 +20,12 @@ describe('reply check', () => {
   it('shows the info dialog with a line break before msg, or the network text', async () => {
     const t = new TestApp()
     expect(showerrormsg(t.platform.ui, { flag: 0, msg: '库存不足' })).toBe(false)
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n库存不足', showCancel: false, confirmText: '确定' })
+    expect(t.openDialog()).toMatchObject({
+      title: '信息提示',
+      content: '\n库存不足',
+      showCancel: false,
+      confirmText: '确定',
+    })
     await t.press('确定')
     showerrormsg(t.platform.ui, { flag: '0', msg: '' })
     expect(t.openDialog()!.content).toBe('\n网络错误，请确认')

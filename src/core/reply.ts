@@ -30,7 +30,11 @@ export function replyMessage(reply: Reply): string {
 export type ReplyCheckForm = 'dialog' | 'toast'
 
 /** Run first by every completion handler; true means go on. */
-export function showerrormsg(ui: UiPlatform, reply: Reply, form: ReplyCheckForm = 'dialog'): reply is Record<string, unknown> {
+export function showerrormsg(
+  ui: UiPlatform,
+  reply: Reply,
+  form: ReplyCheckForm = 'dialog',
+): reply is Record<string, unknown> {
   if (!replyFailed(reply)) return true
   const text = replyMessage(reply)
   if (form === 'toast') ui.toast({ title: text, icon: 'none', position: 'center' })

@@ -9,6 +9,8 @@ export function signature(tm: number | string, token: string, key: string, diges
   // both); the unit tests and tools run for no shop in particular and keep both. Written inline so
   // the build can drop the other routine.
   const hash =
-    globalThis.__QILORA_DIGEST__ === 'sha256' || (globalThis.__QILORA_DIGEST__ !== 'md5' && digest === 'sha256') ? sha256Hex : md5Hex
+    globalThis.__QILORA_DIGEST__ === 'sha256' || (globalThis.__QILORA_DIGEST__ !== 'md5' && digest === 'sha256')
+      ? sha256Hex
+      : md5Hex
   return hash(signedText(tm, token, key))
 }

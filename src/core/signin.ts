@@ -24,7 +24,12 @@ export function openAgreement(ctx: ScreenCtx, flag: string): void {
  * session token is kept and the member returns (or goes on to binding), or the member is left
  * signed out with an empty token. `partnerField` is "daili" (phone) or "isdaili" (WeChat, Apple).
  */
-export function signInReply(ctx: ScreenCtx, reply: Record<string, unknown>, partnerField: 'daili' | 'isdaili', backflag: string): void {
+export function signInReply(
+  ctx: ScreenCtx,
+  reply: Record<string, unknown>,
+  partnerField: 'daili' | 'isdaili',
+  backflag: string,
+): void {
   const store = ctx.store
   if (reply.myuid !== undefined && reply.myuid !== null) store.setLogin(toInt(reply.myuid))
   store.setIsTest(toInt(reply.istest) > 0)

@@ -24,7 +24,11 @@ describe('update check at launch', () => {
   it('mandatory with an empty note: built-in text, one button, confirming opens the Android address', async () => {
     const t = await launched('Android')
     await t.req('m=index&ac=update').reply({ isUpdate: 1, confirm: 1, note: '', ...ADDR })
-    expect(t.openDialog()).toMatchObject({ title: '更新提示', content: '新版本已发布啦，即将前往更新', showCancel: false })
+    expect(t.openDialog()).toMatchObject({
+      title: '更新提示',
+      content: '新版本已发布啦，即将前往更新',
+      showCancel: false,
+    })
     await t.press('确定')
     expect(t.openedUrls).toEqual([ADDR.Android])
   })
@@ -36,7 +40,10 @@ describe('update check at launch', () => {
   ])('confirm %s as sent: cancel offered %s', async (_n, confirm, cancel) => {
     const t = await launched('Android')
     await t.req('m=index&ac=update').reply({ isUpdate: '1', confirm, note: '', ...ADDR })
-    expect(t.openDialog()).toMatchObject({ showCancel: cancel, content: cancel ? '新版本已发布，是否选择更新' : '新版本已发布啦，即将前往更新' })
+    expect(t.openDialog()).toMatchObject({
+      showCancel: cancel,
+      content: cancel ? '新版本已发布，是否选择更新' : '新版本已发布啦，即将前往更新',
+    })
   })
 
   it.each([
@@ -86,6 +93,10 @@ describe('update check at launch', () => {
     await t.req('m=index&ac=update').reply({ isUpdate: 1, confirm: 1, Android: 'javascript:alert(1)' })
     await t.press('确定')
     expect(t.openedUrls).toEqual([])
-    expect([isWebAddress('http://a.b/x'), isWebAddress('file:///etc/passwd'), isWebAddress(5)]).toEqual([true, false, false])
+    expect([isWebAddress('http://a.b/x'), isWebAddress('file:///etc/passwd'), isWebAddress(5)]).toEqual([
+      true,
+      false,
+      false,
+    ])
   })
 })

@@ -28,7 +28,12 @@ function isSet(v: unknown): boolean {
  * failure. Resolves when it is done (for tests); nobody waits for it.
  */
 export async function updateCheck(p: Platform, settings: ClientSettings): Promise<void> {
-  const body = encodeForm({ appid: settings.appId, version: settings.versionName, vsbb: settings.apiVersion, isos: 'no' })
+  const body = encodeForm({
+    appid: settings.appId,
+    version: settings.versionName,
+    vsbb: settings.apiVersion,
+    isos: 'no',
+  })
   let reply
   try {
     const res = await p.http.postForm(settings.serviceUrl + 'm=index&ac=update', body, settings.timeoutMs)

@@ -213,7 +213,13 @@ export interface PosterItem {
 
 export interface PosterPlatform {
   /** Resolves with the poster as a JPEG data URL; rejects when a picture cannot be drawn. */
-  draw(poster: { width: number; height: number; background?: string; items: PosterItem[]; quality?: number }): Promise<string>
+  draw(poster: {
+    width: number
+    height: number
+    background?: string
+    items: PosterItem[]
+    quality?: number
+  }): Promise<string>
 }
 
 export interface Platform {

@@ -92,7 +92,11 @@ export function malformedReply(good: Record<string, unknown>): fc.Arbitrary<unkn
 
   // Mostly the good reply with some fields replaced or dropped, so handlers get past their checks.
   const mutated = fc
-    .tuple(fc.subarray(Object.keys(good)), fc.dictionary(fc.constantFrom(...names), value, { maxKeys: 5 }), fc.constantFrom(1, '1', 0, '0', undefined, true))
+    .tuple(
+      fc.subarray(Object.keys(good)),
+      fc.dictionary(fc.constantFrom(...names), value, { maxKeys: 5 }),
+      fc.constantFrom(1, '1', 0, '0', undefined, true),
+    )
     .map(([drop, replace, flag]) => {
       const r: Record<string, unknown> = { ...good, ...replace }
       for (const k of drop) delete r[k]

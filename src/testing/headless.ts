@@ -297,7 +297,8 @@ export class TestApp {
     for (;;) {
       let next: [number, { at: number; fn: () => void; seq: number }] | undefined
       for (const t of this.timers) {
-        if (t[1].at <= end && (!next || t[1].at < next[1].at || (t[1].at === next[1].at && t[1].seq < next[1].seq))) next = t
+        if (t[1].at <= end && (!next || t[1].at < next[1].at || (t[1].at === next[1].at && t[1].seq < next[1].seq)))
+          next = t
       }
       if (!next) break
       this.timers.delete(next[0])
@@ -322,7 +323,10 @@ export class TestApp {
   /** Requests not answered yet, optionally of one endpoint and sub-operation. */
   pending(endpoint?: string, acflag?: string): FakeRequest[] {
     return this.requests.filter(
-      (r) => !r.answered && (endpoint === undefined || r.endpoint === endpoint) && (acflag === undefined || r.acflag === acflag),
+      (r) =>
+        !r.answered &&
+        (endpoint === undefined || r.endpoint === endpoint) &&
+        (acflag === undefined || r.acflag === acflag),
     )
   }
 
@@ -330,7 +334,9 @@ export class TestApp {
   req(endpoint: string, acflag?: string): FakeRequest {
     const r = this.pending(endpoint, acflag)[0]
     if (!r) {
-      const sent = this.requests.map((x) => `${x.endpoint}${x.acflag ? ' ' + x.acflag : ''}${x.answered ? ' (answered)' : ''}`)
+      const sent = this.requests.map(
+        (x) => `${x.endpoint}${x.acflag ? ' ' + x.acflag : ''}${x.answered ? ' (answered)' : ''}`,
+      )
       throw new Error(`no pending request ${endpoint} ${acflag ?? ''}; sent: ${sent.join(', ') || 'none'}`)
     }
     return r

@@ -6,7 +6,12 @@ import { fuzzCases } from './fuzz'
 
 type UnreadCount = 'myNewsNum' | 'sysNewsNum' | 'zdNewsNum'
 
-export function newsListFuzz<S extends NewsList>(name: string, route: string, query: Record<string, string> | undefined, count: UnreadCount) {
+export function newsListFuzz<S extends NewsList>(
+  name: string,
+  route: string,
+  query: Record<string, string> | undefined,
+  count: UnreadCount,
+) {
   return fuzzCases<S>({
     name: name + ' getNewsBack',
     route,
@@ -30,7 +35,9 @@ export function newsListFuzz<S extends NewsList>(name: string, route: string, qu
       zdnews: 1,
     },
     check(s, t) {
-      expect(s.state.newsList).toEqual([{ headimgurl: 'http://pics.test/h/12.jpg', msg: '您的求购已通过', tm: '2026-12-21 09:30' }])
+      expect(s.state.newsList).toEqual([
+        { headimgurl: 'http://pics.test/h/12.jpg', msg: '您的求购已通过', tm: '2026-12-21 09:30' },
+      ])
       expect(s.state.loadMoreText).toBe('没有更多数据了！')
       expect(t.store.state[count]).toBe(0)
     },

@@ -16,7 +16,18 @@ function firstPage(title = '紫水晶手串') {
     myid: 12,
     isdaili: 1,
     wxlogin: 1,
-    goods: [{ gid: 5, subject: title, subjectfu: '安神助眠', picurl: 'g/5.jpg', shop_price: 16800, market_price: 25200, biaoqian: 0, saleout: 0 }],
+    goods: [
+      {
+        gid: 5,
+        subject: title,
+        subjectfu: '安神助眠',
+        picurl: 'g/5.jpg',
+        shop_price: 16800,
+        market_price: 25200,
+        biaoqian: 0,
+        saleout: 0,
+      },
+    ],
     goodsbuy: { 5: { goodsqty: 10, buynum: 3, buyadd: 1, tuiguangnum: 0, tuiguangadd: 0 } },
     ismore: 0,
   }
@@ -124,9 +135,17 @@ describe('the home feed sent at launch', () => {
     const t = new TestApp()
     launchWithFeed(t)
     const got: unknown[] = []
-    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) => got.push(r))).toBe(false)
-    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(false)
-    expect(takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r))).toBe(true)
+    expect(
+      takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) => got.push(r)),
+    ).toBe(false)
+    expect(
+      takePrefetch(t.app.net, t.platform.ui, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) =>
+        got.push(r),
+      ),
+    ).toBe(false)
+    expect(
+      takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r)),
+    ).toBe(true)
     await feedRequests(t)[0]!.reply(firstPage())
     expect(got).toHaveLength(1)
   })

@@ -15,7 +15,9 @@ class Ticking extends Screen<{ ticks: number }> {
       this.ctx.setTimeout(tick, 500)
     }
     this.ctx.setTimeout(tick, 500)
-    this.ctx.myPost('m=index&ac=books', { acflag: 'acgetmore', page: 2 }, () => this.ctx.setTimeout(() => this.state.ticks++, 100))
+    this.ctx.myPost('m=index&ac=books', { acflag: 'acgetmore', page: 2 }, () =>
+      this.ctx.setTimeout(() => this.state.ticks++, 100),
+    )
   }
 }
 

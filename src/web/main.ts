@@ -22,7 +22,8 @@ const app = createApp({ platform, settings, loader: loadScreen, reactive: reacti
 // The home feed leaves first, before anything is drawn and while the home screen's code is still
 // on its way; the screen takes the reply when it loads. Without a network the home screen shows
 // its pop-up and asks nothing, so nothing is sent here either.
-if (connectionType() !== 'none') prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
+if (connectionType() !== 'none')
+  prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
 const startAddress = location.hash
 const history = import('./history')
 preloadView(ENTRY_ROUTE, routeInfo(ENTRY_ROUTE)?.pullDown === true)

@@ -11,4 +11,15 @@ import { partner } from './060_partner'
 import { feed } from './070_feed'
 
 // Every schema step, in order of id. Add a file per step and list it here.
-export const migrations: Migration[] = [core, accounts, shop, ledger, orders, messages, content, partner, guarding, feed]
+export const migrations: Migration[] = [
+  core,
+  accounts,
+  shop,
+  ledger,
+  orders,
+  messages,
+  content,
+  partner,
+  guarding,
+  feed,
+]

@@ -14,7 +14,15 @@ import {
 } from '../accounts'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'
-import { admitAttempt, attemptRefusal, hashingSlot, recordFailure, recordSuccess, signInRefusal, TOO_BUSY_HASHING } from '../guard'
+import {
+  admitAttempt,
+  attemptRefusal,
+  hashingSlot,
+  recordFailure,
+  recordSuccess,
+  signInRefusal,
+  TOO_BUSY_HASHING,
+} from '../guard'
 import { byFlag } from './dispatch'
 
 export const BAD_MOBILE = '请输入正确的手机号码'
@@ -81,8 +89,7 @@ function signInFormRefusal(mobile: string, password: string): string | null {
 
 function memberByMobile(ctx: OpContext, mobile: string): { id: number; pass_hash: string | null } | undefined {
   return ctx.db.prepare('SELECT id, pass_hash FROM members WHERE mobile = ?').get(mobile) as
-    | { id: number; pass_hash: string | null }
-    | undefined
+    { id: number; pass_hash: string | null } | undefined
 }
 
 async function prepareSignIn(ctx: OpContext): Promise<void> {
@@ -148,7 +155,11 @@ function registrationRefusal(nickname: string, mobile: string, password: string)
 }
 
 function registrationForm(ctx: OpContext) {
-  return { mobile: ctx.fields.mobile ?? '', password: ctx.fields.macode ?? '', nickname: (ctx.fields.nicheng ?? '').trim() }
+  return {
+    mobile: ctx.fields.mobile ?? '',
+    password: ctx.fields.macode ?? '',
+    nickname: (ctx.fields.nicheng ?? '').trim(),
+  }
 }
 
 async function prepareRegistration(ctx: OpContext): Promise<void> {
@@ -199,9 +210,9 @@ export const register = byFlagPrepared({ acloginin: signInByPhone, acregadd: reg
 /** The member of an external identity, made on its first sign-in. */
 function externalMember(ctx: OpContext, provider: 'weixin' | 'apple', subject: string, nickname: string): number {
   const db = ctx.db
-  const known = db.prepare('SELECT member_id FROM external_logins WHERE provider = ? AND subject = ?').get(provider, subject) as
-    | { member_id: number }
-    | undefined
+  const known = db
+    .prepare('SELECT member_id FROM external_logins WHERE provider = ? AND subject = ?')
+    .get(provider, subject) as { member_id: number } | undefined
   if (known) return known.member_id
   const r = db
     .prepare('INSERT INTO members (nickname, yaocode, created_at) VALUES (?, ?, ?)')

@@ -52,7 +52,9 @@ const initialData: OpHandler = (ctx) => {
        ORDER BY id LIMIT 1`,
     )
     .get(me.id) as HealerRow | undefined
-  const yaospace = offered ? { hasyao: 1, ...healerRecord(ctx, offered) } : { hasyao: 0, name: '', headpic: '', yaocode: '' }
+  const yaospace = offered
+    ? { hasyao: 1, ...healerRecord(ctx, offered) }
+    : { hasyao: 0, name: '', headpic: '', yaocode: '' }
   return { yaospace, space: { yao: partnerFlag(me) } }
 }
 

@@ -28,12 +28,15 @@ const COLUMNS = 'id AS aid, linkman, mobile, province, city, quyu, street'
 
 /** The member's current addresses, oldest first. */
 export function addressesOf(db: DB, memberId: number): AddressRecord[] {
-  return sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND retired_at IS NULL ORDER BY id`).all(memberId) as AddressRecord[]
+  return sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND retired_at IS NULL ORDER BY id`).all(
+    memberId,
+  ) as AddressRecord[]
 }
 
 /** The address in use, or null. */
 export function addressInUse(db: DB, memberId: number): AddressRecord | null {
-  const row = sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1`).get(memberId) as AddressRecord | undefined
+  const row = sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1`).get(memberId) as
+    AddressRecord | undefined
   return row ?? null
 }
 
@@ -43,8 +46,10 @@ function ownAddress(ctx: OpContext, memberId: number): AddressRecord & { in_use:
   const row =
     id === null
       ? undefined
-      : (sql(ctx.db, `SELECT ${COLUMNS}, in_use FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`)
-          .get(id, memberId) as (AddressRecord & { in_use: number }) | undefined)
+      : (sql(
+          ctx.db,
+          `SELECT ${COLUMNS}, in_use FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`,
+        ).get(id, memberId) as (AddressRecord & { in_use: number }) | undefined)
   if (!row) throw new OpError(NO_SUCH_ADDRESS)
   return row
 }
@@ -98,11 +103,11 @@ const save: OpHandler = (ctx) => {
   const form = readForm(ctx)
   const insert = () =>
     Number(
-      sql(ctx.db, 
-          `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
+      sql(
+        ctx.db,
+        `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
            VALUES (@member, @linkman, @mobile, @province, @city, @quyu, @street, 0, @now)`,
-        )
-        .run({ member: me.id, ...form, now: ctx.now }).lastInsertRowid,
+      ).run({ member: me.id, ...form, now: ctx.now }).lastInsertRowid,
     )
   const aidset = ctx.fields.aidset ?? ''
   if (aidset === '' || aidset === '0') {
@@ -114,8 +119,10 @@ const save: OpHandler = (ctx) => {
   const old = ownAddress(ctx, me.id)
   const sentTo = sql(ctx.db, 'SELECT 1 FROM orders WHERE address_id = ? LIMIT 1').get(old.aid)
   if (!sentTo) {
-    sql(ctx.db, 'UPDATE addresses SET linkman = @linkman, mobile = @mobile, province = @province, city = @city, quyu = @quyu, street = @street WHERE id = @id')
-      .run({ ...form, id: old.aid })
+    sql(
+      ctx.db,
+      'UPDATE addresses SET linkman = @linkman, mobile = @mobile, province = @province, city = @city, quyu = @quyu, street = @street WHERE id = @id',
+    ).run({ ...form, id: old.aid })
     return { aid: old.aid }
   }
   // An order went to the old text: keep it for that order and carry on with a new row.
@@ -130,6 +137,12 @@ export const address = byFlag({ getaddress: list, setaddress: choose, deladdress
 // A deleted account takes its address book with it. The addresses its orders went to stay, out
 // of use, as the shop's record of where each parcel was sent.
 onMemberDeleted((db, memberId) => {
-  sql(db, 'DELETE FROM addresses WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)').run(memberId)
-  sql(db, 'UPDATE addresses SET in_use = 0, retired_at = COALESCE(retired_at, ?) WHERE member_id = ?').run(Date.now(), memberId)
+  sql(
+    db,
+    'DELETE FROM addresses WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)',
+  ).run(memberId)
+  sql(db, 'UPDATE addresses SET in_use = 0, retired_at = COALESCE(retired_at, ?) WHERE member_id = ?').run(
+    Date.now(),
+    memberId,
+  )
 })

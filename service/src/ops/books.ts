@@ -82,7 +82,10 @@ function goodsRecord(g: GoodsRow, root: string, labels: Record<string, string>) 
 
 function carousel(ctx: OpContext, cats: CategoryRow[], labels: Record<string, string>): Reply[] {
   const root = ctx.settings.client.imageRoot
-  const rows = sql(ctx.db, 'SELECT id, pic, goods_id, category_id FROM shop_carousel WHERE shown = 1 ORDER BY sort, id').all() as { id: number; pic: string; goods_id: number | null; category_id: number | null }[]
+  const rows = sql(
+    ctx.db,
+    'SELECT id, pic, goods_id, category_id FROM shop_carousel WHERE shown = 1 ORDER BY sort, id',
+  ).all() as { id: number; pic: string; goods_id: number | null; category_id: number | null }[]
   const out: Reply[] = []
   for (const r of rows) {
     const pic = root + r.pic
@@ -161,9 +164,9 @@ interface Kept {
 const kept = new WeakMap<DB, Kept>()
 
 function keptFeed(ctx: OpContext): Kept {
-  const gen = remembered(ctx.db, 'feed generation', () => sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY)) as
-    | { value: string }
-    | undefined
+  const gen = remembered(ctx.db, 'feed generation', () =>
+    sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY),
+  ) as { value: string } | undefined
   // Without a generation nothing can tell a change, so nothing is kept.
   const root = ctx.settings.client.imageRoot
   if (!gen) return { generation: '', root, shop: null, pages: new Map(), first: null }
@@ -210,4 +213,7 @@ const getMore: OpHandler = (ctx) => {
 
 // Reads only: answered without a transaction, waiting for no writer, from memory where the
 // database has not changed.
-export const books: OpHandler = Object.assign(byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }), { readOnly: true })
+export const books: OpHandler = Object.assign(
+  byFlag({ acinitdata: initData, acpulldown: pullDown, acgetmore: getMore }),
+  { readOnly: true },
+)

@@ -70,7 +70,11 @@ function pictureUrl(ctx: OpContext, path: string): string {
 const initData: OpHandler = (ctx) => {
   const me = ctx.member
   const db = ctx.db
-  const classes = db.prepare('SELECT id, grade, name FROM course_classes').all() as { id: number; grade: string; name: string }[]
+  const classes = db.prepare('SELECT id, grade, name FROM course_classes').all() as {
+    id: number
+    grade: string
+    name: string
+  }[]
   const courseList = (grade: string) => {
     const cls = classes.find((c) => c.grade === grade)
     if (!cls) return []
@@ -85,14 +89,16 @@ const initData: OpHandler = (ctx) => {
     // The app puts its image root before the course picture itself.
     return rows
   }
-  const tunings = (db.prepare('SELECT id, name, picurl, tppic FROM tunings WHERE shown = 1 ORDER BY sort, id').all() as TuningRow[]).map(
-    (t) => ({ tpid: t.id, name: t.name, picurl: pictureUrl(ctx, t.picurl), tppic: t.tppic }),
-  )
-  const handbooks = (db.prepare('SELECT id, name, pic FROM handbooks WHERE shown = 1 ORDER BY sort, id').all() as {
-    id: number
-    name: string
-    pic: string
-  }[]).map((h) => ({ id: h.id, name: h.name, pic: pictureUrl(ctx, h.pic) }))
+  const tunings = (
+    db.prepare('SELECT id, name, picurl, tppic FROM tunings WHERE shown = 1 ORDER BY sort, id').all() as TuningRow[]
+  ).map((t) => ({ tpid: t.id, name: t.name, picurl: pictureUrl(ctx, t.picurl), tppic: t.tppic }))
+  const handbooks = (
+    db.prepare('SELECT id, name, pic FROM handbooks WHERE shown = 1 ORDER BY sort, id').all() as {
+      id: number
+      name: string
+      pic: string
+    }[]
+  ).map((h) => ({ id: h.id, name: h.name, pic: pictureUrl(ctx, h.pic) }))
   return {
     picurl: ctx.settings.client.imageRoot,
     baogaoshow: handbooks.length > 0 ? 1 : 0,
@@ -116,7 +122,9 @@ const tuningStart: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const t = shownTuning(ctx.db, wholeId(ctx.fields.tpid))
   const viewnum = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM tuning_views WHERE tuning_id = ? AND day = ?').get(t.id, shopDay(ctx.now)) as { n: number }
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM tuning_views WHERE tuning_id = ? AND day = ?')
+      .get(t.id, shopDay(ctx.now)) as { n: number }
   ).n
   return {
     dashang: admits(me, t.min_level) ? 1 : 0,
@@ -134,7 +142,9 @@ const tuningVideo: OpHandler = (ctx) => {
   const t = shownTuning(ctx.db, wholeId(ctx.fields.tpid))
   const me = requireWatcher(ctx, t.min_level)
   const video = ctx.db.prepare('SELECT seconds FROM videos WHERE vid = ?').get(t.vid) as { seconds: number }
-  ctx.db.prepare('INSERT OR IGNORE INTO tuning_views (tuning_id, day, member_id) VALUES (?, ?, ?)').run(t.id, shopDay(ctx.now), me.id)
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO tuning_views (tuning_id, day, member_id) VALUES (?, ?, ?)')
+    .run(t.id, shopDay(ctx.now), me.id)
   return { vid: t.vid, ...issueCredentials(ctx.db, me.id, t.vid, ctx.now), alltm: video.seconds }
 }
 

@@ -113,15 +113,18 @@ function addressesById(db: DB, memberId: number, ids: number[]): Record<string, 
 // ---- types and texts ----
 
 function typeRecord(ctx: OpContext, t: TypeRow) {
-  const pic = t.pic === '' || /^https?:\/\//i.test(t.pic) || t.pic.startsWith('/') ? t.pic : ctx.settings.client.imageRoot + t.pic
+  const pic =
+    t.pic === '' || /^https?:\/\//i.test(t.pic) || t.pic.startsWith('/') ? t.pic : ctx.settings.client.imageRoot + t.pic
   return { id: t.id, pic, nm: t.name, fy: t.price }
 }
 
 /** The customisation types on offer, prices in hundredths (the home feed carries them too). */
 export function dingzhiTypes(ctx: OpContext) {
-  return (ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE shown = 1 ORDER BY sort, id').all() as TypeRow[]).map(
-    (t) => typeRecord(ctx, t),
-  )
+  return (
+    ctx.db
+      .prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE shown = 1 ORDER BY sort, id')
+      .all() as TypeRow[]
+  ).map((t) => typeRecord(ctx, t))
 }
 
 function shopTime(ms: number): string {
@@ -129,7 +132,8 @@ function shopTime(ms: number): string {
 }
 
 function ownRequest(ctx: OpContext, me: MemberRow, id: number): RequestRow {
-  const row = ctx.db.prepare('SELECT * FROM dingzhi_requests WHERE id = ? AND member_id = ?').get(id, me.id) as RequestRow | undefined
+  const row = ctx.db.prepare('SELECT * FROM dingzhi_requests WHERE id = ? AND member_id = ?').get(id, me.id) as
+    RequestRow | undefined
   if (!row) throw new OpError(NO_SUCH_REQUEST)
   return row
 }
@@ -138,7 +142,9 @@ function ownRequest(ctx: OpContext, me: MemberRow, id: number): RequestRow {
 
 const formData: OpHandler = (ctx) => {
   const me = ctx.requireMember()
-  const lines = (ctx.db.prepare('SELECT line FROM dingzhi_notes ORDER BY sort, id').all() as { line: string }[]).map((r) => r.line)
+  const lines = (ctx.db.prepare('SELECT line FROM dingzhi_notes ORDER BY sort, id').all() as { line: string }[]).map(
+    (r) => r.line,
+  )
   const addr = addressInUse(ctx.db, me.id)
   return {
     dingzhitxt: lines,
@@ -160,7 +166,14 @@ const forChange: OpHandler = (ctx) => {
     addressid: addr ? addr.aid : 0,
     address: addr ?? {},
     dzid: r.id,
-    dingzhi: { birthday: r.birthday, birthtm: r.birthtm, province: r.province, city: r.city, quyu: r.quyu, qiwang: r.qiwang },
+    dingzhi: {
+      birthday: r.birthday,
+      birthtm: r.birthtm,
+      province: r.province,
+      city: r.city,
+      quyu: r.quyu,
+      qiwang: r.qiwang,
+    },
   }
 }
 
@@ -175,9 +188,9 @@ function validDate(text: string): boolean {
 const save: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const f = ctx.fields
-  const type = ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ? AND shown = 1').get(wholeId(f.clsid)) as
-    | TypeRow
-    | undefined
+  const type = ctx.db
+    .prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ? AND shown = 1')
+    .get(wholeId(f.clsid)) as TypeRow | undefined
   if (!type) throw new OpError(NO_SUCH_TYPE)
   const place = (f.shengshiqu ?? '').split('-').map((p) => p.trim())
   if (place.length !== 3 || place.some((p) => p === '' || p.length > 40)) throw new OpError(NO_BIRTHPLACE)
@@ -210,7 +223,19 @@ const save: OpHandler = (ctx) => {
         .run(me.id, ...values, type.price, ctx.now, ctx.now).lastInsertRowid,
     )
     if (type.price > 0) {
-      move(ctx.db, { memberId: me.id, account: 'flowers', delta: -type.price, reason: 'dingzhi', refKind: 'dingzhi', refId: id, now: ctx.now }, NOT_ENOUGH_FLOWERS)
+      move(
+        ctx.db,
+        {
+          memberId: me.id,
+          account: 'flowers',
+          delta: -type.price,
+          reason: 'dingzhi',
+          refKind: 'dingzhi',
+          refId: id,
+          now: ctx.now,
+        },
+        NOT_ENOUGH_FLOWERS,
+      )
     }
     return { dzid: id }
   }
@@ -222,7 +247,15 @@ const save: OpHandler = (ctx) => {
   if (diff !== 0) {
     move(
       ctx.db,
-      { memberId: me.id, account: 'flowers', delta: -diff, reason: diff > 0 ? 'dingzhi' : 'dingzhi-refund', refKind: 'dingzhi', refId: old.id, now: ctx.now },
+      {
+        memberId: me.id,
+        account: 'flowers',
+        delta: -diff,
+        reason: diff > 0 ? 'dingzhi' : 'dingzhi-refund',
+        refKind: 'dingzhi',
+        refId: old.id,
+        now: ctx.now,
+      },
       NOT_ENOUGH_FLOWERS,
     )
   }
@@ -266,7 +299,11 @@ const records: OpHandler = (ctx) => {
   }))
   return {
     order,
-    address: addressesById(ctx.db, me.id, page.map((r) => r.address_id)),
+    address: addressesById(
+      ctx.db,
+      me.id,
+      page.map((r) => r.address_id),
+    ),
     lastid: page.length > 0 ? page[page.length - 1]!.id : 0,
     more: rows.length > REQUESTS_PER_PAGE ? 1 : 0,
   }

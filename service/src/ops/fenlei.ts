@@ -34,7 +34,8 @@ const tabList: OpHandler = (ctx) => {
 const oneList: OpHandler = (ctx) => {
   const mid = readId(ctx.fields.mid)
   const page = readPage(ctx.fields.page)
-  const shown = mid === null ? undefined : ctx.db.prepare('SELECT id FROM shop_categories WHERE id = ? AND shown = 1').get(mid)
+  const shown =
+    mid === null ? undefined : ctx.db.prepare('SELECT id FROM shop_categories WHERE id = ? AND shown = 1').get(mid)
   if (mid === null || !shown) throw new OpError(CATEGORY_GONE)
   return goodsPage(ctx.db, 'g.category_id = ?', [mid], page)
 }

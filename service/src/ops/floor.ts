@@ -4,7 +4,17 @@
 // time (the nearest member above the requester with a higher level; the staff when there is none);
 // he approves it, cancels it or hands it on to the next approver up.
 import type { OpContext, OpHandler } from '../context'
-import { askerContact, cancelAtMe, decidedPage, handUp, PAGE, rowOf, waitingAtMe, waitingPage, type Workflow } from '../decisions'
+import {
+  askerContact,
+  cancelAtMe,
+  decidedPage,
+  handUp,
+  PAGE,
+  rowOf,
+  waitingAtMe,
+  waitingPage,
+  type Workflow,
+} from '../decisions'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { move } from '../ledger'
@@ -62,7 +72,13 @@ const PURCHASES: Workflow = {
   idField: 'qid',
   pageField: 'page',
   countsHandUps: true,
-  texts: { missing: NO_SUCH_REQUEST, approved: ALREADY_APPROVED, cancelled: ALREADY_CANCELLED, notYours: NOT_YOURS, noContact: NO_CONTACT },
+  texts: {
+    missing: NO_SUCH_REQUEST,
+    approved: ALREADY_APPROVED,
+    cancelled: ALREADY_CANCELLED,
+    notYours: NOT_YOURS,
+    noContact: NO_CONTACT,
+  },
 }
 
 function purchase(db: DB, qid: number): PurchaseRow | undefined {
@@ -79,16 +95,40 @@ export function approvePurchase(db: DB, r: PurchaseRow, by: { member: number } |
   const done =
     'member' in by
       ? db
-          .prepare('UPDATE purchase_requests SET state = 1, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id = ?')
+          .prepare(
+            'UPDATE purchase_requests SET state = 1, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id = ?',
+          )
           .run(by.member, now, r.id, by.member)
       : db
-          .prepare('UPDATE purchase_requests SET state = 1, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL')
+          .prepare(
+            'UPDATE purchase_requests SET state = 1, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL',
+          )
           .run(by.staff, now, r.id)
   if (done.changes !== 1) throw new OpError(NOT_YOURS)
   if ('member' in by) {
-    move(db, { memberId: by.member, account: 'flowers', delta: -r.qty, reason: 'purchase', refKind: 'purchase', refId: r.id, now }, SHORT_FLOWERS)
+    move(
+      db,
+      {
+        memberId: by.member,
+        account: 'flowers',
+        delta: -r.qty,
+        reason: 'purchase',
+        refKind: 'purchase',
+        refId: r.id,
+        now,
+      },
+      SHORT_FLOWERS,
+    )
   }
-  move(db, { memberId: r.member_id, account: 'flowers', delta: r.qty, reason: 'purchase', refKind: 'purchase', refId: r.id, now })
+  move(db, {
+    memberId: r.member_id,
+    account: 'flowers',
+    delta: r.qty,
+    reason: 'purchase',
+    refKind: 'purchase',
+    refId: r.id,
+    now,
+  })
 }
 
 /** The staff's decision on a request waiting at them (their desk, outside the app). */
@@ -96,17 +136,26 @@ export function staffDecidePurchase(db: DB, qid: number, staffId: number, approv
   const r = purchase(db, qid)
   if (!r || r.state !== 0 || r.approver_id !== null) throw new OpError(NOT_YOURS)
   if (approve) approvePurchase(db, r, { staff: staffId }, now)
-  else db.prepare('UPDATE purchase_requests SET state = 2, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0').run(staffId, now, qid)
+  else
+    db.prepare(
+      'UPDATE purchase_requests SET state = 2, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0',
+    ).run(staffId, now, qid)
 }
 
 const myfloor: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const db = ctx.db
-  const huaduo = (db.prepare("SELECT amount FROM balances WHERE member_id = ? AND account = 'flowers'").get(me.id) as { amount: number } | undefined)?.amount ?? 0
+  const huaduo =
+    (
+      db.prepare("SELECT amount FROM balances WHERE member_id = ? AND account = 'flowers'").get(me.id) as
+        { amount: number } | undefined
+    )?.amount ?? 0
   const { start, month } = monthStart(ctx.now)
   const liushui = (
     db
-      .prepare('SELECT COALESCE(SUM(qty), 0) AS s FROM purchase_requests WHERE decided_by = ? AND state = 1 AND decided_at >= ?')
+      .prepare(
+        'SELECT COALESCE(SUM(qty), 0) AS s FROM purchase_requests WHERE decided_by = ? AND state = 1 AND decided_at >= ?',
+      )
       .get(me.id, start) as { s: number }
   ).s
   return {
@@ -154,7 +203,9 @@ const qiugoulog: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const cursor = wholeField(ctx, 'ltixianid') ?? 0
   const rows = ctx.db
-    .prepare(`SELECT * FROM purchase_requests WHERE member_id = ? ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
+    .prepare(
+      `SELECT * FROM purchase_requests WHERE member_id = ? ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
+    )
     .all(...(cursor > 0 ? [me.id, cursor, PAGE + 1] : [me.id, PAGE + 1])) as PurchaseRow[]
   const more = rows.length > PAGE
   const page = rows.slice(0, PAGE)
@@ -257,4 +308,16 @@ const nextup: OpHandler = (ctx) => {
 /** The requester's contact, for an approver who has (or had) the request. */
 const getmanup: OpHandler = (ctx) => askerContact(ctx, PURCHASES, requirePartner(ctx).id)
 
-export const floor = byFlag({ myfloor, qiugou, getcheck, qiugoulog, getman, daishenpi, doshenpi, cancel, nextup, getmanup, shenpilog })
+export const floor = byFlag({
+  myfloor,
+  qiugou,
+  getcheck,
+  qiugoulog,
+  getman,
+  daishenpi,
+  doshenpi,
+  cancel,
+  nextup,
+  getmanup,
+  shenpilog,
+})

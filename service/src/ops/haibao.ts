@@ -35,7 +35,8 @@ const yaosong: OpHandler = (ctx) => {
 /** The healer the member is bound to; a member at the top of the network is looked after by the staff. */
 const daoshi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const c = me.inviter_id !== null ? memberContact(ctx.db, ctx.settings, me.inviter_id) : staffContact(ctx.db, ctx.settings)
+  const c =
+    me.inviter_id !== null ? memberContact(ctx.db, ctx.settings, me.inviter_id) : staffContact(ctx.db, ctx.settings)
   return { yaoman: c ?? { pname: '', mobile: '', headimgurl: '', weixin: '', qq: '' } }
 }
 

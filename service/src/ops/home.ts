@@ -38,7 +38,9 @@ const setProfile: OpHandler = (ctx) => {
   if (weixin !== '' && isInvisible(weixin)) throw new OpError(WEIXIN_INVISIBLE)
   if (!/^[0-9]*$/.test(qq)) throw new OpError(QQ_NOT_DIGITS)
   if ([...qq].length > 20) throw new OpError(QQ_TOO_LONG)
-  ctx.db.prepare('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?').run(mobile, weixin, qq, me.id)
+  ctx.db
+    .prepare('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?')
+    .run(mobile, weixin, qq, me.id)
   return {}
 }
 

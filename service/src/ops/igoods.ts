@@ -60,7 +60,13 @@ const xinghaoChoices: OpHandler = (ctx) => {
   if (main) {
     const skus = ctx.db
       .prepare('SELECT id, main_option_id, second_option_id, stock_qty, sold_qty FROM goods_skus WHERE goods_id = ?')
-      .all(g.gid) as { id: number; main_option_id: number; second_option_id: number; stock_qty: number; sold_qty: number }[]
+      .all(g.gid) as {
+      id: number
+      main_option_id: number
+      second_option_id: number
+      stock_qty: number
+      sold_qty: number
+    }[]
     for (const s of skus) {
       skuarr[`${s.main_option_id}a${s.second_option_id}`] = { sid: s.id, buynum: s.sold_qty, allnum: s.stock_qty }
     }

@@ -24,7 +24,19 @@ export const NO_CARD_NUMBER = '请输入银行卡号'
 export const TOO_LONG = '填写的内容过长，请检查'
 
 /** Bank names offered on the bank-card form; position 0 is no bank. */
-export const BANKS = ['请选择开户银行', '中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行', '中国邮政储蓄银行', '兴业银行', '浦发银行', '中信银行']
+export const BANKS = [
+  '请选择开户银行',
+  '中国工商银行',
+  '中国农业银行',
+  '中国银行',
+  '中国建设银行',
+  '交通银行',
+  '招商银行',
+  '中国邮政储蓄银行',
+  '兴业银行',
+  '浦发银行',
+  '中信银行',
+]
 
 const NEWS_PAGE = 15
 const WITHDRAWAL_PAGE = 10
@@ -37,10 +49,22 @@ const WITHDRAWAL_PAGE = 10
  */
 export function creditIncome(
   db: DB,
-  c: { memberId: number; amount: number; msg: string; from?: number | null; kind?: 'reward' | 'refund'; reason?: string; now: number; refKind?: string; refId?: number },
+  c: {
+    memberId: number
+    amount: number
+    msg: string
+    from?: number | null
+    kind?: 'reward' | 'refund'
+    reason?: string
+    now: number
+    refKind?: string
+    refId?: number
+  },
 ): number {
   const r = db
-    .prepare('INSERT INTO income_records (member_id, from_member_id, kind, amount, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO income_records (member_id, from_member_id, kind, amount, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(c.memberId, c.from ?? null, c.kind ?? 'reward', c.amount, c.msg, c.now)
   const id = Number(r.lastInsertRowid)
   move(db, {
@@ -58,7 +82,9 @@ export function creditIncome(
 function rewardsBetween(db: DB, memberId: number, from: number, to: number): number {
   return (
     db
-      .prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM income_records WHERE member_id = ? AND kind = 'reward' AND created_at >= ? AND created_at < ?")
+      .prepare(
+        "SELECT COALESCE(SUM(amount), 0) AS s FROM income_records WHERE member_id = ? AND kind = 'reward' AND created_at >= ? AND created_at < ?",
+      )
       .get(memberId, from, to) as { s: number }
   ).s
 }
@@ -68,8 +94,15 @@ const myincom: OpHandler = (ctx) => {
   const db = ctx.db
   const page = pageOf(ctx, 'page')
   const rows = db
-    .prepare('SELECT id, from_member_id, msg, created_at FROM income_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(me.id, NEWS_PAGE + 1, (page - 1) * NEWS_PAGE) as { id: number; from_member_id: number | null; msg: string; created_at: number }[]
+    .prepare(
+      'SELECT id, from_member_id, msg, created_at FROM income_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(me.id, NEWS_PAGE + 1, (page - 1) * NEWS_PAGE) as {
+    id: number
+    from_member_id: number | null
+    msg: string
+    created_at: number
+  }[]
   const shown = rows.slice(0, NEWS_PAGE)
   const man: Record<string, { h: string }> = {}
   const pic = db.prepare('SELECT headimgurl FROM members WHERE id = ?')
@@ -122,9 +155,16 @@ interface AccountRow {
 
 function accountOf(db: DB, memberId: number): AccountRow {
   return (
-    (db.prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?').get(memberId) as
-      | AccountRow
-      | undefined) ?? { zhifubao: '', zfbname: '', yhkhao: '', yhkname: '', yhkid: 0, yhksfz: '' }
+    (db
+      .prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?')
+      .get(memberId) as AccountRow | undefined) ?? {
+      zhifubao: '',
+      zfbname: '',
+      yhkhao: '',
+      yhkname: '',
+      yhkid: 0,
+      yhksfz: '',
+    }
   )
 }
 
@@ -136,7 +176,11 @@ function presets(db: DB): number[] {
 }
 
 function withdrawnTotal(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1)').get(memberId) as { s: number }).s
+  return (
+    db
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1)')
+      .get(memberId) as { s: number }
+  ).s
 }
 
 const tixianinfor: OpHandler = (ctx) => {
@@ -182,7 +226,9 @@ const actixian: OpHandler = (ctx) => {
   const today = dayStart(ctx.now)
   const todays = (
     db
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1) AND created_at >= ?')
+      .prepare(
+        'SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1) AND created_at >= ?',
+      )
       .get(me.id, today) as { s: number }
   ).s
   if (todays + t > maxti) throw new OpError('大于每日最大提现金额' + hundredthsText(maxti) + '元！')
@@ -215,7 +261,19 @@ const actixian: OpHandler = (ctx) => {
     withdrawalRef(id, ctx.now),
     ctx.now,
   )
-  move(db, { memberId: me.id, account: 'income', delta: -t, reason: 'withdrawal', refKind: 'withdrawal', refId: id, now: ctx.now }, OVER_BALANCE)
+  move(
+    db,
+    {
+      memberId: me.id,
+      account: 'income',
+      delta: -t,
+      reason: 'withdrawal',
+      refKind: 'withdrawal',
+      refId: id,
+      now: ctx.now,
+    },
+    OVER_BALANCE,
+  )
   return { isbian: 0, keti: balanceOf(db, me.id, 'income'), tid: id }
 }
 
@@ -228,7 +286,9 @@ export function payWithdrawal(db: DB, id: number, now: number): void {
 /** The staff refused a withdrawal: the amount goes back to the member's income by a row of its own. */
 export function refuseWithdrawal(db: DB, id: number, now: number, note = ''): void {
   const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
-  const r = db.prepare('UPDATE withdrawals SET state = 2, done_at = ?, note = ? WHERE id = ? AND state = 0').run(now, note, id)
+  const r = db
+    .prepare('UPDATE withdrawals SET state = 2, done_at = ?, note = ? WHERE id = ? AND state = 0')
+    .run(now, note, id)
   if (!w || r.changes !== 1) throw new OpError('该提现已处理')
   creditIncome(db, {
     memberId: w.member_id,
@@ -247,7 +307,9 @@ const tixianlog: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const cursor = wholeField(ctx, 'ltixianid') ?? 0
   const rows = ctx.db
-    .prepare(`SELECT * FROM withdrawals WHERE member_id = ? AND state IN (0, 1) ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`)
+    .prepare(
+      `SELECT * FROM withdrawals WHERE member_id = ? AND state IN (0, 1) ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
+    )
     .all(...(cursor > 0 ? [me.id, cursor, WITHDRAWAL_PAGE + 1] : [me.id, WITHDRAWAL_PAGE + 1])) as WithdrawalRow[]
   const shown = rows.slice(0, WITHDRAWAL_PAGE)
   return {

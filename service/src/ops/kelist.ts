@@ -32,9 +32,9 @@ interface LessonRow {
 const LESSON_COLUMNS = 'l.id AS lid, l.course_id AS kid, l.title AS keti, v.seconds AS alltm, l.vid, l.sort'
 
 function shownCourse(ctx: OpContext): CourseRow {
-  const row = ctx.db.prepare('SELECT id, min_level, uptxt1 FROM courses WHERE id = ? AND shown = 1').get(wholeId(ctx.fields.keid)) as
-    | CourseRow
-    | undefined
+  const row = ctx.db
+    .prepare('SELECT id, min_level, uptxt1 FROM courses WHERE id = ? AND shown = 1')
+    .get(wholeId(ctx.fields.keid)) as CourseRow | undefined
   if (!row) throw new OpError(NO_SUCH_COURSE)
   return row
 }

@@ -4,7 +4,16 @@
 // costs the approver course packages when he holds enough, else flowers, and raises the
 // applicant's level.
 import type { OpContext, OpHandler } from '../context'
-import { askerContact, cancelAtMe, decidedPage, handUp, rowOf, waitingAtMe, waitingPage, type Workflow } from '../decisions'
+import {
+  askerContact,
+  cancelAtMe,
+  decidedPage,
+  handUp,
+  rowOf,
+  waitingAtMe,
+  waitingPage,
+  type Workflow,
+} from '../decisions'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { move } from '../ledger'
@@ -67,7 +76,10 @@ export function applicationApproverFor(db: DB, memberId: number, level: number):
 }
 
 export function coursePacks(db: DB, memberId: number): number {
-  return (db.prepare('SELECT qty FROM course_packs WHERE member_id = ?').get(memberId) as { qty: number } | undefined)?.qty ?? 0
+  return (
+    (db.prepare('SELECT qty FROM course_packs WHERE member_id = ?').get(memberId) as { qty: number } | undefined)
+      ?.qty ?? 0
+  )
 }
 
 const APPLICATIONS: Workflow = {
@@ -75,7 +87,13 @@ const APPLICATIONS: Workflow = {
   idField: 'lid',
   pageField: 'ltixianid',
   countsHandUps: false,
-  texts: { missing: NO_SUCH_APPLICATION, approved: ALREADY_APPROVED, cancelled: ALREADY_CANCELLED, notYours: NOT_YOURS, noContact: NO_CONTACT },
+  texts: {
+    missing: NO_SUCH_APPLICATION,
+    approved: ALREADY_APPROVED,
+    cancelled: ALREADY_CANCELLED,
+    notYours: NOT_YOURS,
+    noContact: NO_CONTACT,
+  },
 }
 
 function application(db: DB, lid: number): ApplicationRow | undefined {
@@ -105,7 +123,11 @@ export function approveApplication(db: DB, a: ApplicationRow, by: number, now: n
   if (usePacks) {
     db.prepare('UPDATE course_packs SET qty = qty - ? WHERE member_id = ? AND qty >= ?').run(cost.kebao, by, cost.kebao)
   } else if (cost.huaduo > 0) {
-    move(db, { memberId: by, account: 'flowers', delta: -cost.huaduo, reason: 'level', refKind: 'level', refId: a.id, now }, SHORT_FLOWERS)
+    move(
+      db,
+      { memberId: by, account: 'flowers', delta: -cost.huaduo, reason: 'level', refKind: 'level', refId: a.id, now },
+      SHORT_FLOWERS,
+    )
   }
   grantLevel(db, a)
   return coursePacks(db, by)
@@ -115,12 +137,9 @@ export function approveApplication(db: DB, a: ApplicationRow, by: number, now: n
 export function staffDecideApplication(db: DB, lid: number, staffId: number, approve: boolean, now: number): void {
   const a = application(db, lid)
   if (!a || a.state !== 0 || a.approver_id !== null) throw new OpError(NOT_YOURS)
-  db.prepare('UPDATE level_applications SET state = ?, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0').run(
-    approve ? 1 : 2,
-    staffId,
-    now,
-    lid,
-  )
+  db.prepare(
+    'UPDATE level_applications SET state = ?, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0',
+  ).run(approve ? 1 : 2, staffId, now, lid)
   if (approve) grantLevel(db, a)
 }
 
@@ -128,7 +147,8 @@ const initdata: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const db = ctx.db
   const uplv = LEVELS.filter((l) => l > me.level).map((l) => ({ k: l, v: levelName(l), fy: levelFee(db, l) }))
-  const a = db.prepare('SELECT * FROM level_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(me.id) as ApplicationRow | undefined
+  const a = db.prepare('SELECT * FROM level_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(me.id) as
+    ApplicationRow | undefined
   const reply: Record<string, unknown> = {
     mylv: me.level,
     uplv,
@@ -209,7 +229,9 @@ const shenpicheck: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
   const cost = approvalCost(ctx.db, a.level as Level)
-  const applicant = ctx.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(a.member_id) as { inviter_id: number | null }
+  const applicant = ctx.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(a.member_id) as {
+    inviter_id: number | null
+  }
   return {
     zhiyao: applicant.inviter_id === me.id ? 1 : 0,
     usekebao: cost.kebao > 0 && coursePacks(ctx.db, me.id) >= cost.kebao ? 1 : 0,
@@ -240,4 +262,14 @@ const nextup: OpHandler = (ctx) => {
 
 const getmanup: OpHandler = (ctx) => askerContact(ctx, APPLICATIONS, requirePartner(ctx).id)
 
-export const liaoyushi = byFlag({ initdata, shenqingup, daishenpi, shenpicheck, doshenpi, cancel, nextup, getmanup, shenpilog })
+export const liaoyushi = byFlag({
+  initdata,
+  shenqingup,
+  daishenpi,
+  shenpicheck,
+  doshenpi,
+  cancel,
+  nextup,
+  getmanup,
+  shenpilog,
+})

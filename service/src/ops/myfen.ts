@@ -24,11 +24,19 @@ const fenlist: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const page = pageOf(ctx, 'page')
   const rows = ctx.db
-    .prepare('SELECT id, created_at FROM members WHERE inviter_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT id, created_at FROM members WHERE inviter_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(me.id, PAGE + 1, (page - 1) * PAGE) as { id: number; created_at: number }[]
   const shown = rows.slice(0, PAGE)
   const man: Record<string, { n: string; h: string; lvnm: string; v: number }> = {}
-  for (const [id, m] of Object.entries(manInfor(ctx.db, ctx.settings, shown.map((r) => r.id)))) {
+  for (const [id, m] of Object.entries(
+    manInfor(
+      ctx.db,
+      ctx.settings,
+      shown.map((r) => r.id),
+    ),
+  )) {
     man[id] = { n: m.n, h: m.h, lvnm: m.vnm, v: m.v }
   }
   const infor: Record<string, { fen: number }> = {}

@@ -17,21 +17,25 @@ function listOf(kind: NoticeKind): OpHandler {
     const page = readPage(ctx.fields.page)
     const db = ctx.db
     if (page === 1) {
-      const top = sql(db, `SELECT COALESCE(MAX(n.id), 0) AS id FROM notices n WHERE n.kind = @kind AND ${NOTICE_REACHES}`).get({ kind, member: me.id }) as {
+      const top = sql(
+        db,
+        `SELECT COALESCE(MAX(n.id), 0) AS id FROM notices n WHERE n.kind = @kind AND ${NOTICE_REACHES}`,
+      ).get({ kind, member: me.id }) as {
         id: number
       }
-      sql(db, 
+      sql(
+        db,
         `INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, ?)
          ON CONFLICT (member_id, kind) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
       ).run(me.id, kind, top.id)
     }
-    const rows = sql(db, 
-        `SELECT n.id, n.from_member_id AS fuid, n.body, n.created_at, COALESCE(m.headimgurl, '') AS h
+    const rows = sql(
+      db,
+      `SELECT n.id, n.from_member_id AS fuid, n.body, n.created_at, COALESCE(m.headimgurl, '') AS h
            FROM notices n LEFT JOIN members m ON m.id = n.from_member_id
           WHERE n.kind = @kind AND ${NOTICE_REACHES}
           ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ kind, member: me.id, limit: NEWS_PAGE + 1, offset: (page - 1) * NEWS_PAGE }) as {
+    ).all({ kind, member: me.id, limit: NEWS_PAGE + 1, offset: (page - 1) * NEWS_PAGE }) as {
       id: number
       fuid: number
       body: string
@@ -41,7 +45,8 @@ function listOf(kind: NoticeKind): OpHandler {
     const more = rows.length > NEWS_PAGE
     const shown = more ? rows.slice(0, NEWS_PAGE) : rows
     const man: Record<string, { h: string }> = {}
-    for (const r of shown) if (r.fuid !== 0 && r.h !== '') man[String(r.fuid)] = { h: pictureAddress(ctx.settings, r.h) }
+    for (const r of shown)
+      if (r.fuid !== 0 && r.h !== '') man[String(r.fuid)] = { h: pictureAddress(ctx.settings, r.h) }
     return {
       news: shown.map((r) => ({ nid: r.id, fuid: r.fuid, msg: r.body, tm: shopTime(r.created_at) })),
       man,

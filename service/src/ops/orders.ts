@@ -39,7 +39,10 @@ export interface FreightEntry {
 }
 
 export function freightTable(db: DB): FreightEntry[] {
-  return sql(db, 'SELECT level AS jb, name AS nm, fee AS fy FROM freight_regions ORDER BY sort, id').all() as FreightEntry[]
+  return sql(
+    db,
+    'SELECT level AS jb, name AS nm, fee AS fy FROM freight_regions ORDER BY sort, id',
+  ).all() as FreightEntry[]
 }
 
 export function baseFreight(db: DB): number {
@@ -147,27 +150,49 @@ interface PricedLine extends Line {
 }
 
 function priceLine(db: DB, l: Line): PricedLine {
-  const g = sql(db, 
-      `SELECT g.id, g.subject, g.picurl, g.shop_price, g.youhuijuan, g.saleout,
+  const g = sql(
+    db,
+    `SELECT g.id, g.subject, g.picurl, g.shop_price, g.youhuijuan, g.saleout,
          EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) AS hasxh
        FROM goods g WHERE g.id = ? AND g.shown = 1`,
-    )
-    .get(l.gid) as { id: number; subject: string; picurl: string; shop_price: number; youhuijuan: number; saleout: number; hasxh: number } | undefined
+  ).get(l.gid) as
+    | {
+        id: number
+        subject: string
+        picurl: string
+        shop_price: number
+        youhuijuan: number
+        saleout: number
+        hasxh: number
+      }
+    | undefined
   if (!g) throw new OpError(GOODS_OFF)
-  const base = { ...l, price: g.shop_price, coupon: g.youhuijuan, subject: g.subject, picurl: g.picurl, offSale: g.saleout === 1 }
+  const base = {
+    ...l,
+    price: g.shop_price,
+    coupon: g.youhuijuan,
+    subject: g.subject,
+    picurl: g.picurl,
+    offSale: g.saleout === 1,
+  }
   if (g.hasxh === 0) {
     if (l.sid !== 0) throw new OpError(BAD_CHOICE)
     return { ...base, optionNames: '', stockTable: 'goods', stockId: g.id }
   }
-  const sku = sql(db, 
-      `SELECT k.id, COALESCE(a.name, '') AS a, COALESCE(b.name, '') AS b FROM goods_skus k
+  const sku = sql(
+    db,
+    `SELECT k.id, COALESCE(a.name, '') AS a, COALESCE(b.name, '') AS b FROM goods_skus k
          LEFT JOIN goods_xinghao_options a ON a.id = k.main_option_id
          LEFT JOIN goods_xinghao_options b ON b.id = k.second_option_id
        WHERE k.id = ? AND k.goods_id = ?`,
-    )
-    .get(l.sid, g.id) as { id: number; a: string; b: string } | undefined
+  ).get(l.sid, g.id) as { id: number; a: string; b: string } | undefined
   if (!sku) throw new OpError(BAD_CHOICE)
-  return { ...base, optionNames: [sku.a, sku.b].filter((x) => x !== '').join(' '), stockTable: 'goods_skus', stockId: sku.id }
+  return {
+    ...base,
+    optionNames: [sku.a, sku.b].filter((x) => x !== '').join(' '),
+    stockTable: 'goods_skus',
+    stockId: sku.id,
+  }
 }
 
 /** True when every stock row has room for what the lines take from it (lines may share one). */
@@ -181,7 +206,10 @@ function stockCovers(db: DB, lines: PricedLine[]): boolean {
     need.set(k, e)
   }
   for (const e of need.values()) {
-    const row = sql(db, `SELECT stock_qty, sold_qty FROM ${e.table} WHERE id = ?`).get(e.id) as { stock_qty: number; sold_qty: number }
+    const row = sql(db, `SELECT stock_qty, sold_qty FROM ${e.table} WHERE id = ?`).get(e.id) as {
+      stock_qty: number
+      sold_qty: number
+    }
     if (row.sold_qty + e.n > row.stock_qty) return false
   }
   return true
@@ -199,7 +227,12 @@ function checkTotals(ctx: OpContext, goodsTotal: number, freight: number): void 
     allpay: hundredthsOf(f.allpay),
     yunfei: hundredthsOf(f.yunfei),
   }
-  const want = { goodsprice: goodsTotal, goodspay: goodsTotal, allpay: goodsTotal + 100 * freight, yunfei: 100 * freight }
+  const want = {
+    goodsprice: goodsTotal,
+    goodspay: goodsTotal,
+    allpay: goodsTotal + 100 * freight,
+    yunfei: 100 * freight,
+  }
   for (const k of Object.keys(want) as (keyof typeof want)[]) {
     if (sent[k] !== want[k]) throw new OpError(AMOUNT_CHANGED)
   }
@@ -226,28 +259,53 @@ const placeOrder: OpHandler = (ctx) => {
   if (payTotal > balanceOf(ctx.db, me.id, 'flowers')) throw new OpError(SHORT_FLOWERS)
 
   const oid = Number(
-    sql(ctx.db, 
-        `INSERT INTO orders (member_id, orderno, address_id, goods_total, coupon_total, goods_pay, freight, pay_total,
+    sql(
+      ctx.db,
+      `INSERT INTO orders (member_id, orderno, address_id, goods_total, coupon_total, goods_pay, freight, pay_total,
            total_qty, paid_at, created_at)
          VALUES (@member, @temp, @address, @goods, @coupon, @goods, @freight, @pay, @qty, @now, @now)`,
-      )
-      .run({ member: me.id, temp: 'new:' + ctx.now + ':' + me.id, address: a.aid, goods: goodsTotal, coupon: couponTotal, freight, pay: payTotal, qty: pieces, now: ctx.now })
-      .lastInsertRowid,
+    ).run({
+      member: me.id,
+      temp: 'new:' + ctx.now + ':' + me.id,
+      address: a.aid,
+      goods: goodsTotal,
+      coupon: couponTotal,
+      freight,
+      pay: payTotal,
+      qty: pieces,
+      now: ctx.now,
+    }).lastInsertRowid,
   )
   const orderno = 'QL' + shopTime(ctx.now).slice(0, 10).replace(/-/g, '') + String(oid).padStart(6, '0')
   sql(ctx.db, 'UPDATE orders SET orderno = ? WHERE id = ?').run(orderno, oid)
-  const addLine = sql(ctx.db, 
+  const addLine = sql(
+    ctx.db,
     `INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const l of lines) {
     addLine.run(oid, l.gid, l.sid, l.qty, l.price, l.coupon, l.subject, l.optionNames, l.picurl)
     // Guarded again in the write itself, so stock can never be oversold.
-    const sold = sql(ctx.db, `UPDATE ${l.stockTable} SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty`).run(l.qty, l.stockId, l.qty)
+    const sold = sql(
+      ctx.db,
+      `UPDATE ${l.stockTable} SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty`,
+    ).run(l.qty, l.stockId, l.qty)
     if (sold.changes !== 1) throw new Error(`stock of ${l.stockTable} ${l.stockId} moved during an order`)
   }
   if (payTotal > 0) {
-    move(ctx.db, { memberId: me.id, account: 'flowers', delta: -payTotal, reason: 'order', refKind: 'order', refId: oid, now: ctx.now }, SHORT_FLOWERS)
+    move(
+      ctx.db,
+      {
+        memberId: me.id,
+        account: 'flowers',
+        delta: -payTotal,
+        reason: 'order',
+        refKind: 'order',
+        refId: oid,
+        now: ctx.now,
+      },
+      SHORT_FLOWERS,
+    )
   }
   return { reload: 0, oid, orderno }
 }
@@ -278,25 +336,45 @@ function readCursor(v: string | undefined): number {
 const orderList: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const before = readCursor(ctx.fields.lorderid)
-  const rows = sql(ctx.db, 
-      `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, finished FROM orders
+  const rows = sql(
+    ctx.db,
+    `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, finished FROM orders
         WHERE member_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
-    )
-    .all(me.id, before, before, ORDER_PAGE + 1) as OrderRow[]
+  ).all(me.id, before, before, ORDER_PAGE + 1) as OrderRow[]
   const more = rows.length > ORDER_PAGE
   const page = more ? rows.slice(0, ORDER_PAGE) : rows
 
   const address: Record<string, AddressRecord> = {}
   const orderinfo: Record<string, { gid: number; sid: number; buynum: number; subject: string; xinghao: string }[]> = {}
   const allpic: Record<string, { picurl: string }> = {}
-  const addressOf = sql(ctx.db, 'SELECT id AS aid, linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?')
-  const linesOf = sql(ctx.db, 'SELECT goods_id, sku_id, qty, subject, option_names, picurl FROM order_lines WHERE order_id = ? ORDER BY id')
+  const addressOf = sql(
+    ctx.db,
+    'SELECT id AS aid, linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?',
+  )
+  const linesOf = sql(
+    ctx.db,
+    'SELECT goods_id, sku_id, qty, subject, option_names, picurl FROM order_lines WHERE order_id = ? ORDER BY id',
+  )
   for (const o of page) {
     const a = addressOf.get(o.address_id) as AddressRecord | undefined
     if (a) address[String(o.address_id)] = a
-    const lines = linesOf.all(o.id) as { goods_id: number; sku_id: number; qty: number; subject: string; option_names: string; picurl: string }[]
-    orderinfo[String(o.id)] = lines.map((l) => ({ gid: l.goods_id, sid: l.sku_id, buynum: l.qty, subject: l.subject, xinghao: l.option_names }))
-    for (const l of lines) if (l.picurl !== '' && !allpic[String(l.goods_id)]) allpic[String(l.goods_id)] = { picurl: l.picurl }
+    const lines = linesOf.all(o.id) as {
+      goods_id: number
+      sku_id: number
+      qty: number
+      subject: string
+      option_names: string
+      picurl: string
+    }[]
+    orderinfo[String(o.id)] = lines.map((l) => ({
+      gid: l.goods_id,
+      sid: l.sku_id,
+      buynum: l.qty,
+      subject: l.subject,
+      xinghao: l.option_names,
+    }))
+    for (const l of lines)
+      if (l.picurl !== '' && !allpic[String(l.goods_id)]) allpic[String(l.goods_id)] = { picurl: l.picurl }
   }
   return {
     order: page.map((o) => ({

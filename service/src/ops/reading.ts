@@ -13,8 +13,7 @@ export const AGREEMENT_FLAGS = ['xy', 'zc', 'tp'] as const
 
 const agreement: OpHandler = (ctx) => {
   const row = ctx.db.prepare('SELECT title, cont FROM agreements WHERE flag = ?').get(ctx.fields.flag ?? '') as
-    | { title: string; cont: string }
-    | undefined
+    { title: string; cont: string } | undefined
   if (!row) throw new OpError(NO_SUCH_TEXT)
   return { cont: { title: row.title, cont: row.cont } }
 }

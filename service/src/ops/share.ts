@@ -14,9 +14,9 @@ function sharedToday(db: Parameters<OpHandler>[0]['db'], memberId: number, now: 
 
 const getshare: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const post = ctx.db.prepare('SELECT msg, pic, created_at FROM share_posts WHERE shown = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as
-    | { msg: string; pic: string; created_at: number }
-    | undefined
+  const post = ctx.db
+    .prepare('SELECT msg, pic, created_at FROM share_posts WHERE shown = 1 ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get() as { msg: string; pic: string; created_at: number } | undefined
   const reward = partnerSetting(ctx.db, 'sharereward')
   return {
     // `pic` goes below the image root on the phone.
@@ -35,8 +35,16 @@ const sharejiangli: OpHandler = (ctx) => {
   if (!post) throw new OpError(NO_POST)
   if (sharedToday(ctx.db, me.id, ctx.now)) throw new OpError(SHARED_TODAY)
   const amount = partnerSetting(ctx.db, 'sharereward')
-  ctx.db.prepare('INSERT INTO share_rewards (member_id, day, amount, created_at) VALUES (?, ?, ?, ?)').run(me.id, dayKey(ctx.now), amount, ctx.now)
-  if (amount > 0) creditIncome(ctx.db, { memberId: me.id, amount, msg: '分享朋友圈奖励' + hundredthsText(amount) + '元', now: ctx.now })
+  ctx.db
+    .prepare('INSERT INTO share_rewards (member_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
+    .run(me.id, dayKey(ctx.now), amount, ctx.now)
+  if (amount > 0)
+    creditIncome(ctx.db, {
+      memberId: me.id,
+      amount,
+      msg: '分享朋友圈奖励' + hundredthsText(amount) + '元',
+      now: ctx.now,
+    })
   return {}
 }
 

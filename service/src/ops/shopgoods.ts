@@ -111,6 +111,7 @@ export function goodsPage(db: DB, where: string, params: (string | number)[], pa
 
 /** The shelf goods row of an id, or null. */
 export function shelfGoods(db: DB, gid: number): GoodsRow | null {
-  const row = sql(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.shown = 1`).get(gid) as GoodsRow | undefined
+  const row = sql(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.shown = 1`).get(gid) as
+    GoodsRow | undefined
   return row ?? null
 }

@@ -208,7 +208,19 @@ export const accountsSeed: Seed = {
     for (const a of DEMO_ACCOUNTS) {
       const inviter = a.inviter === null ? null : ids.get(a.inviter)
       if (inviter === undefined) throw new Error(`demo member ${a.key} is listed before its inviter`)
-      const r = insert.run(a.mobile, demoHash(a), a.nickname, a.headimgurl, a.level, a.yaocode, inviter, a.weixin, a.qq, a.offered ? 1 : 0, now)
+      const r = insert.run(
+        a.mobile,
+        demoHash(a),
+        a.nickname,
+        a.headimgurl,
+        a.level,
+        a.yaocode,
+        inviter,
+        a.weixin,
+        a.qq,
+        a.offered ? 1 : 0,
+        now,
+      )
       ids.set(a.key, Number(r.lastInsertRowid))
     }
 

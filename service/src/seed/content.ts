@@ -213,14 +213,18 @@ export const DEMO_REQUESTS: DemoRequest[] = [
 function addressInUse(db: DB, memberId: number): number {
   const book = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get()
   if (!book) return 0
-  const row = db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL').get(memberId) as
-    | { id: number }
-    | undefined
+  const row = db
+    .prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL')
+    .get(memberId) as { id: number } | undefined
   return row?.id ?? 0
 }
 
 function seedContent(db: DB, now: number): void {
-  db.prepare('INSERT INTO videos (vid, file, seconds) VALUES (?, ?, ?)').run(DEMO_VIDEO.vid, DEMO_VIDEO.file, DEMO_VIDEO.seconds)
+  db.prepare('INSERT INTO videos (vid, file, seconds) VALUES (?, ?, ?)').run(
+    DEMO_VIDEO.vid,
+    DEMO_VIDEO.file,
+    DEMO_VIDEO.seconds,
+  )
 
   const addTuning = db.prepare(
     `INSERT INTO tunings (id, name, picurl, tppic, vid, min_level, tiptxt1, tiptxt2, tiptxt3, uptxt1, uptxt2, sort)
@@ -298,7 +302,15 @@ function seedContent(db: DB, now: number): void {
     // Paid like any request, out of flowers given for it, so the member's balance stays as the
     // other demo data leaves it and every flower has its row.
     move(db, { memberId: m.id, account: 'flowers', delta: type.price, reason: 'seed', now: at })
-    move(db, { memberId: m.id, account: 'flowers', delta: -type.price, reason: 'dingzhi', refKind: 'dingzhi', refId: id, now: at })
+    move(db, {
+      memberId: m.id,
+      account: 'flowers',
+      delta: -type.price,
+      reason: 'dingzhi',
+      refKind: 'dingzhi',
+      refId: id,
+      now: at,
+    })
   })
 }
 

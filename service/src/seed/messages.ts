@@ -110,11 +110,16 @@ const HELP: { name: string; topics: string[] }[] = [
 ]
 
 function seedMessages(db: DB, now: number): void {
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
-  const add = db.prepare('INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES (?, ?, ?, ?, ?)')
+  const idOf = (mobile: string) =>
+    (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+  const add = db.prepare(
+    'INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
   const at = (daysAgo: number, i: number) => now - daysAgo * 24 * HOUR - (i % 5) * HOUR
   const put = (kind: 'my' | 'sys' | 'zd', member: number | null, notes: Note[]) =>
-    notes.map(([days, from, text], i) => Number(add.run(kind, member, from === null ? 0 : idOf(from), text, at(days, i)).lastInsertRowid))
+    notes.map(([days, from, text], i) =>
+      Number(add.run(kind, member, from === null ? 0 : idOf(from), text, at(days, i)).lastInsertRowid),
+    )
 
   // Notices go in oldest first, so ids follow time and "newest first" is "highest id first".
   const sys = put('sys', null, SYSTEM)

@@ -35,13 +35,62 @@ interface DemoAddress {
 }
 
 const ADDRESSES: DemoAddress[] = [
-  { mobile: '13900000001', linkman: '林清月', phone: '13900000001', region: ['北京市', '北京市', '朝阳区'], street: '建国路88号SOHO现代城3号楼1602', inUse: true },
-  { mobile: '13900000001', linkman: '林清月', phone: '13900000001', region: ['西藏自治区', '拉萨市', '城关区'], street: '北京中路46号', inUse: false },
-  { mobile: '13900000002', linkman: '苏念', phone: '13900000002', region: ['上海市', '上海市', '浦东新区'], street: '世纪大道1200号2单元701', inUse: true },
-  { mobile: '13900000003', linkman: '陈晓雨', phone: '13900000003', region: ['浙江省', '杭州市', '西湖区'], street: '文三路259号昌地火炬大厦1号楼', inUse: true },
-  { mobile: '13900000004', linkman: '周语桐', phone: '13900000004', region: ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'], street: '解放北路177号', inUse: true },
-  { mobile: '13900000005', linkman: '王小满', phone: '13900000005', region: ['广东省', '深圳市', '南山区'], street: '科技园南区粤海街道高新南七道18号', inUse: true },
-  { mobile: '13900000006', linkman: '李安然', phone: '13900000006', region: ['四川省', '成都市', '武侯区'], street: '人民南路四段12号', inUse: true },
+  {
+    mobile: '13900000001',
+    linkman: '林清月',
+    phone: '13900000001',
+    region: ['北京市', '北京市', '朝阳区'],
+    street: '建国路88号SOHO现代城3号楼1602',
+    inUse: true,
+  },
+  {
+    mobile: '13900000001',
+    linkman: '林清月',
+    phone: '13900000001',
+    region: ['西藏自治区', '拉萨市', '城关区'],
+    street: '北京中路46号',
+    inUse: false,
+  },
+  {
+    mobile: '13900000002',
+    linkman: '苏念',
+    phone: '13900000002',
+    region: ['上海市', '上海市', '浦东新区'],
+    street: '世纪大道1200号2单元701',
+    inUse: true,
+  },
+  {
+    mobile: '13900000003',
+    linkman: '陈晓雨',
+    phone: '13900000003',
+    region: ['浙江省', '杭州市', '西湖区'],
+    street: '文三路259号昌地火炬大厦1号楼',
+    inUse: true,
+  },
+  {
+    mobile: '13900000004',
+    linkman: '周语桐',
+    phone: '13900000004',
+    region: ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'],
+    street: '解放北路177号',
+    inUse: true,
+  },
+  {
+    mobile: '13900000005',
+    linkman: '王小满',
+    phone: '13900000005',
+    region: ['广东省', '深圳市', '南山区'],
+    street: '科技园南区粤海街道高新南七道18号',
+    inUse: true,
+  },
+  {
+    mobile: '13900000006',
+    linkman: '李安然',
+    phone: '13900000006',
+    region: ['四川省', '成都市', '武侯区'],
+    street: '人民南路四段12号',
+    inUse: true,
+  },
 ]
 
 type State = 'waiting' | 'shipped' | 'finished'
@@ -89,7 +138,8 @@ interface Pick {
 }
 
 function seedOrders(db: DB, now: number): void {
-  const idOf = (mobile: string) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+  const idOf = (mobile: string) =>
+    (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
 
   const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
   meta.run(BASE_FREIGHT_KEY, String(DEMO_BASE_FREIGHT))
@@ -103,7 +153,10 @@ function seedOrders(db: DB, now: number): void {
   )
   const inUse = new Map<string, { id: number; province: string; city: string }>()
   for (const a of ADDRESSES) {
-    const id = Number(addAddress.run(idOf(a.mobile), a.linkman, a.phone, ...a.region, a.street, a.inUse ? 1 : 0, now - 60 * DAY).lastInsertRowid)
+    const id = Number(
+      addAddress.run(idOf(a.mobile), a.linkman, a.phone, ...a.region, a.street, a.inUse ? 1 : 0, now - 60 * DAY)
+        .lastInsertRowid,
+    )
     if (a.inUse) inUse.set(a.mobile, { id, province: a.region[0], city: a.region[1] })
   }
 
@@ -157,7 +210,8 @@ function seedOrders(db: DB, now: number): void {
           finished: state === 'finished' ? 1 : 0,
         }).lastInsertRowid,
       )
-      for (const g of lines) addLine.run(oid, g.id, g.sku_id, qty, g.shop_price, g.youhuijuan, g.subject, g.options, g.picurl)
+      for (const g of lines)
+        addLine.run(oid, g.id, g.sku_id, qty, g.shop_price, g.youhuijuan, g.subject, g.options, g.picurl)
       payments.push({ member, oid, pay: goodsTotal + 100 * freight, at: paid })
     }
   }
@@ -169,7 +223,15 @@ function seedOrders(db: DB, now: number): void {
     if (given > 0) move(db, { memberId: member, account: 'flowers', delta: given, reason: 'seed', now: now - 90 * DAY })
   }
   for (const p of payments) {
-    move(db, { memberId: p.member, account: 'flowers', delta: -p.pay, reason: 'order', refKind: 'order', refId: p.oid, now: p.at })
+    move(db, {
+      memberId: p.member,
+      account: 'flowers',
+      delta: -p.pay,
+      reason: 'order',
+      refKind: 'order',
+      refId: p.oid,
+      now: p.at,
+    })
   }
 }
 

@@ -16,12 +16,39 @@ const DAY = 86400000
 const HOUR = 3600000
 
 const FAN_NAMES = [
-  '许知夏', '沈若安', '顾清欢', '叶书瑶', '江映月', '宋怀瑾', '程念初', '白露微', '方以宁', '温如玉', '秦语嫣',
-  '陆星河', '唐晚晴', '韩一诺', '冯静姝', '夏沐阳', '邵安琪', '蒋思远', '柳依依', '魏子衿', '孟浅浅', '杜若涵',
+  '许知夏',
+  '沈若安',
+  '顾清欢',
+  '叶书瑶',
+  '江映月',
+  '宋怀瑾',
+  '程念初',
+  '白露微',
+  '方以宁',
+  '温如玉',
+  '秦语嫣',
+  '陆星河',
+  '唐晚晴',
+  '韩一诺',
+  '冯静姝',
+  '夏沐阳',
+  '邵安琪',
+  '蒋思远',
+  '柳依依',
+  '魏子衿',
+  '孟浅浅',
+  '杜若涵',
 ]
 const SUB_FAN_NAMES = ['贺小棠', '严可心', '齐悦然']
 
-export const STAFF = { pname: 'Qilora官方客服', lvname: '官方客服', headimgurl: 'avatar/kefu.svg', mobile: '4008205200', weixin: 'qilora_kefu', qq: '800100100' }
+export const STAFF = {
+  pname: 'Qilora官方客服',
+  lvname: '官方客服',
+  headimgurl: 'avatar/kefu.svg',
+  mobile: '4008205200',
+  weixin: 'qilora_kefu',
+  qq: '800100100',
+}
 
 export const SHARE_POST = {
   msg: '每天戴上一串喜欢的水晶，让心慢下来。Qilora天然水晶手串，疗愈师一对一为你挑选，扫码了解更多～',
@@ -33,7 +60,8 @@ export const partnerSeed: Seed = {
   run(db: DB, now: number) {
     const idOf = (key: string): number => {
       const a = DEMO_ACCOUNTS.find((d) => d.key === key)
-      const row = a && (db.prepare('SELECT id FROM members WHERE mobile = ?').get(a.mobile) as { id: number } | undefined)
+      const row =
+        a && (db.prepare('SELECT id FROM members WHERE mobile = ?').get(a.mobile) as { id: number } | undefined)
       if (!row) throw new Error(`the partner seed needs demo member ${key}`)
       return row.id
     }
@@ -53,16 +81,32 @@ export const partnerSeed: Seed = {
       'INSERT INTO members (nickname, headimgurl, level, yaocode, inviter_id, weixin, qq, contact_mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
     const newMember = (name: string, level: number, inviter: number, joined: number, i: number): number =>
-      Number(addMember.run(name, '', level, newYaocode(db), inviter, `wx_demo${100 + i}`, String(90000100 + i), `1370000${String(1000 + i)}`, joined).lastInsertRowid)
+      Number(
+        addMember.run(
+          name,
+          '',
+          level,
+          newYaocode(db),
+          inviter,
+          `wx_demo${100 + i}`,
+          String(90000100 + i),
+          `1370000${String(1000 + i)}`,
+          joined,
+        ).lastInsertRowid,
+      )
 
     // The healer's fans, the newest first on his list; two of them healers themselves.
-    const fans = FAN_NAMES.map((n, i) => newMember(n, i === 2 || i === 6 ? 1 : 0, healer, now - (i + 1) * DAY - i * HOUR, i))
+    const fans = FAN_NAMES.map((n, i) =>
+      newMember(n, i === 2 || i === 6 ? 1 : 0, healer, now - (i + 1) * DAY - i * HOUR, i),
+    )
     SUB_FAN_NAMES.forEach((n, i) => newMember(n, 0, fans[2]!, now - (3 + i) * DAY, 40 + i))
     const zhao = newMember('赵一鸣', 1, provider, now - 60 * DAY, 50)
     const he = newMember('何若溪', 3, partner, now - 90 * DAY, 51)
 
     // ---- purchase requests ----
-    const addRequest = db.prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, ?, ?, ?)')
+    const addRequest = db.prepare(
+      'INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, ?, ?, ?)',
+    )
     const request = (who: number, qty: number, at: number): PurchaseRow => {
       const lv = (db.prepare('SELECT level FROM members WHERE id = ?').get(who) as { level: number }).level
       const id = Number(addRequest.run(who, qty, purchaseApproverFor(db, who, lv), at).lastInsertRowid)
@@ -73,18 +117,23 @@ export const partnerSeed: Seed = {
       const r = request(who, qty, at)
       if (r.approver_id === null) approvePurchase(db, r, { staff: staffId }, at + decidedAfter)
       else {
-        move(db, { memberId: r.approver_id, account: 'flowers', delta: qty, reason: 'seed', refKind: 'purchase', refId: r.id, now: at })
+        move(db, {
+          memberId: r.approver_id,
+          account: 'flowers',
+          delta: qty,
+          reason: 'seed',
+          refKind: 'purchase',
+          refId: r.id,
+          now: at,
+        })
         approvePurchase(db, r, { member: r.approver_id }, at + decidedAfter)
       }
     }
     const cancelled = (who: number, qty: number, at: number, decidedAfter: number) => {
       const r = request(who, qty, at)
-      db.prepare('UPDATE purchase_requests SET state = 2, decided_by = ?, decided_by_staff = ?, decided_at = ? WHERE id = ?').run(
-        r.approver_id,
-        r.approver_id === null ? staffId : null,
-        at + decidedAfter,
-        r.id,
-      )
+      db.prepare(
+        'UPDATE purchase_requests SET state = 2, decided_by = ?, decided_by_staff = ?, decided_at = ? WHERE id = ?',
+      ).run(r.approver_id, r.approver_id === null ? staffId : null, at + decidedAfter, r.id)
     }
 
     // The bound member's own log: approved, cancelled, waiting.
@@ -110,9 +159,13 @@ export const partnerSeed: Seed = {
     const packs = db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, ?)')
     packs.run(provider, 3)
     packs.run(partner, 12)
-    const addApplication = db.prepare('INSERT INTO level_applications (member_id, level, fee, approver_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    const addApplication = db.prepare(
+      'INSERT INTO level_applications (member_id, level, fee, approver_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     const apply = (who: number, level: 1 | 3 | 5, at: number): ApplicationRow => {
-      const id = Number(addApplication.run(who, level, levelFee(db, level), applicationApproverFor(db, who, level), at).lastInsertRowid)
+      const id = Number(
+        addApplication.run(who, level, levelFee(db, level), applicationApproverFor(db, who, level), at).lastInsertRowid,
+      )
       return db.prepare('SELECT * FROM level_applications WHERE id = ?').get(id) as ApplicationRow
     }
     // Decided: fans[2] and fans[6] became healers (packages, then flowers), one cancelled.
@@ -120,11 +173,23 @@ export const partnerSeed: Seed = {
     approveApplication(db, a1, a1.approver_id!, now - 29 * DAY)
     const a2 = apply(fans[6]!, 1, now - 10 * DAY)
     db.prepare('UPDATE course_packs SET qty = 0 WHERE member_id = ?').run(provider)
-    move(db, { memberId: provider, account: 'flowers', delta: 30000, reason: 'seed', refKind: 'level', refId: a2.id, now: now - 10 * DAY })
+    move(db, {
+      memberId: provider,
+      account: 'flowers',
+      delta: 30000,
+      reason: 'seed',
+      refKind: 'level',
+      refId: a2.id,
+      now: now - 10 * DAY,
+    })
     approveApplication(db, a2, a2.approver_id!, now - 9 * DAY)
     db.prepare('UPDATE course_packs SET qty = 3 WHERE member_id = ?').run(provider)
     const a3 = apply(fans[15]!, 1, now - 7 * DAY)
-    db.prepare('UPDATE level_applications SET state = 2, decided_by = ?, decided_at = ? WHERE id = ?').run(a3.approver_id, now - 6 * DAY, a3.id)
+    db.prepare('UPDATE level_applications SET state = 2, decided_by = ?, decided_at = ? WHERE id = ?').run(
+      a3.approver_id,
+      now - 6 * DAY,
+      a3.id,
+    )
     // Waiting: two at the provider, one at the partner, one at the staff.
     apply(fans[0]!, 1, now - 3 * HOUR)
     apply(fans[4]!, 1, now - 28 * HOUR)
@@ -133,11 +198,21 @@ export const partnerSeed: Seed = {
 
     // Approvers hold at least the flowers their waiting requests ask for.
     const waiting = db
-      .prepare('SELECT approver_id AS id, SUM(qty) AS need FROM purchase_requests WHERE state = 0 AND approver_id IS NOT NULL GROUP BY approver_id')
+      .prepare(
+        'SELECT approver_id AS id, SUM(qty) AS need FROM purchase_requests WHERE state = 0 AND approver_id IS NOT NULL GROUP BY approver_id',
+      )
       .all() as { id: number; need: number }[]
     for (const w of waiting) {
       const short = w.need - balanceOf(db, w.id, 'flowers')
-      if (short > 0) move(db, { memberId: w.id, account: 'flowers', delta: short, reason: 'seed', note: 'approver stock', now: now - 60 * DAY })
+      if (short > 0)
+        move(db, {
+          memberId: w.id,
+          account: 'flowers',
+          delta: short,
+          reason: 'seed',
+          note: 'approver stock',
+          now: now - 60 * DAY,
+        })
     }
 
     // ---- income: rewards from the team, over the last days (today and yesterday included) ----
@@ -154,7 +229,8 @@ export const partnerSeed: Seed = {
       [partner, 120000, '团队业绩奖励', null, 31 * DAY],
       [partner, 26000, '团队疗愈师升级奖励', he, 6 * DAY],
     ]
-    for (const [who, amount, msg, from, ago] of rewards) creditIncome(db, { memberId: who, amount, msg, from, reason: 'seed', now: now - ago })
+    for (const [who, amount, msg, from, ago] of rewards)
+      creditIncome(db, { memberId: who, amount, msg, from, reason: 'seed', now: now - ago })
 
     // ---- withdrawal accounts and withdrawals in each state ----
     const account = db.prepare(
@@ -166,19 +242,43 @@ export const partnerSeed: Seed = {
     const addWithdrawal = db.prepare(
       'INSERT INTO withdrawals (member_id, amount, fee, channel, account, account_name, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    const withdraw = (who: number, amount: number, channel: 'zfb' | 'yhk', acc: string, name: string, at: number): number => {
+    const withdraw = (
+      who: number,
+      amount: number,
+      channel: 'zfb' | 'yhk',
+      acc: string,
+      name: string,
+      at: number,
+    ): number => {
       const id = Number(addWithdrawal.run(who, amount, 0, channel, acc, name, `TXS${who}${at}`, at).lastInsertRowid)
       db.prepare('UPDATE withdrawals SET ref = ? WHERE id = ?').run(withdrawalRef(id, at), id)
-      move(db, { memberId: who, account: 'income', delta: -amount, reason: 'withdrawal', refKind: 'withdrawal', refId: id, now: at })
+      move(db, {
+        memberId: who,
+        account: 'income',
+        delta: -amount,
+        reason: 'withdrawal',
+        refKind: 'withdrawal',
+        refId: id,
+        now: at,
+      })
       return id
     }
     payWithdrawal(db, withdraw(healer, 5000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 35 * DAY), now - 34 * DAY)
     payWithdrawal(db, withdraw(healer, 3000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 8 * DAY), now - 7 * DAY)
-    refuseWithdrawal(db, withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 5 * DAY), now - 4 * DAY, '支付宝账号与姓名不一致')
+    refuseWithdrawal(
+      db,
+      withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 5 * DAY),
+      now - 4 * DAY,
+      '支付宝账号与姓名不一致',
+    )
     withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 20 * HOUR)
     payWithdrawal(db, withdraw(provider, 20000, 'yhk', '6217000010002000301', '苏念', now - 20 * DAY), now - 18 * DAY)
     withdraw(provider, 10000, 'zfb', '13900000002', '苏念', now - 2 * DAY)
 
-    db.prepare('INSERT INTO share_posts (msg, pic, created_at) VALUES (?, ?, ?)').run(SHARE_POST.msg, SHARE_POST.pic, now - 6 * HOUR)
+    db.prepare('INSERT INTO share_posts (msg, pic, created_at) VALUES (?, ?, ?)').run(
+      SHARE_POST.msg,
+      SHARE_POST.pic,
+      now - 6 * HOUR,
+    )
   },
 }

@@ -205,7 +205,10 @@ const SOLD_OUT_STOCK = new Set([12, 33, 44, 61])
 
 /** Every goods of the demo shop, with the facts its drawing needs. Always the same list. */
 export function catalogue(): GoodsDef[] {
-  const rows: Omit<GoodsDef, 'id' | 'choices' | 'soldOut' | 'tag' | 'sort' | 'beads' | 'charm' | 'market' | 'coupon'>[] = []
+  const rows: Omit<
+    GoodsDef,
+    'id' | 'choices' | 'soldOut' | 'tag' | 'sort' | 'beads' | 'charm' | 'market' | 'coupon'
+  >[] = []
   STONE_GOODS.forEach((four, si) => {
     const stone = STONES[si]!
     four.forEach(([subject, subjectfu, stones], j) => {

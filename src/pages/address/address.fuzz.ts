@@ -3,8 +3,24 @@ import { fuzzCases } from '../../testing/fuzz'
 import type Address from './address'
 
 const ROUTE = 'pages/address/address'
-const A = { aid: 31, linkman: '林晓', mobile: '13900000001', province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路 90 号' }
-const B = { aid: 32, linkman: '周明', mobile: '13700000002', province: '北京市', city: '北京市', quyu: '东城区', street: '东直门内大街 1 号' }
+const A = {
+  aid: 31,
+  linkman: '林晓',
+  mobile: '13900000001',
+  province: '浙江省',
+  city: '杭州市',
+  quyu: '西湖区',
+  street: '文三路 90 号',
+}
+const B = {
+  aid: 32,
+  linkman: '周明',
+  mobile: '13700000002',
+  province: '北京市',
+  city: '北京市',
+  quyu: '东城区',
+  street: '东直门内大街 1 号',
+}
 
 export default fuzzCases<Address>(
   {
@@ -24,7 +40,8 @@ export default fuzzCases<Address>(
   {
     name: 'address setAddressBack',
     route: ROUTE,
-    opened: (t) => t.req('m=space&ac=address', 'getaddress').reply({ flag: 1, havelist: 1, useid: 31, myaddlist: [A, B] }),
+    opened: (t) =>
+      t.req('m=space&ac=address', 'getaddress').reply({ flag: 1, havelist: 1, useid: 31, myaddlist: [A, B] }),
     feed: (s, r) => s.setAddressBack(r as never),
     good: { flag: 1, aid: 32 },
     check(s, t) {
@@ -36,7 +53,8 @@ export default fuzzCases<Address>(
   {
     name: 'address delAddressBack',
     route: ROUTE,
-    opened: (t) => t.req('m=space&ac=address', 'getaddress').reply({ flag: 1, havelist: 1, useid: 31, myaddlist: [A, B] }),
+    opened: (t) =>
+      t.req('m=space&ac=address', 'getaddress').reply({ flag: 1, havelist: 1, useid: 31, myaddlist: [A, B] }),
     feed: (s, r) => s.delAddressBack(r as never),
     good: { flag: 1, aid: 31, default: 1 },
     check(s) {

@@ -7,11 +7,38 @@ const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/address/address'
 const FORM = 'pages/addressadd/addressadd'
 
-const A = { aid: 31, linkman: '林晓', mobile: '13900000001', province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路 90 号' }
-const B = { aid: '32', linkman: '周明', mobile: '13700000002', province: '新疆维吾尔自治区', city: '乌鲁木齐市', quyu: '天山区', street: '解放南路 8 号' }
-const C = { aid: 33, linkman: '陈一', mobile: '13500000003', province: '北京市', city: '北京市', quyu: '东城区', street: '东直门内大街 1 号' }
+const A = {
+  aid: 31,
+  linkman: '林晓',
+  mobile: '13900000001',
+  province: '浙江省',
+  city: '杭州市',
+  quyu: '西湖区',
+  street: '文三路 90 号',
+}
+const B = {
+  aid: '32',
+  linkman: '周明',
+  mobile: '13700000002',
+  province: '新疆维吾尔自治区',
+  city: '乌鲁木齐市',
+  quyu: '天山区',
+  street: '解放南路 8 号',
+}
+const C = {
+  aid: 33,
+  linkman: '陈一',
+  mobile: '13500000003',
+  province: '北京市',
+  city: '北京市',
+  quyu: '东城区',
+  street: '东直门内大街 1 号',
+}
 
-async function openBook(reply: Record<string, unknown> | null = { flag: 1, havelist: 1, useid: 31, myaddlist: [A, B, C] }, addid = '31') {
+async function openBook(
+  reply: Record<string, unknown> | null = { flag: 1, havelist: 1, useid: 31, myaddlist: [A, B, C] },
+  addid = '31',
+) {
   const t = new TestApp()
   await t.open(HOME)
   const s = await t.open<Address>(ROUTE, { addid })
@@ -61,20 +88,28 @@ describe('address list', () => {
 })
 
 describe('address list actions', () => {
-  it.each(['delAddress', 'setAddress', 'editAddress'] as const)('%s on an address without aid says it is wrong', async (action) => {
-    const { t, s } = await openBook()
-    s[action]({ ...s.state.addressArr[1]!, aid: 0 })
-    await t.settle()
-    expect(t.lastToast()).toEqual({ title: '操作有误，请确认！', icon: 'none' })
-    expect(t.pending(ADDRESS)).toHaveLength(0)
-    expect(t.routes()).toEqual([HOME, ROUTE])
-  })
+  it.each(['delAddress', 'setAddress', 'editAddress'] as const)(
+    '%s on an address without aid says it is wrong',
+    async (action) => {
+      const { t, s } = await openBook()
+      s[action]({ ...s.state.addressArr[1]!, aid: 0 })
+      await t.settle()
+      expect(t.lastToast()).toEqual({ title: '操作有误，请确认！', icon: 'none' })
+      expect(t.pending(ADDRESS)).toHaveLength(0)
+      expect(t.routes()).toEqual([HOME, ROUTE])
+    },
+  )
 
   it('asks before deleting and sends nothing on "取消"', async () => {
     const { t, s } = await openBook()
     s.delAddress(s.state.addressArr[1]!)
     await t.settle()
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n您确定要删除此地址吗？', cancelText: '取消', confirmText: '确定' })
+    expect(t.openDialog()).toMatchObject({
+      title: '信息提示',
+      content: '\n您确定要删除此地址吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     await t.press('取消')
     expect(t.pending(ADDRESS)).toHaveLength(0)
   })

@@ -88,12 +88,17 @@ export default class Address extends Screen<AddressState> {
   /** "删除". */
   delAddress(a: AddressEntry): void {
     if (!(a.aid > 0)) return this.wrong()
-    void this.ctx.ui.modal({ title: '信息提示', content: DELETE_ASK, showCancel: true, cancelText: '取消', confirmText: '确定' }).then((r) => {
-      if (!r.confirm) return
-      this.ctx.postOnce('del' + a.aid, ADDRESS, { acflag: 'deladdress', aidset: a.aid, mysetid: a.aid === this.state.addressId ? 1 : 0 }, (reply) =>
-        this.delAddressBack(reply),
-      )
-    })
+    void this.ctx.ui
+      .modal({ title: '信息提示', content: DELETE_ASK, showCancel: true, cancelText: '取消', confirmText: '确定' })
+      .then((r) => {
+        if (!r.confirm) return
+        this.ctx.postOnce(
+          'del' + a.aid,
+          ADDRESS,
+          { acflag: 'deladdress', aidset: a.aid, mysetid: a.aid === this.state.addressId ? 1 : 0 },
+          (reply) => this.delAddressBack(reply),
+        )
+      })
   }
 
   delAddressBack(reply: Reply): void {

@@ -18,7 +18,13 @@ async function openForm(address?: Record<string, unknown>) {
 }
 
 function fill(s: Addressadd, v: Partial<Addressadd['state']> = {}) {
-  Object.assign(s.state, { shengshiqu: '浙江省-杭州市-西湖区', jiedao: '文三路 90 号', shouman: '林晓', shoumobile: '13900000001', ...v })
+  Object.assign(s.state, {
+    shengshiqu: '浙江省-杭州市-西湖区',
+    jiedao: '文三路 90 号',
+    shouman: '林晓',
+    shoumobile: '13900000001',
+    ...v,
+  })
 }
 
 async function save(t: TestApp, s: Addressadd) {
@@ -29,12 +35,32 @@ async function save(t: TestApp, s: Addressadd) {
 describe('address form on load', () => {
   it('starts empty with the region prompt', async () => {
     const { s } = await openForm()
-    expect(s.state).toMatchObject({ addressid: 0, shengshiqu: '请点击选择省 市 区', jiedao: '', shouman: '', shoumobile: '' })
+    expect(s.state).toMatchObject({
+      addressid: 0,
+      shengshiqu: '请点击选择省 市 区',
+      jiedao: '',
+      shouman: '',
+      shoumobile: '',
+    })
   })
 
   it('fills from the address handed over and opens the picker on its region', async () => {
-    const { t, s } = await openForm({ aid: 31, linkman: '林晓', mobile: '13900000001', province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路 90 号' })
-    expect(s.state).toMatchObject({ addressid: 31, shengshiqu: '浙江省-杭州市-西湖区', jiedao: '文三路 90 号', shouman: '林晓', shoumobile: '13900000001' })
+    const { t, s } = await openForm({
+      aid: 31,
+      linkman: '林晓',
+      mobile: '13900000001',
+      province: '浙江省',
+      city: '杭州市',
+      quyu: '西湖区',
+      street: '文三路 90 号',
+    })
+    expect(s.state).toMatchObject({
+      addressid: 31,
+      shengshiqu: '浙江省-杭州市-西湖区',
+      jiedao: '文三路 90 号',
+      shouman: '林晓',
+      shoumobile: '13900000001',
+    })
     expect(s.state.cityPickerValueDefault).toBe('330106')
     // Changing an address keeps the catalogue's title.
     expect(routeInfo(ROUTE)?.title).toBe('新增地址')
@@ -42,7 +68,15 @@ describe('address form on load', () => {
   })
 
   it('keeps a stored region whose names the picker does not know, and saves it as it was', async () => {
-    const { t, s } = await openForm({ aid: 40, linkman: '周明', mobile: '13700000002', province: '旧省', city: '旧市', quyu: '旧区', street: '老街 1 号' })
+    const { t, s } = await openForm({
+      aid: 40,
+      linkman: '周明',
+      mobile: '13700000002',
+      province: '旧省',
+      city: '旧市',
+      quyu: '旧区',
+      street: '老街 1 号',
+    })
     expect(s.state.shengshiqu).toBe('旧省-旧市-旧区')
     expect(s.state.cityPickerValueDefault).toBe('')
     await save(t, s)
@@ -58,7 +92,11 @@ describe('address form region picker', () => {
     expect(s.state).toMatchObject({ shengshiqu: '请点击选择省 市 区', pickerOpen: false })
     s.showPicker()
     s.pickerConfirm(['新疆维吾尔自治区', '乌鲁木齐市', '天山区'], '650102')
-    expect(s.state).toMatchObject({ shengshiqu: '新疆维吾尔自治区-乌鲁木齐市-天山区', pickerOpen: false, cityPickerValueDefault: '650102' })
+    expect(s.state).toMatchObject({
+      shengshiqu: '新疆维吾尔自治区-乌鲁木齐市-天山区',
+      pickerOpen: false,
+      cityPickerValueDefault: '650102',
+    })
   })
 
   it('is cancelled when the form goes', async () => {
@@ -88,7 +126,11 @@ describe('saving an address', () => {
     ['a mobile starting 12', { shoumobile: '12900000001' }, '请输入收货人联系电话'],
     ['ten digits', { shoumobile: '1390000000' }, '请输入收货人联系电话'],
     ['eleven characters not all digits', { shoumobile: '1390000000a' }, '请输入收货人联系电话'],
-    ['everything missing: the region first', { shengshiqu: '请点击选择省 市 区', jiedao: '', shouman: '', shoumobile: '' }, '请选择 省市区'],
+    [
+      'everything missing: the region first',
+      { shengshiqu: '请点击选择省 市 区', jiedao: '', shouman: '', shoumobile: '' },
+      '请选择 省市区',
+    ],
     ['street and receiver missing: the street first', { jiedao: '', shouman: '' }, '请输入详细街道'],
   ])('refuses %s', async (_n, v, toast) => {
     const { t, s } = await openForm()
@@ -117,7 +159,13 @@ describe('saving an address', () => {
     expect(t.pending(ADDRESS, 'saveaddress')).toHaveLength(1)
     const r = t.req(ADDRESS, 'saveaddress')
     expect(r.names.slice(0, 6)).toEqual(['acflag', 'shengshiqu', 'jiedao', 'linkman', 'mobile', 'aidset'])
-    expect(r.fields).toMatchObject({ shengshiqu: '浙江省-杭州市-西湖区', jiedao: ' 文三路 90 号 ', linkman: ' 林晓', mobile: '13900000001', aidset: '0' })
+    expect(r.fields).toMatchObject({
+      shengshiqu: '浙江省-杭州市-西湖区',
+      jiedao: ' 文三路 90 号 ',
+      linkman: ' 林晓',
+      mobile: '13900000001',
+      aidset: '0',
+    })
     await r.reply({ flag: 1, aid: 35 })
     expect(t.routes()).toEqual([HOME, BOOK])
     expect(t.store.state.backLoad).toBe('addressupdate')

@@ -84,7 +84,14 @@ export default class Addressadd extends Screen<AddressaddState> {
     this.ctx.postOnce(
       'save',
       ADDRESS,
-      { acflag: 'saveaddress', shengshiqu: st.shengshiqu, jiedao: st.jiedao, linkman: st.shouman, mobile: st.shoumobile, aidset: st.addressid },
+      {
+        acflag: 'saveaddress',
+        shengshiqu: st.shengshiqu,
+        jiedao: st.jiedao,
+        linkman: st.shouman,
+        mobile: st.shoumobile,
+        aidset: st.addressid,
+      },
       (r) => this.saveAddressBack(r),
     )
   }

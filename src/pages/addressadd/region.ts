@@ -12,9 +12,12 @@ export function codeOfLabel(label: string): string {
   const [province, city, district] = label.split('-')
   const p = Object.keys(areaList.province_list).find((k) => areaList.province_list[k] === province)
   if (!p) return ''
-  const c = Object.keys(areaList.city_list).find((k) => k.slice(0, 2) === p.slice(0, 2) && areaList.city_list[k] === city)
+  const c = Object.keys(areaList.city_list).find(
+    (k) => k.slice(0, 2) === p.slice(0, 2) && areaList.city_list[k] === city,
+  )
   if (!c) return ''
-  const d = Object.keys(areaList.county_list).find((k) => k.slice(0, 4) === c.slice(0, 4) && areaList.county_list[k] === district)
+  const d = Object.keys(areaList.county_list).find(
+    (k) => k.slice(0, 4) === c.slice(0, 4) && areaList.county_list[k] === district,
+  )
   return d ?? ''
 }
-

@@ -13,9 +13,19 @@ export default fuzzCases<Daili>(
       s.state.haoYaoFlag = false
       s.getPreDataBack(r as never)
     },
-    good: { flag: 1, yaospace: { hasyao: '1', name: '周语桐', headpic: 'http://pics.test/h.png', yaocode: 'LY1DQ2' }, space: { yao: 0 } },
+    good: {
+      flag: 1,
+      yaospace: { hasyao: '1', name: '周语桐', headpic: 'http://pics.test/h.png', yaocode: 'LY1DQ2' },
+      space: { yao: 0 },
+    },
     check(s) {
-      expect(s.state).toMatchObject({ haoYaoFlag: true, addYaoFlag: false, yaoManName: '周语桐', yaoManHead: 'http://pics.test/h.png', yaoManCode: 'LY1DQ2' })
+      expect(s.state).toMatchObject({
+        haoYaoFlag: true,
+        addYaoFlag: false,
+        yaoManName: '周语桐',
+        yaoManHead: 'http://pics.test/h.png',
+        yaoManCode: 'LY1DQ2',
+      })
     },
   },
   {

@@ -44,14 +44,27 @@ describe('binding screen on load', () => {
     await t.open(HOME)
     const before = t.loadingShows
     const s = await t.open<Daili>(ROUTE, { backflag: 'vuegoods' })
-    expect(s.state).toMatchObject({ goBackFlag: 'vuegoods', haoYaoFlag: false, addYaoFlag: true, tipBoxFlag: false, yaoManHead: LOGO, defaultLogo: LOGO })
+    expect(s.state).toMatchObject({
+      goBackFlag: 'vuegoods',
+      haoYaoFlag: false,
+      addYaoFlag: true,
+      tipBoxFlag: false,
+      yaoManHead: LOGO,
+      defaultLogo: LOGO,
+    })
     expect(t.req(ADDIN, 'predata').names[0]).toBe('acflag')
     expect(t.loadingShows).toBe(before + 1)
   })
 
   it('shows the offered healer when the service offers one', async () => {
     const { s, t } = await withData({ yaospace: offered, space: { yao: 0 } })
-    expect(s.state).toMatchObject({ haoYaoFlag: true, addYaoFlag: false, yaoManName: '林老师', yaoManHead: offered.headpic, yaoManCode: 'LY001' })
+    expect(s.state).toMatchObject({
+      haoYaoFlag: true,
+      addYaoFlag: false,
+      yaoManName: '林老师',
+      yaoManHead: offered.headpic,
+      yaoManCode: 'LY001',
+    })
     expect(t.routes()).toEqual([HOME, GOODS, ROUTE])
   })
 
@@ -118,14 +131,25 @@ describe('preview', () => {
     const { t, s } = await withData({})
     const r = await preview(t, s, ' zh002 ')
     expect(r.fields.yaocode).toBe(' zh002 ')
-    expect(s.state).toMatchObject({ tipBoxFlag: true, yaoManName: '周老师', yaoManHead: previewed.headpic, yaoManCode: 'ZH002' })
+    expect(s.state).toMatchObject({
+      tipBoxFlag: true,
+      yaoManName: '周老师',
+      yaoManHead: previewed.headpic,
+      yaoManCode: 'ZH002',
+    })
   })
 
   it('the mask closes the pop-up and forgets the healer, but not the typed code; binding then sends no code', async () => {
     const { t, s } = await withData({})
     await preview(t, s, 'ZH002')
     s.closeTip()
-    expect(s.state).toMatchObject({ tipBoxFlag: false, yaoManName: '', yaoManHead: LOGO, yaoManCode: '', yaoqingcode: 'ZH002' })
+    expect(s.state).toMatchObject({
+      tipBoxFlag: false,
+      yaoManName: '',
+      yaoManHead: LOGO,
+      yaoManCode: '',
+      yaoqingcode: 'ZH002',
+    })
     s.doYaoqing()
     await t.settle()
     expect(t.req(ADDIN, 'wxyaoqing').fields.yaocode).toBe('')

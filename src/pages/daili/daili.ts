@@ -79,7 +79,9 @@ export default class Daili extends Screen<DailiState> {
 
   /** "提交设置": the service checks the typed code, as typed, and names its healer. */
   preLoad(): void {
-    this.ctx.postOnce('preload', ADDIN, { acflag: 'acpreload', yaocode: this.state.yaoqingcode }, (r) => this.preLoadBack(r))
+    this.ctx.postOnce('preload', ADDIN, { acflag: 'acpreload', yaocode: this.state.yaoqingcode }, (r) =>
+      this.preLoadBack(r),
+    )
   }
 
   preLoadBack(reply: Reply): void {
@@ -99,7 +101,9 @@ export default class Daili extends Screen<DailiState> {
 
   /** "确认提交" and "正确，提交设置": bind to the healer on show. */
   doYaoqing(): void {
-    this.ctx.postOnce('bind', ADDIN, { acflag: 'wxyaoqing', yaocode: this.state.yaoManCode }, (r) => this.doYaoqingBack(r))
+    this.ctx.postOnce('bind', ADDIN, { acflag: 'wxyaoqing', yaocode: this.state.yaoManCode }, (r) =>
+      this.doYaoqingBack(r),
+    )
   }
 
   doYaoqingBack(reply: Reply): void {

@@ -4,7 +4,14 @@ import type Dingzhi from './dingzhi'
 
 const route = 'pages/dingzhi/dingzhi'
 const query = { data: JSON.stringify({ id: 2, pic: '', nm: '招财手串', fy: 5 }) }
-const address = { province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路', linkman: '林', mobile: '13900000001' }
+const address = {
+  province: '浙江省',
+  city: '杭州市',
+  quyu: '西湖区',
+  street: '文三路',
+  linkman: '林',
+  mobile: '13900000001',
+}
 
 export default fuzzCases<Dingzhi>(
   {
@@ -12,9 +19,22 @@ export default fuzzCases<Dingzhi>(
     route,
     query,
     feed: (s, r) => s.getInitDataBack(r as never),
-    good: { flag: 1, dingzhitxt: ['说明'], adid: 7, adarr: address, dzsjarr: [{ id: 2, pic: '', nm: '招财手串', fy: 500 }] },
+    good: {
+      flag: 1,
+      dingzhitxt: ['说明'],
+      adid: 7,
+      adarr: address,
+      dzsjarr: [{ id: 2, pic: '', nm: '招财手串', fy: 500 }],
+    },
     check(s) {
-      expect(s.state).toMatchObject({ dingZhiTxt: ['说明'], hasAddress: true, addressId: 7, myAddress: address, clsArray: ['招财手串'], clsIndex: 0 })
+      expect(s.state).toMatchObject({
+        dingZhiTxt: ['说明'],
+        hasAddress: true,
+        addressId: 7,
+        myAddress: address,
+        clsArray: ['招财手串'],
+        clsIndex: 0,
+      })
       expect(s.state.dingZhiShuiJingArr).toEqual([{ id: 2, pic: 'static/bg/zhaocaier.png', nm: '招财手串', fy: 5 }])
     },
   },
@@ -29,7 +49,14 @@ export default fuzzCases<Dingzhi>(
       addressid: 9,
       address,
       dzid: 17,
-      dingzhi: { birthday: '1990-05-06', birthtm: '08:30', province: '广东省', city: '深圳市', quyu: '南山区', qiwang: '平安' },
+      dingzhi: {
+        birthday: '1990-05-06',
+        birthtm: '08:30',
+        province: '广东省',
+        city: '深圳市',
+        quyu: '南山区',
+        qiwang: '平安',
+      },
     },
     check(s) {
       expect(s.state).toMatchObject({

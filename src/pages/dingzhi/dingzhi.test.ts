@@ -7,7 +7,14 @@ const ROUTE = 'pages/dingzhi/dingzhi'
 const RECORDS = 'pages/dingzhilog/dingzhilog'
 const DINGZHI = 'm=space&ac=dingzhi'
 const entry = { id: 2, pic: '', nm: '招财手串', fy: 5 }
-const address = { province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路 1 号', linkman: '林小姐', mobile: '13900000001' }
+const address = {
+  province: '浙江省',
+  city: '杭州市',
+  quyu: '西湖区',
+  street: '文三路 1 号',
+  linkman: '林小姐',
+  mobile: '13900000001',
+}
 const pre = {
   flag: 1,
   dingzhitxt: ['根据您的生辰定制', '约 15 天寄出'],
@@ -134,7 +141,14 @@ describe('customisation request: signals on show', () => {
       addressid: 12,
       address: { ...address, linkman: '王先生' },
       dzid: 17,
-      dingzhi: { birthday: '1990-05-06', birthtm: '08:30', province: '广东省', city: '深圳市', quyu: '南山区', qiwang: '求平安' },
+      dingzhi: {
+        birthday: '1990-05-06',
+        birthtm: '08:30',
+        province: '广东省',
+        city: '深圳市',
+        quyu: '南山区',
+        qiwang: '求平安',
+      },
     })
     expect(s.state).toMatchObject({
       dingZhiObj: { id: 1, pic: 'static/bg/zhuanyuner.png', nm: '转运手串', fy: 5 },
@@ -149,16 +163,19 @@ describe('customisation request: signals on show', () => {
     })
   })
 
-  it.each(['xiugai-id-0', 'xiugai-no-17', 'xiugai-id', 'xiugai-id-x', 'goods', '101'])('"%s" leaves the form and the signal alone', async (signal) => {
-    const { t, s } = await loaded()
-    s.onCityConfirm('浙江省-杭州市-西湖区')
-    const before = JSON.stringify(s.state)
-    t.store.setBackLoad(signal)
-    s.onShow()
-    expect(t.store.state.backLoad).toBe(signal)
-    expect(JSON.stringify(s.state)).toBe(before)
-    expect(t.pending(DINGZHI)).toEqual([])
-  })
+  it.each(['xiugai-id-0', 'xiugai-no-17', 'xiugai-id', 'xiugai-id-x', 'goods', '101'])(
+    '"%s" leaves the form and the signal alone',
+    async (signal) => {
+      const { t, s } = await loaded()
+      s.onCityConfirm('浙江省-杭州市-西湖区')
+      const before = JSON.stringify(s.state)
+      t.store.setBackLoad(signal)
+      s.onShow()
+      expect(t.store.state.backLoad).toBe(signal)
+      expect(JSON.stringify(s.state)).toBe(before)
+      expect(t.pending(DINGZHI)).toEqual([])
+    },
+  )
 
   it('coming back without a signal starts a fresh request but keeps type and address', async () => {
     const { t, s } = await loaded()
@@ -170,7 +187,14 @@ describe('customisation request: signals on show', () => {
       addressid: 12,
       address,
       dingzhiobj: { id: 4, pic: '', nm: '平安手串', fy: 1250 },
-      dingzhi: { birthday: '1990-05-06', birthtm: '08:30', province: '广东省', city: '深圳市', quyu: '南山区', qiwang: '求平安' },
+      dingzhi: {
+        birthday: '1990-05-06',
+        birthtm: '08:30',
+        province: '广东省',
+        city: '深圳市',
+        quyu: '南山区',
+        qiwang: '求平安',
+      },
     })
     s.onHide()
     s.onShow()
@@ -214,8 +238,25 @@ describe('customisation request: form', () => {
     s.bindTimeChange('23:59')
     s.submitDingZhi()
     const r = t.req(DINGZHI, 'savedingzhi')
-    expect(r.names.slice(0, 8)).toEqual(['acflag', 'shengshiqu', 'birthday', 'birthtm', 'qiwang', 'clsid', 'dzid', 'addressid'])
-    expect(r.fields).toMatchObject({ shengshiqu: '北京-京', birthday: '1988-02-29', birthtm: '23:59', qiwang: '', clsid: '2', dzid: '0', addressid: '7' })
+    expect(r.names.slice(0, 8)).toEqual([
+      'acflag',
+      'shengshiqu',
+      'birthday',
+      'birthtm',
+      'qiwang',
+      'clsid',
+      'dzid',
+      'addressid',
+    ])
+    expect(r.fields).toMatchObject({
+      shengshiqu: '北京-京',
+      birthday: '1988-02-29',
+      birthtm: '23:59',
+      qiwang: '',
+      clsid: '2',
+      dzid: '0',
+      addressid: '7',
+    })
   })
 
   it('a double tap sends one request; after the reply the toast shows and the records open', async () => {
@@ -252,10 +293,21 @@ describe('customisation request: form', () => {
       dzid: '17',
       addressid: 7,
       address,
-      dingzhi: { birthday: '1990-05-06', birthtm: '08:30', province: '广东省', city: '深圳市', quyu: '南山区', qiwang: '' },
+      dingzhi: {
+        birthday: '1990-05-06',
+        birthtm: '08:30',
+        province: '广东省',
+        city: '深圳市',
+        quyu: '南山区',
+        qiwang: '',
+      },
     })
     s.submitDingZhi()
-    expect(t.req(DINGZHI, 'savedingzhi').fields).toMatchObject({ dzid: '17', clsid: '2', shengshiqu: '广东省-深圳市-南山区' })
+    expect(t.req(DINGZHI, 'savedingzhi').fields).toMatchObject({
+      dzid: '17',
+      clsid: '2',
+      shengshiqu: '广东省-深圳市-南山区',
+    })
   })
 
   it('opens the records, the address book with the address id, and closes the region picker on unload', async () => {

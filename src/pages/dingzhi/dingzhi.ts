@@ -146,7 +146,8 @@ export default class Dingzhi extends Screen<DingzhiState> {
   getInitDataBack(reply: Reply): void {
     if (!this.ctx.showerrormsg(reply)) return
     const st = this.state
-    if (reply.dingzhitxt !== undefined && reply.dingzhitxt !== null) st.dingZhiTxt = toList(reply.dingzhitxt).map(toText)
+    if (reply.dingzhitxt !== undefined && reply.dingzhitxt !== null)
+      st.dingZhiTxt = toList(reply.dingzhitxt).map(toText)
     const adid = toInt(reply.adid)
     if (adid !== 0) {
       st.hasAddress = true

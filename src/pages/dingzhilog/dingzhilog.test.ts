@@ -27,7 +27,16 @@ const order = (did: number, extra: Record<string, unknown> = {}) => ({
   over: 0,
   ...extra,
 })
-const addresses = { 7: { province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路 1 号', linkman: '林小姐', mobile: '13900000001' } }
+const addresses = {
+  7: {
+    province: '浙江省',
+    city: '杭州市',
+    quyu: '西湖区',
+    street: '文三路 1 号',
+    linkman: '林小姐',
+    mobile: '13900000001',
+  },
+}
 
 async function open() {
   const t = new TestApp()
@@ -43,7 +52,13 @@ describe('customisation records', () => {
     const r = t.req(DINGZHI, 'ordernofa')
     expect(r.fields.lorderid).toBe('0')
     expect(s.state.loadingType).toBe(2)
-    await r.reply({ flag: 1, order: [order(17, { kddhao: 'SF123', kdgs: '顺丰', fatime: '2026-12-21', over: '1' })], address: addresses, lastid: 17, more: 0 })
+    await r.reply({
+      flag: 1,
+      order: [order(17, { kddhao: 'SF123', kdgs: '顺丰', fatime: '2026-12-21', over: '1' })],
+      address: addresses,
+      lastid: 17,
+      more: 0,
+    })
     expect(s.state.orderlist).toEqual([
       {
         did: 17,
@@ -98,13 +113,17 @@ describe('customisation records', () => {
     ['2026-12-21', false],
   ])('a shipping time of %j is waiting to ship: %s', async (fatime, waiting) => {
     const { t, s } = await open()
-    await t.req(DINGZHI, 'ordernofa').reply({ flag: 1, order: [order(5, { fatime })], address: addresses, lastid: 5, more: 0 })
+    await t
+      .req(DINGZHI, 'ordernofa')
+      .reply({ flag: 1, order: [order(5, { fatime })], address: addresses, lastid: 5, more: 0 })
     expect(waitingToShip(s.state.orderlist[0]!)).toBe(waiting)
   })
 
   it('pages on from lastid on the same endpoint and appends', async () => {
     const { t, s } = await open()
-    await t.req(DINGZHI, 'ordernofa').reply({ flag: 1, order: { a: order(30), b: order(29) }, address: addresses, lastid: 29, more: '1' })
+    await t
+      .req(DINGZHI, 'ordernofa')
+      .reply({ flag: 1, order: { a: order(30), b: order(29) }, address: addresses, lastid: 29, more: '1' })
     expect(s.state).toMatchObject({ loadingType: 0, loadMoreText: '上拉显示更多...' })
     s.onReachBottom()
     s.onReachBottom()

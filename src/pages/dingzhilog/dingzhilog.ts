@@ -111,7 +111,11 @@ export default class Dingzhilog extends Screen<DingzhilogState> {
   }
 
   onReachBottom(): void {
-    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getList(this.state.maxsetid))
+    nextPage(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getList(this.state.maxsetid),
+    )
   }
 
   /** "修 改": back to the request form, which loads this request. */

@@ -18,7 +18,13 @@ export default fuzzCases<Doplay>(
     good: { flag: 1, vid: 'v-101', reg: 'cn-shanghai', sts },
     check(s, t) {
       expect(s.state.vid).toBe('v-101')
-      expect(t.videoOf(s.ctx.id)!.sources.at(-1)).toEqual({ vid: 'v-101', accessId: 'AK', accessSecret: 'SEC', token: 'TK', region: 'cn-shanghai' })
+      expect(t.videoOf(s.ctx.id)!.sources.at(-1)).toEqual({
+        vid: 'v-101',
+        accessId: 'AK',
+        accessSecret: 'SEC',
+        token: 'TK',
+        region: 'cn-shanghai',
+      })
     },
   },
   {
@@ -27,7 +33,12 @@ export default fuzzCases<Doplay>(
     query,
     setup,
     feed: (s, r) => s.changeKeBack(r as never),
-    good: { flag: 1, kearr: { lid: 102, kid: 11, keti: '第二课', alltm: '125', vid: 'v-102' }, reg: 'cn-shanghai', sts },
+    good: {
+      flag: 1,
+      kearr: { lid: 102, kid: 11, keti: '第二课', alltm: '125', vid: 'v-102' },
+      reg: 'cn-shanghai',
+      sts,
+    },
     check(s, t) {
       expect(s.state.keObj).toEqual({ lid: 102, kid: 11, keti: '第二课', alltm: 125, alltmstr: '02:05', vid: 'v-102' })
       expect(t.store.state.backLoad).toBe('102')

@@ -71,7 +71,7 @@ describe('course player layout', () => {
 })
 
 describe('course player', () => {
-  it('asks for the lesson\'s video and plays it at once; the controls start hidden', async () => {
+  it("asks for the lesson's video and plays it at once; the controls start hidden", async () => {
     const { t, s } = await open()
     expect(s.state.tipBtnShowFlag).toBe(false)
     const r = t.req(KELIST, 'getvid')
@@ -116,8 +116,21 @@ describe('course player', () => {
     const before = v.calls.length
     await r.reply({ flag: 1, kearr: next, reg: 'cn-hangzhou', sts: { id: 'AK2', sec: 'SEC2', tk: 'TK2', ex: '2027' } })
     expect(v.calls.slice(before)).toEqual(['pause', 'setStsSource', 'prepare', 'start'])
-    expect(v.sources.at(-1)).toEqual({ vid: 'v-102', accessId: 'AK2', accessSecret: 'SEC2', token: 'TK2', region: 'cn-hangzhou' })
-    expect(s.state.keObj).toEqual({ lid: 102, kid: 11, keti: '第二课 如何净化', alltm: 125, vid: 'v-102', alltmstr: '02:05' })
+    expect(v.sources.at(-1)).toEqual({
+      vid: 'v-102',
+      accessId: 'AK2',
+      accessSecret: 'SEC2',
+      token: 'TK2',
+      region: 'cn-hangzhou',
+    })
+    expect(s.state.keObj).toEqual({
+      lid: 102,
+      kid: 11,
+      keti: '第二课 如何净化',
+      alltm: 125,
+      vid: 'v-102',
+      alltmstr: '02:05',
+    })
     expect(s.state.playAllTmStr).toBe('02:05')
     expect(t.store.state.backLoad).toBe('102')
     v.emit('onRenderingStart')

@@ -3,7 +3,17 @@ import { fuzzCases } from '../../testing/fuzz'
 import type Goods from './goods'
 
 const ROUTE = 'pages/goods/goods'
-const query = { godata: JSON.stringify({ gid: 7, xbqfid: 0, title: '紫水晶手串', shopprice: 19.9, saleout: false, buynum: 3, goodsqty: 5 }) }
+const query = {
+  godata: JSON.stringify({
+    gid: 7,
+    xbqfid: 0,
+    title: '紫水晶手串',
+    shopprice: 19.9,
+    saleout: false,
+    buynum: 3,
+    goodsqty: 5,
+  }),
+}
 
 export default fuzzCases<Goods>(
   {
@@ -31,7 +41,16 @@ export default fuzzCases<Goods>(
       s.state.zhuselectid = s.state.fuselectid = 0
       s.getXinghaoBack(r as never)
     },
-    good: { flag: 1, zhuname: '尺寸', funame: '', zhuidarr: ['1', 2], fuidarr: [], zhuarr: { 1: { xhname: '14颗' }, 2: { xhname: '16颗' } }, fuarr: {}, skuarr: { '1a0': { sid: 11, buynum: '3', allnum: 3 }, '2a0': { sid: 12, buynum: 0, allnum: '9' } } },
+    good: {
+      flag: 1,
+      zhuname: '尺寸',
+      funame: '',
+      zhuidarr: ['1', 2],
+      fuidarr: [],
+      zhuarr: { 1: { xhname: '14颗' }, 2: { xhname: '16颗' } },
+      fuarr: {},
+      skuarr: { '1a0': { sid: 11, buynum: '3', allnum: 3 }, '2a0': { sid: 12, buynum: 0, allnum: '9' } },
+    },
     check(s) {
       expect(s.state.zhuarr).toEqual([
         { xid: 1, xhname: '14颗', selected: false, saleout: true },

@@ -90,7 +90,12 @@ describe('goods detail on load', () => {
     const r = t.req(IGOODS, 'goodsinfo')
     expect(r.names.slice(0, 3)).toEqual(['acflag', 'gid', 'xbqfid'])
     expect(r.fields).toMatchObject({ gid: '7', xbqfid: '4' })
-    await r.reply({ flag: 1, lunbo: ['a', 'b'], detail: ['c', '', 'a'], picall: { a: 'p/a.jpg', b: 'p/b.jpg', c: 'p/c.jpg' } })
+    await r.reply({
+      flag: 1,
+      lunbo: ['a', 'b'],
+      detail: ['c', '', 'a'],
+      picall: { a: 'p/a.jpg', b: 'p/b.jpg', c: 'p/c.jpg' },
+    })
     expect(s.state.imgUrls).toEqual([ROOT + 'p/a.jpg', ROOT + 'p/b.jpg'])
     expect(s.state.detailspic).toEqual([
       { cover: ROOT + 'p/c.jpg', show: false, loaded: false },
@@ -101,7 +106,9 @@ describe('goods detail on load', () => {
 
   it('leaves out carousel keys the picture map lacks and keeps the placeholder for such detail keys', async () => {
     const { t, s } = await openGoods()
-    await t.req(IGOODS, 'goodsinfo').reply({ flag: 1, lunbo: ['a', 'zz'], detail: ['zz', 'a'], picall: { a: 'p/a.jpg' } })
+    await t
+      .req(IGOODS, 'goodsinfo')
+      .reply({ flag: 1, lunbo: ['a', 'zz'], detail: ['zz', 'a'], picall: { a: 'p/a.jpg' } })
     expect(s.state.imgUrls).toEqual([ROOT + 'p/a.jpg'])
     expect(s.state.detailspic.map((p) => p.cover)).toEqual(['../../static/pre695x300.png', ROOT + 'p/a.jpg'])
   })
@@ -206,7 +213,14 @@ describe('goods purchase start', () => {
     expect(r.fields).toMatchObject({ gid: '7' })
     expect(s.state.type).toBe('')
     await r.reply(MAIN_ONLY)
-    expect(s.state).toMatchObject({ type: 'bottom-share', showflag: false, xinghaoinit: true, zhushow: true, fushow: false, zhuname: '尺寸' })
+    expect(s.state).toMatchObject({
+      type: 'bottom-share',
+      showflag: false,
+      xinghaoinit: true,
+      zhushow: true,
+      fushow: false,
+      zhuname: '尺寸',
+    })
     expect(t.overlayOf(s.ctx.id)!.visible).toBe(false)
     expect(s.state.zhuarr).toEqual([
       { xid: 11, xhname: '14号', selected: false, saleout: false },
@@ -457,7 +471,9 @@ describe('goods pictures after the sign-in gate', () => {
   it('back from the sign-in choice, the detail pictures in the window load', async () => {
     const { t, s } = await openGoods({ signedIn: false })
     t.layout.detail = { 0: rect(400), 1: rect(844), 2: rect(845) }
-    await t.req(IGOODS, 'goodsinfo').reply({ flag: 1, lunbo: [], detail: ['a', 'b', 'c'], picall: { a: 'a.jpg', b: 'b.jpg', c: 'c.jpg' } })
+    await t
+      .req(IGOODS, 'goodsinfo')
+      .reply({ flag: 1, lunbo: [], detail: ['a', 'b', 'c'], picall: { a: 'a.jpg', b: 'b.jpg', c: 'c.jpg' } })
     s.buyItNow()
     await t.settle()
     expect(t.routes()).toEqual([HOME, ROUTE, 'pages/regandlogwx/regandlogwx'])

@@ -117,7 +117,9 @@ export default class Goodsfenlei extends Screen<FenleiState> {
       if (list.loadMoreStatus === 2) return
       list.loadMoreStatus = 1
     }
-    this.ctx.myPost(FENLEI, { acflag: 'acfenlei', fid: list.id, page: list.page, tabnum: p }, (r) => this.getListBack(r, p))
+    this.ctx.myPost(FENLEI, { acflag: 'acfenlei', fid: list.id, page: list.page, tabnum: p }, (r) =>
+      this.getListBack(r, p),
+    )
   }
 
   getListBack(reply: Reply, sentFor: number): void {

@@ -6,7 +6,18 @@ const ROUTE = 'pages/goodsfenleione/goodsfenleione'
 const query = { godata: JSON.stringify({ mid: 3, text: '白水晶' }) }
 const good = {
   flag: 1,
-  goods: [{ gid: '5', subject: '白水晶', subjectfu: '净化', picurl: 'g/5.jpg', shop_price: '990', market_price: 1500, biaoqian: '0', saleout: '0' }],
+  goods: [
+    {
+      gid: '5',
+      subject: '白水晶',
+      subjectfu: '净化',
+      picurl: 'g/5.jpg',
+      shop_price: '990',
+      market_price: 1500,
+      biaoqian: '0',
+      saleout: '0',
+    },
+  ],
   goodsbuy: { 5: { goodsqty: 10, buynum: '10', buyadd: 1 } },
   ismore: 1,
 }

@@ -8,7 +8,17 @@ const ROUTE = 'pages/goodsfenleione/goodsfenleione'
 const ROOT = 'http://pics.test/'
 
 function item(gid: number, extra: Record<string, unknown> = {}) {
-  return { gid, subject: `手串${gid}`, subjectfu: `副${gid}`, picurl: `g/${gid}.jpg`, shop_price: 990, market_price: 1500, biaoqian: 0, saleout: 0, ...extra }
+  return {
+    gid,
+    subject: `手串${gid}`,
+    subjectfu: `副${gid}`,
+    picurl: `g/${gid}.jpg`,
+    shop_price: 990,
+    market_price: 1500,
+    biaoqian: 0,
+    saleout: 0,
+    ...extra,
+  }
 }
 
 function page(gids: number[], ismore = 1, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -56,14 +66,22 @@ describe('single category list on load', () => {
     ['godata that is not JSON', { godata: '{mid:3' }],
   ])('with %s says the content is gone and goes back once confirmed', async (_n, query) => {
     const { t } = await openList(query)
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '您要查看的内容已下架，谢谢！', showCancel: false })
+    expect(t.openDialog()).toMatchObject({
+      title: '信息提示',
+      content: '\n' + '您要查看的内容已下架，谢谢！',
+      showCancel: false,
+    })
     expect(t.pending(FENLEI)).toHaveLength(0)
     await t.press('确定')
     expect(t.routes()).toEqual([HOME])
   })
 
   it('builds records with the shared image root and tag texts', async () => {
-    const { s } = await loadedList({ ...page([]), goods: [item(1, { biaoqian: '4' })], goodsbuy: { 1: { goodsqty: 5, buynum: 2, buyadd: 1 } } })
+    const { s } = await loadedList({
+      ...page([]),
+      goods: [item(1, { biaoqian: '4' })],
+      goodsbuy: { 1: { goodsqty: 5, buynum: 2, buyadd: 1 } },
+    })
     expect(s.state.goodsData[0]).toEqual({
       gid: 1,
       saleout: false,
@@ -89,13 +107,22 @@ describe('single category list on load', () => {
     [{ market_price: 0 }, { marketprice: 0 }],
     [{ saleout: 0 }, { saleout: false }],
   ])('entry %o gives %o', async (extra, want) => {
-    const { s } = await loadedList({ ...page([]), goods: [item(1, extra)], goodsbuy: { 1: { goodsqty: 5, buynum: 2 } } })
+    const { s } = await loadedList({
+      ...page([]),
+      goods: [item(1, extra)],
+      goodsbuy: { 1: { goodsqty: 5, buynum: 2 } },
+    })
     expect(s.state.goodsData[0]).toMatchObject(want)
   })
 
   it('the first page sets the paging, stops the indicator and notes the time', async () => {
     const { t, s } = await loadedList()
-    expect(s.state).toMatchObject({ pageNow: 2, loadingType: 0, loadMoreText: '上拉显示更多...', pullDownTime: t.now() / 1000 })
+    expect(s.state).toMatchObject({
+      pageNow: 2,
+      loadingType: 0,
+      loadMoreText: '上拉显示更多...',
+      pullDownTime: t.now() / 1000,
+    })
     expect(t.pullDownStops).toEqual([s.ctx.id])
   })
 })
@@ -200,7 +227,11 @@ describe('single category list pictures and taps', () => {
   })
 
   it('a sold-out tile says so; another opens the goods', async () => {
-    const { t, s } = await loadedList({ ...page([]), goods: [item(1), item(2)], goodsbuy: { 1: { goodsqty: 20, buynum: 20 }, 2: { goodsqty: 20, buynum: 1 } } })
+    const { t, s } = await loadedList({
+      ...page([]),
+      goods: [item(1), item(2)],
+      goodsbuy: { 1: { goodsqty: 20, buynum: 20 }, 2: { goodsqty: 20, buynum: 1 } },
+    })
     s.goGoods(s.state.goodsData[0]!)
     await t.settle()
     expect(t.lastToast()).toEqual({ title: '已售光啦，下次购买吧', icon: 'none' })

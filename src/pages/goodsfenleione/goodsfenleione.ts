@@ -93,12 +93,19 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getMore(), LoadingType.Scheduled)
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getMore(),
+      LoadingType.Scheduled,
+    )
   }
 
   getMore(): void {
     const st = this.state
-    this.ctx.myPost(FENLEI, { acflag: 'acfeileione', mid: st.fenleiObj.mid, page: st.pageNow }, (r) => this.getMoreBack(r))
+    this.ctx.myPost(FENLEI, { acflag: 'acfeileione', mid: st.fenleiObj.mid, page: st.pageNow }, (r) =>
+      this.getMoreBack(r),
+    )
   }
 
   getMoreBack(reply: Reply): void {
@@ -111,7 +118,11 @@ export default class Goodsfenleione extends Screen<FenleioneState> {
 
   private records(reply: Record<string, unknown>): GoodsRecord[] {
     const shared = this.ctx.store.state
-    return buildGoodsList(reply.goods, reply.goodsbuy, { root: shared.PICWEBURL, labels: shared.bqxiao, labelRule: 'positive' })
+    return buildGoodsList(reply.goods, reply.goodsbuy, {
+      root: shared.PICWEBURL,
+      labels: shared.bqxiao,
+      labelRule: 'positive',
+    })
   }
 
   private paging(reply: Record<string, unknown>): void {

@@ -18,7 +18,14 @@ export default fuzzCases<Haibao>({
     tiptxtarr: ['a'],
   },
   check(s) {
-    expect(s.state.haiBaoObj).toEqual({ bgimg: 'bg.png', mylink: 'http://shop.test/#/x', ycode: 'Q1', myname: '林', mypic: 'me.png', init: true })
+    expect(s.state.haiBaoObj).toEqual({
+      bgimg: 'bg.png',
+      mylink: 'http://shop.test/#/x',
+      ycode: 'Q1',
+      myname: '林',
+      mypic: 'me.png',
+      init: true,
+    })
     expect(s.state.yaoTxtArr).toEqual(['a'])
   },
 })

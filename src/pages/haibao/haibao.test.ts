@@ -101,7 +101,11 @@ describe('poster screen', () => {
     expect(t.posters[0]).toMatchObject({ width: 390, height: 693, quality: 0.9 })
     expect(t.posters[0]!.items.map((i) => i.kind)).toEqual(['image', 'text', 'text', 'image', 'qrcode'])
     expect(t.posters[0]!.items[4]!.value).toBe('http://shop.test/#/pages/daili/daili?yaocode=Q1234')
-    expect(s.state).toMatchObject({ tempCachImg: 'data:image/jpeg;base64,poster1', qrShow: true, bgObj: { width: 390, height: 693 } })
+    expect(s.state).toMatchObject({
+      tempCachImg: 'data:image/jpeg;base64,poster1',
+      qrShow: true,
+      bgObj: { width: 390, height: 693 },
+    })
     expect(t.loading).toBe(false)
     s.closePreview()
     expect(s.state.qrShow).toBe(false)

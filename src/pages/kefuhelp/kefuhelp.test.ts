@@ -36,7 +36,15 @@ describe('help', () => {
       // A keyed record arrives as well as a list.
       await r.reply({ flag: 1, kefu: Object.fromEntries(topics(p! * 10, 2).map((e, i) => [String(i), e])), more })
     }
-    expect(s.state.kefulist.map((e) => e.subject)).toEqual(['问题1', '问题2', '问题3', '问题20', '问题21', '问题30', '问题31'])
+    expect(s.state.kefulist.map((e) => e.subject)).toEqual([
+      '问题1',
+      '问题2',
+      '问题3',
+      '问题20',
+      '问题21',
+      '问题30',
+      '问题31',
+    ])
     expect(s.state.kefulist[3]).toEqual({ kid: 20, bkid: 2, subject: '问题20' })
     expect(s.state.pageNow).toBe(3)
     expect(s.state.loadMoreText).toBe('没有更多数据了！')

@@ -30,10 +30,14 @@ export default class Kefuhelp extends Screen<KefuhelpState> {
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getKefu(this.state.pageNow + 1)
-    })
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => {
+        this.state.isMoreGet = true
+        this.getKefu(this.state.pageNow + 1)
+      },
+    )
   }
 
   getKefu(page: number): void {

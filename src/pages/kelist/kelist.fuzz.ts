@@ -11,9 +11,22 @@ export default fuzzCases<Kelist>({
     t.store.setDaiLi(true)
   },
   feed: (s, r) => s.getKeListBack(r as never),
-  good: { flag: 1, uptxt1: '请升级', dashang: 1, kelist: [{ lid: 101, kid: 11, keti: '第一课', alltm: 65 }], ismore: 0 },
+  good: {
+    flag: 1,
+    uptxt1: '请升级',
+    dashang: 1,
+    kelist: [{ lid: 101, kid: 11, keti: '第一课', alltm: 65 }],
+    ismore: 0,
+  },
   check(s) {
-    expect(s.state.keListArr.at(-1)).toEqual({ lid: 101, kid: 11, keti: '第一课', alltm: 65, alltmstr: '01:05', isplay: false })
+    expect(s.state.keListArr.at(-1)).toEqual({
+      lid: 101,
+      kid: 11,
+      keti: '第一课',
+      alltm: 65,
+      alltmstr: '01:05',
+      isplay: false,
+    })
     expect(s.state).toMatchObject({ upTipTxt1: '请升级', isDaShangNow: 1, loadingType: 3 })
   },
 })

@@ -17,7 +17,10 @@ const page1 = {
   ismore: 1,
 }
 
-async function open(who: { login?: boolean; partner?: boolean } = {}, query: Record<string, string> = { data: JSON.stringify(course) }) {
+async function open(
+  who: { login?: boolean; partner?: boolean } = {},
+  query: Record<string, string> = { data: JSON.stringify(course) },
+) {
   const t = new TestApp()
   t.store.setLogin(who.login === false ? 0 : 8)
   t.store.setDaiLi(who.partner !== false)
@@ -38,7 +41,13 @@ describe('lesson list', () => {
       { lid: 101, kid: 11, keti: '第一课 什么是水晶', alltm: 65, alltmstr: '01:05', isplay: false },
       { lid: 102, kid: 11, keti: '第二课 如何净化', alltm: 3725, alltmstr: '1:02:05', isplay: false },
     ])
-    expect(s.state).toMatchObject({ upTipTxt1: '升级为疗愈师即可学习本课程', isDaShangNow: 1, pageNow: 2, loadingType: 0, loadMoreText: '上拉显示更多...' })
+    expect(s.state).toMatchObject({
+      upTipTxt1: '升级为疗愈师即可学习本课程',
+      isDaShangNow: 1,
+      pageNow: 2,
+      loadingType: 0,
+      loadMoreText: '上拉显示更多...',
+    })
   })
 
   it('pages on at the bottom 300 ms later, appends, and says when there is no more', async () => {
@@ -82,7 +91,14 @@ describe('lesson list', () => {
     expect(t.store.state.backLoad).toBe('102')
     await t.settle()
     expect(t.nav.top()!.route).toBe('pages/doplay/doplay')
-    expect(JSON.parse(t.nav.top()!.query.godata!)).toEqual({ lid: 102, kid: 11, keti: '第二课 如何净化', alltm: 3725, alltmstr: '1:02:05', isplay: false })
+    expect(JSON.parse(t.nav.top()!.query.godata!)).toEqual({
+      lid: 102,
+      kid: 11,
+      keti: '第二课 如何净化',
+      alltm: 3725,
+      alltmstr: '1:02:05',
+      isplay: false,
+    })
     expect(s.isLastPlayed(s.state.keListArr[1]!)).toBe(true)
     expect(s.isLastPlayed(s.state.keListArr[0]!)).toBe(false)
   })

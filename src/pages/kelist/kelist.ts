@@ -59,7 +59,9 @@ export default class Kelist extends Screen<KelistState> {
   }
 
   getKeList(): void {
-    this.ctx.myPost(KELIST, { acflag: 'kelist', page: this.state.pageNow, keid: this.state.keObj.kid }, (r) => this.getKeListBack(r))
+    this.ctx.myPost(KELIST, { acflag: 'kelist', page: this.state.pageNow, keid: this.state.keObj.kid }, (r) =>
+      this.getKeListBack(r),
+    )
   }
 
   getKeListBack(reply: Reply): void {
@@ -82,7 +84,12 @@ export default class Kelist extends Screen<KelistState> {
 
   onReachBottom(): void {
     // One mark for "asked for", from the tap until the page arrives.
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getKeList(), LoadingType.Scheduled)
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getKeList(),
+      LoadingType.Scheduled,
+    )
   }
 
   /** The row of the lesson played last (its id is the shared signal). */

@@ -3,8 +3,22 @@ import { fuzzCases } from '../../testing/fuzz'
 import type Liaoyushishenpi from './liaoyushishenpi'
 
 const ROUTE = 'pages/liaoyushishenpi/liaoyushishenpi'
-const PAGE = { flag: 1, space: { kebao: 3 }, tiptxt: 't', tixianlog: [{ lid: 5, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: 'd' }], maninfor: { 21: { n: '陈' } }, page: 2, more: 0 }
-const withRows = { ...PAGE, tixianlog: [{ lid: 5, uuid: 21 }, { lid: 6, uuid: 21 }] }
+const PAGE = {
+  flag: 1,
+  space: { kebao: 3 },
+  tiptxt: 't',
+  tixianlog: [{ lid: 5, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: 'd' }],
+  maninfor: { 21: { n: '陈' } },
+  page: 2,
+  more: 0,
+}
+const withRows = {
+  ...PAGE,
+  tixianlog: [
+    { lid: 5, uuid: 21 },
+    { lid: 6, uuid: 21 },
+  ],
+}
 
 export default fuzzCases<Liaoyushishenpi>(
   {

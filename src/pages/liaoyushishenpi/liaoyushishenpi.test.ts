@@ -8,16 +8,27 @@ const LY = 'm=space&ac=liaoyushi'
 
 const maninfor = { 21: { n: '小陈', h: 'http://img/21.png' } }
 
-async function openApprovals(kebao = 3, rows: unknown[] = [
-  { lid: 51, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-21 10:00' },
-  { lid: 52, uuid: 22, lvflag: 3, lvname: '服务商', dateline: '2026-12-21 11:00' },
-]) {
+async function openApprovals(
+  kebao = 3,
+  rows: unknown[] = [
+    { lid: 51, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-21 10:00' },
+    { lid: 52, uuid: 22, lvflag: 3, lvname: '服务商', dateline: '2026-12-21 11:00' },
+  ],
+) {
   const t = new TestApp()
   await t.open(TAB)
   const s = await t.open<Liaoyushishenpi>(ROUTE)
   const r = t.req(LY, 'daishenpi')
   expect(r.fields.ltixianid).toBe('1')
-  await r.reply({ flag: 1, space: { kebao }, tiptxt: '审批前请确认已收款', tixianlog: rows, maninfor, page: 2, more: 0 })
+  await r.reply({
+    flag: 1,
+    space: { kebao },
+    tiptxt: '审批前请确认已收款',
+    tixianlog: rows,
+    maninfor,
+    page: 2,
+    more: 0,
+  })
   return { t, s }
 }
 
@@ -31,7 +42,13 @@ async function check(t: TestApp, s: Liaoyushishenpi, reply: Record<string, unkno
 describe('pending level applications', () => {
   it('lists the applications with the approver packages and the note', async () => {
     const { s } = await openApprovals()
-    expect(s.state).toMatchObject({ hasShenPiFlag: true, spaceObj: { kebao: 3 }, tipTxtShow: '审批前请确认已收款', nowPage: 2, loadingType: 3 })
+    expect(s.state).toMatchObject({
+      hasShenPiFlag: true,
+      spaceObj: { kebao: 3 },
+      tipTxtShow: '审批前请确认已收款',
+      nowPage: 2,
+      loadingType: 3,
+    })
     expect(s.state.tixianlist[0]).toEqual({
       lid: 51,
       manuid: 21,
@@ -125,7 +142,9 @@ describe('cancel and hand up', () => {
   })
 
   it('deciding the last application empties the list without the nothing-waiting text until the next page', async () => {
-    const { t, s } = await openApprovals(3, [{ lid: 51, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-21 10:00' }])
+    const { t, s } = await openApprovals(3, [
+      { lid: 51, uuid: 21, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-21 10:00' },
+    ])
     s.cancelShenQing(s.state.tixianlist[0]!)
     await t.settle()
     await t.press('确定')
@@ -157,7 +176,13 @@ describe('applicant contact', () => {
     const r = t.req(LY, 'getmanup')
     expect(r.fields).toMatchObject({ manuid: '21', lid: '51' })
     await r.reply({ flag: 1, hisspace: { mobile: '13600000021', weixin: 'chen', qq: '' } })
-    expect(s.state.linkMan).toEqual({ pname: '小陈', headimgurl: 'http://img/21.png', mobile: '13600000021', weixin: 'chen', qq: '' })
+    expect(s.state.linkMan).toEqual({
+      pname: '小陈',
+      headimgurl: 'http://img/21.png',
+      mobile: '13600000021',
+      weixin: 'chen',
+      qq: '',
+    })
     s.getManUp(a!)
     s.getManUp(b!)
     await t.req(LY, 'getmanup').reply({ flag: 1 })

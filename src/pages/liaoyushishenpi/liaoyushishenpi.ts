@@ -1,6 +1,11 @@
 // 疗愈师审批: level applications waiting for this approver. Approving costs course packages or
 // flowers and names the fee to collect; cancel and hand-up take the row off the list.
-import { approvalListInitial, ApprovalListScreen, type ApprovalListSource, type ApprovalListState } from '../../core/approvals'
+import {
+  approvalListInitial,
+  ApprovalListScreen,
+  type ApprovalListSource,
+  type ApprovalListState,
+} from '../../core/approvals'
 import { BAD_ROW, centreToast } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toRecord, toText } from '../../core/values'
@@ -35,7 +40,18 @@ export interface LiaoyushishenpiState extends ApprovalListState<LevelRow> {
 }
 
 function emptyCost(): ApprovalCost {
-  return { lid: 0, pname: '', headimgurl: '', zhiyao: 0, usekebao: 0, kebao: 0, huaduoFen: 0, huaduo: 0, huafeiFen: 0, huafei: 0 }
+  return {
+    lid: 0,
+    pname: '',
+    headimgurl: '',
+    zhiyao: 0,
+    usekebao: 0,
+    kebao: 0,
+    huaduoFen: 0,
+    huaduo: 0,
+    huafeiFen: 0,
+    huafei: 0,
+  }
 }
 
 export default class Liaoyushishenpi extends ApprovalListScreen<LevelRow, LiaoyushishenpiState> {
@@ -173,7 +189,8 @@ export default class Liaoyushishenpi extends ApprovalListScreen<LevelRow, Liaoyu
     if (!this.ctx.showerrormsg(reply)) return
     this.ctx.ui.toast({ title: '已成功审批', icon: 'none', position: 'top', duration: 3000 })
     this.removeRow(reply)
-    if (reply.kebaolf !== undefined && reply.kebaolf !== null && reply.kebaolf !== '') this.state.spaceObj.kebao = toInt(reply.kebaolf)
+    if (reply.kebaolf !== undefined && reply.kebaolf !== null && reply.kebaolf !== '')
+      this.state.spaceObj.kebao = toInt(reply.kebaolf)
     this.state.shenPiShowFlag = false
   }
 

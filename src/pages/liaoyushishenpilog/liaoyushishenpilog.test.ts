@@ -18,7 +18,17 @@ describe('decided level applications', () => {
       more: 1,
     })
     expect(s.state.tixianlist).toEqual([
-      { lid: 9, manuid: 21, lvflag: 3, lvname: '服务商', dateline: 'a', manname: '小陈', imgurl: 'static/logo600x600.png', shenhetm: 'b', authflag: 2 },
+      {
+        lid: 9,
+        manuid: 21,
+        lvflag: 3,
+        lvname: '服务商',
+        dateline: 'a',
+        manname: '小陈',
+        imgurl: 'static/logo600x600.png',
+        shenhetm: 'b',
+        authflag: 2,
+      },
     ])
     s.onReachBottom()
     await t.advance(300)

@@ -1,5 +1,10 @@
 // 审批记录: the level applications this approver has approved or cancelled.
-import { approvalListInitial, ApprovalListScreen, type ApprovalListSource, type ApprovalListState } from '../../core/approvals'
+import {
+  approvalListInitial,
+  ApprovalListScreen,
+  type ApprovalListSource,
+  type ApprovalListState,
+} from '../../core/approvals'
 import { levelRow, type LevelRow } from '../../core/teamrows'
 
 export const LIAOYUSHI = 'm=space&ac=liaoyushi'

@@ -20,7 +20,14 @@ export default fuzzCases<Liaoyushiuplv>(
     },
     check(s) {
       expect(s.state.radioItems).toEqual([{ name: 3, value: '服务商', costFen: 199900, cost: 1999, checked: false }])
-      expect(s.state.shenHeObj).toEqual({ lvflag: 3, lvname: '服务商', dateline: 'd', jine: 1999, authflag: 0, shenhetm: '' })
+      expect(s.state.shenHeObj).toEqual({
+        lvflag: 3,
+        lvname: '服务商',
+        dateline: 'd',
+        jine: 1999,
+        authflag: 0,
+        shenhetm: '',
+      })
       expect(s.state.isHasShenHeFlag).toBe(true)
     },
   },

@@ -13,7 +13,9 @@ const UPLV = [
   { k: '3', v: '服务商', fy: '1990050' },
 ]
 
-async function openUpgrade(reply: Record<string, unknown> = { flag: 1, mylv: 0, uplv: UPLV, wenzi: ['升级后可获得课程包'], hasrequest: 0 }) {
+async function openUpgrade(
+  reply: Record<string, unknown> = { flag: 1, mylv: 0, uplv: UPLV, wenzi: ['升级后可获得课程包'], hasrequest: 0 },
+) {
   const t = new TestApp()
   await t.open(TAB)
   const s = await t.open<Liaoyushiuplv>(ROUTE)
@@ -28,7 +30,12 @@ describe('level choices', () => {
       { name: 1, value: '疗愈师', costFen: 99900, cost: 999, checked: false },
       { name: '3', value: '服务商', costFen: 1990050, cost: 19900.5, checked: false },
     ])
-    expect(s.state).toMatchObject({ selectNum: 0, feiYongNum: 0, wenZiTxt: ['升级后可获得课程包'], isHasShenHeFlag: false })
+    expect(s.state).toMatchObject({
+      selectNum: 0,
+      feiYongNum: 0,
+      wenZiTxt: ['升级后可获得课程包'],
+      isHasShenHeFlag: false,
+    })
   })
 
   it('marks the chosen level only and shows its fee', async () => {
@@ -89,8 +96,21 @@ describe('applying for a level', () => {
       shenqing: { lvflag: 3, lvname: '服务商', dateline: '2026-12-22 12:00', jine: 1990050, authflag: 0, shenhetm: '' },
     })
     expect(s.state.isHasShenHeFlag).toBe(true)
-    expect(s.state.shenHeObj).toEqual({ lvflag: 3, lvname: '服务商', dateline: '2026-12-22 12:00', jine: 19900.5, authflag: 0, shenhetm: '' })
-    expect(s.state.shenHeMan).toEqual({ pname: '周老师', mobile: '13900000005', weixin: 'zhou', qq: '55', headimgurl: LOGO })
+    expect(s.state.shenHeObj).toEqual({
+      lvflag: 3,
+      lvname: '服务商',
+      dateline: '2026-12-22 12:00',
+      jine: 19900.5,
+      authflag: 0,
+      shenhetm: '',
+    })
+    expect(s.state.shenHeMan).toEqual({
+      pname: '周老师',
+      mobile: '13900000005',
+      weixin: 'zhou',
+      qq: '55',
+      headimgurl: LOGO,
+    })
     expect(s.state.feiYongNum).toBe(0)
     s.shenQingUp()
     expect(t.lastToast()?.title).toBe('请选择升级的级别')
@@ -144,7 +164,13 @@ describe('contacts on the upgrade screen', () => {
     const before = t.requests.length
     s.showShenHeMan()
     expect(t.requests.length).toBe(before)
-    expect(s.state.linkMan).toEqual({ pname: '周老师', mobile: '1', weixin: 'w', qq: 'q', headimgurl: 'http://img/z.png' })
+    expect(s.state.linkMan).toEqual({
+      pname: '周老师',
+      mobile: '1',
+      weixin: 'w',
+      qq: 'q',
+      headimgurl: 'http://img/z.png',
+    })
     expect(s.state.tipBoxFlag).toBe(true)
   })
 })

@@ -96,7 +96,13 @@ export default class Liaoyushiuplv extends Screen<LiaoyushiuplvState> {
       if (reply.maninfor !== undefined && reply.maninfor !== null) {
         const m = toRecord(reply.maninfor)
         const pic = toText(m.headimgurl)
-        st.shenHeMan = { pname: toText(m.pname), mobile: toText(m.mobile), weixin: toText(m.weixin), qq: toText(m.qq), headimgurl: pic === '' ? LOGO : pic }
+        st.shenHeMan = {
+          pname: toText(m.pname),
+          mobile: toText(m.mobile),
+          weixin: toText(m.weixin),
+          qq: toText(m.qq),
+          headimgurl: pic === '' ? LOGO : pic,
+        }
       }
       if (reply.shenqing !== undefined && reply.shenqing !== null) {
         const a = toRecord(reply.shenqing)
@@ -142,7 +148,9 @@ export default class Liaoyushiuplv extends Screen<LiaoyushiuplvState> {
     void this.ctx.ui.modal({ content: ASK_SUBMIT }).then((r) => {
       this.asking = false
       if (!r.confirm) return
-      this.ctx.postOnce('shenqingup', LIAOYUSHI, { acflag: 'shenqingup', lvnum: this.state.selectNum }, (rep) => this.shenQingUpBack(rep))
+      this.ctx.postOnce('shenqingup', LIAOYUSHI, { acflag: 'shenqingup', lvnum: this.state.selectNum }, (rep) =>
+        this.shenQingUpBack(rep),
+      )
     })
   }
 

@@ -35,7 +35,14 @@ async function signIn(t: TestApp, s: Mobilelogin, reply: unknown) {
   await t.req(REGISTER, 'acloginin').reply(reply)
 }
 
-const ok = (extra: Record<string, unknown> = {}) => ({ flag: 1, myuid: '12', istest: 0, mycookie: 'tok-12', daili: 1, ...extra })
+const ok = (extra: Record<string, unknown> = {}) => ({
+  flag: 1,
+  myuid: '12',
+  istest: 0,
+  mycookie: 'tok-12',
+  daili: 1,
+  ...extra,
+})
 
 describe('phone sign-in checks, first failing one wins', () => {
   it('keeps the backflag it was given', async () => {

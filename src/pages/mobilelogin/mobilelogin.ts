@@ -43,7 +43,9 @@ export default class Mobilelogin extends SignInScreen<MobileloginState> {
       this.ctx.ui.toast({ title: NO_PASSWORD, icon: 'none' })
       return
     }
-    this.ctx.postOnce('login', REGISTER, { acflag: 'acloginin', mobile: st.loginmobile, macode: st.mobilecode }, (r) => this.doLoginBack(r))
+    this.ctx.postOnce('login', REGISTER, { acflag: 'acloginin', mobile: st.loginmobile, macode: st.mobilecode }, (r) =>
+      this.doLoginBack(r),
+    )
   }
 
   doLoginBack(reply: Reply): void {

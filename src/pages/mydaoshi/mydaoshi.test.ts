@@ -34,11 +34,28 @@ describe('mentor screen', () => {
   it('shows the healer, a QQ of "0" as empty, and asks again on every show', async () => {
     const t = await openMentor(true, true)
     const s = t.top<Mydaoshi>()
-    await t.req(HAIBAO, 'daoshi').reply({ flag: 1, yaoman: { headimgurl: 'http://img/h.png', pname: '林老师', weixin: 'lin', mobile: '13900000001', qq: '0' } })
-    expect(s.state.hisObj).toEqual({ img: 'http://img/h.png', name: '林老师', weixin: 'lin', mobile: '13900000001', qq: '' })
+    await t
+      .req(HAIBAO, 'daoshi')
+      .reply({
+        flag: 1,
+        yaoman: { headimgurl: 'http://img/h.png', pname: '林老师', weixin: 'lin', mobile: '13900000001', qq: '0' },
+      })
+    expect(s.state.hisObj).toEqual({
+      img: 'http://img/h.png',
+      name: '林老师',
+      weixin: 'lin',
+      mobile: '13900000001',
+      qq: '',
+    })
     s.onShow()
     await t.req(HAIBAO, 'daoshi').reply({ flag: 1, yaoman: { pname: '', weixin: 'lin2' } })
-    expect(s.state.hisObj).toEqual({ img: 'http://img/h.png', name: '林老师', weixin: 'lin2', mobile: '13900000001', qq: '' })
+    expect(s.state.hisObj).toEqual({
+      img: 'http://img/h.png',
+      name: '林老师',
+      weixin: 'lin2',
+      mobile: '13900000001',
+      qq: '',
+    })
   })
 
   it('shows a refusal as a centred toast, not the dialog', async () => {

@@ -14,8 +14,15 @@ describe('team list', () => {
     await t.req(MYFEN, 'fenlist').reply({
       flag: 1,
       page: 2,
-      myfen: { 2: { yaouid: 32, dateline: '2026-12-02' }, 1: { yaouid: 31, dateline: '2026-12-01' }, 3: { yaouid: 99, dateline: 'x' } },
-      man: { 31: { n: '甲', h: 'http://img/31.png', lvnm: '疗愈师', v: 1 }, 32: { n: '乙', h: '', lvnm: '会员', v: '0' } },
+      myfen: {
+        2: { yaouid: 32, dateline: '2026-12-02' },
+        1: { yaouid: 31, dateline: '2026-12-01' },
+        3: { yaouid: 99, dateline: 'x' },
+      },
+      man: {
+        31: { n: '甲', h: 'http://img/31.png', lvnm: '疗愈师', v: 1 },
+        32: { n: '乙', h: '', lvnm: '会员', v: '0' },
+      },
       infor: { 31: { fen: '4' } },
       more: 1,
     })
@@ -27,7 +34,13 @@ describe('team list', () => {
     await t.advance(300)
     const next = t.req(MYFEN, 'fenlist')
     expect(next.fields.page).toBe('2')
-    await next.reply({ flag: 1, page: 3, myfen: [{ yaouid: 31, dateline: 'y' }], man: { 31: { n: '甲', v: 1 } }, more: 0 })
+    await next.reply({
+      flag: 1,
+      page: 3,
+      myfen: [{ yaouid: 31, dateline: 'y' }],
+      man: { 31: { n: '甲', v: 1 } },
+      more: 0,
+    })
     expect(s.state.myfenlist.map((r) => r.addtime)).toEqual(['2026-12-01', '2026-12-02', 'y'])
     expect(s.state.loadMoreText).toBe('没有更多数据了！')
   })

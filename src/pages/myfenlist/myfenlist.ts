@@ -56,7 +56,11 @@ export default class Myfenlist extends Screen<MyfenlistState> {
   }
 
   onReachBottom(): void {
-    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getList())
+    nextPage(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getList(),
+    )
   }
 
   private getList(): void {

@@ -9,9 +9,32 @@ export default fuzzCases<Myfloor>(
     name: 'myfloor getInitBack',
     route: ROUTE,
     feed: (s, r) => s.getInitBack(r as never),
-    good: { flag: 1, huaduo: 12345, minqiugounum: 100, liushui: 250, shenpinum: 2, yuefen: 12, shenpishow: 1, myviplv: 3, vip1: 'a', vip3: 'b', vip5: 'c', tiptxt: 't' },
+    good: {
+      flag: 1,
+      huaduo: 12345,
+      minqiugounum: 100,
+      liushui: 250,
+      shenpinum: 2,
+      yuefen: 12,
+      shenpishow: 1,
+      myviplv: 3,
+      vip1: 'a',
+      vip3: 'b',
+      vip5: 'c',
+      tiptxt: 't',
+    },
     check(s) {
-      expect(s.state).toMatchObject({ huaDuo: 123.45, minQiuGouNum: 1, liuShui: 2.5, shenPiNum: 2, yueFen: 12, shenPiShowFlag: 1, myVipLv: 3, vip5Name: 'c', tipTxt: 't' })
+      expect(s.state).toMatchObject({
+        huaDuo: 123.45,
+        minQiuGouNum: 1,
+        liuShui: 2.5,
+        shenPiNum: 2,
+        yueFen: 12,
+        shenPiShowFlag: 1,
+        myVipLv: 3,
+        vip5Name: 'c',
+        tipTxt: 't',
+      })
     },
   },
   {

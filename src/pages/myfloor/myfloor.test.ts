@@ -87,15 +87,17 @@ describe('typed quantities', () => {
 })
 
 describe('raising a purchase request', () => {
-  it.each([['empty', ''], ['zero', '0'], ['a text', 'abc'], ['below a hundredth', '0.001']])(
-    'refuses %s with no dialog',
-    async (_n, qty) => {
-      const { t, s } = await openFlowers()
-      await typeAndSubmit(t, s, qty)
-      expect(t.lastToast()).toEqual({ title: '请输入求购的数量！', icon: 'none' })
-      expect(t.openDialog()).toBeUndefined()
-    },
-  )
+  it.each([
+    ['empty', ''],
+    ['zero', '0'],
+    ['a text', 'abc'],
+    ['below a hundredth', '0.001'],
+  ])('refuses %s with no dialog', async (_n, qty) => {
+    const { t, s } = await openFlowers()
+    await typeAndSubmit(t, s, qty)
+    expect(t.lastToast()).toEqual({ title: '请输入求购的数量！', icon: 'none' })
+    expect(t.openDialog()).toBeUndefined()
+  })
 
   it.each(['0.5', '0.99', '-1'])('refuses %s under a minimum of one flower, naming 1', async (qty) => {
     const { t, s } = await openFlowers()
@@ -198,14 +200,28 @@ describe('purchase contacts', () => {
   it('asks on every tap and shows what came, with the logo when no picture', async () => {
     const { t, s } = await openFlowers()
     s.getCheck(3)
-    await t.req(FLOOR, 'getcheck').reply({ flag: 1, hisspace: { pname: '林老师', mobile: '13900000001', weixin: 'lin', qq: '', headimgurl: '' } })
+    await t
+      .req(FLOOR, 'getcheck')
+      .reply({ flag: 1, hisspace: { pname: '林老师', mobile: '13900000001', weixin: 'lin', qq: '', headimgurl: '' } })
     expect(s.state.tipBoxFlag).toBe(true)
-    expect(s.state.linkMan).toEqual({ pname: '林老师', mobile: '13900000001', weixin: 'lin', qq: '', headimgurl: 'static/logo600x600.png' })
+    expect(s.state.linkMan).toEqual({
+      pname: '林老师',
+      mobile: '13900000001',
+      weixin: 'lin',
+      qq: '',
+      headimgurl: 'static/logo600x600.png',
+    })
     s.closeTip()
     s.getCheck(3)
     const again = t.req(FLOOR, 'getcheck')
     expect(again.fields.manflag).toBe('3')
     await again.reply({ flag: 1, hisspace: { pname: '王老师' } })
-    expect(s.state.linkMan).toEqual({ pname: '王老师', mobile: '', weixin: '', qq: '', headimgurl: 'static/logo600x600.png' })
+    expect(s.state.linkMan).toEqual({
+      pname: '王老师',
+      mobile: '',
+      weixin: '',
+      qq: '',
+      headimgurl: 'static/logo600x600.png',
+    })
   })
 })

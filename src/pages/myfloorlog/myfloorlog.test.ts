@@ -27,7 +27,15 @@ describe('purchase-request log', () => {
       flag: 1,
       tixianlog: [
         { qid: 31, qty: 150, dateline: '2026-12-20 10:00', shenhetm: '', authflag: 0, authuid: 0, shenheuid: 7 },
-        { qid: 30, qty: '1000', dateline: '2026-12-19 09:00', shenhetm: '2026-12-19 12:00', authflag: 1, authuid: 8, shenheuid: 7 },
+        {
+          qid: 30,
+          qty: '1000',
+          dateline: '2026-12-19 09:00',
+          shenhetm: '2026-12-19 12:00',
+          authflag: 1,
+          authuid: 8,
+          shenheuid: 7,
+        },
         { qid: 29, qty: 200, dateline: 'd', shenhetm: 's', authflag: '2', authuid: 2, shenheuid: 0 },
         { qid: 28, qty: 100, dateline: 'd', shenhetm: '', authflag: 0, authuid: 0, shenheuid: 99 },
       ],
@@ -37,17 +45,76 @@ describe('purchase-request log', () => {
       more: 1,
     })
     expect(s.state.tixianlist).toEqual([
-      { qid: 31, qtyFen: 150, qty: 1.5, dateline: '2026-12-20 10:00', shenhetm: '', authflag: 0, isdone: 0, manuid: 7, manname: '林老师', imgurl: 'http://img/7.png', lvname: '服务商', iskf: 0 },
-      { qid: 30, qtyFen: 1000, qty: 10, dateline: '2026-12-19 09:00', shenhetm: '2026-12-19 12:00', authflag: 1, isdone: 1, manuid: 8, manname: '周老师', imgurl: LOGO, lvname: '合伙人', iskf: 0 },
-      { qid: 29, qtyFen: 200, qty: 2, dateline: 'd', shenhetm: 's', authflag: 2, isdone: 1, manuid: 2, manname: '客服小美', imgurl: 'http://img/kf.png', lvname: '客服', iskf: 1 },
-      { qid: 28, qtyFen: 100, qty: 1, dateline: 'd', shenhetm: '', authflag: 0, isdone: 0, manuid: 99, manname: '', imgurl: LOGO, lvname: '', iskf: 0 },
+      {
+        qid: 31,
+        qtyFen: 150,
+        qty: 1.5,
+        dateline: '2026-12-20 10:00',
+        shenhetm: '',
+        authflag: 0,
+        isdone: 0,
+        manuid: 7,
+        manname: '林老师',
+        imgurl: 'http://img/7.png',
+        lvname: '服务商',
+        iskf: 0,
+      },
+      {
+        qid: 30,
+        qtyFen: 1000,
+        qty: 10,
+        dateline: '2026-12-19 09:00',
+        shenhetm: '2026-12-19 12:00',
+        authflag: 1,
+        isdone: 1,
+        manuid: 8,
+        manname: '周老师',
+        imgurl: LOGO,
+        lvname: '合伙人',
+        iskf: 0,
+      },
+      {
+        qid: 29,
+        qtyFen: 200,
+        qty: 2,
+        dateline: 'd',
+        shenhetm: 's',
+        authflag: 2,
+        isdone: 1,
+        manuid: 2,
+        manname: '客服小美',
+        imgurl: 'http://img/kf.png',
+        lvname: '客服',
+        iskf: 1,
+      },
+      {
+        qid: 28,
+        qtyFen: 100,
+        qty: 1,
+        dateline: 'd',
+        shenhetm: '',
+        authflag: 0,
+        isdone: 0,
+        manuid: 99,
+        manname: '',
+        imgurl: LOGO,
+        lvname: '',
+        iskf: 0,
+      },
     ])
-    expect(s.state).toMatchObject({ isHasLogListFlag: true, maxsetid: 28, loadingType: 0, loadMoreText: '上拉显示更多...' })
+    expect(s.state).toMatchObject({
+      isHasLogListFlag: true,
+      maxsetid: 28,
+      loadingType: 0,
+      loadMoreText: '上拉显示更多...',
+    })
   })
 
   it('appends the next page from the cursor, then reports the end', async () => {
     const { t, s } = await openLog()
-    await t.req(FLOOR, 'qiugoulog').reply({ flag: 1, tixianlog: [{ qid: 5, qty: 100, authflag: 0, shenheuid: 7 }], maninfor, lastid: 5, more: 1 })
+    await t
+      .req(FLOOR, 'qiugoulog')
+      .reply({ flag: 1, tixianlog: [{ qid: 5, qty: 100, authflag: 0, shenheuid: 7 }], maninfor, lastid: 5, more: 1 })
     s.onReachBottom()
     s.onReachBottom()
     expect(s.state.showLoadMore).toBe(true)
@@ -57,7 +124,13 @@ describe('purchase-request log', () => {
     const next = t.req(FLOOR, 'qiugoulog')
     expect(t.pending(FLOOR, 'qiugoulog')).toHaveLength(1)
     expect(next.fields.ltixianid).toBe('5')
-    await next.reply({ flag: 1, tixianlog: [{ qid: 4, qty: 100, authflag: 0, shenheuid: 7 }], maninfor, lastid: 4, more: 0 })
+    await next.reply({
+      flag: 1,
+      tixianlog: [{ qid: 4, qty: 100, authflag: 0, shenheuid: 7 }],
+      maninfor,
+      lastid: 4,
+      more: 0,
+    })
     expect(s.state.tixianlist.map((r) => r.qid)).toEqual([5, 4])
     expect(s.state.loadMoreText).toBe('没有更多数据了！')
     s.onReachBottom()
@@ -102,7 +175,13 @@ describe('approver contact on the log', () => {
     const r = t.req(FLOOR, 'getman')
     expect(r.fields).toMatchObject({ manuid: '2', qid: '9', isdone: '1', iskf: '1' })
     await r.reply({ flag: 1, hisspace: { mobile: '4008001234', weixin: 'kf01', qq: '800' } })
-    expect(s.state.linkMan).toEqual({ pname: '客服小美', headimgurl: 'http://img/kf.png', mobile: '4008001234', weixin: 'kf01', qq: '800' })
+    expect(s.state.linkMan).toEqual({
+      pname: '客服小美',
+      headimgurl: 'http://img/kf.png',
+      mobile: '4008001234',
+      weixin: 'kf01',
+      qq: '800',
+    })
     expect(s.state.tipBoxFlag).toBe(true)
     s.closeTip()
     s.getMan(s.state.tixianlist[0]!)

@@ -90,7 +90,11 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
   }
 
   onReachBottom(): void {
-    nextPage(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getLog(this.state.maxsetid))
+    nextPage(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getLog(this.state.maxsetid),
+    )
   }
 
   private getLog(from: unknown): void {
@@ -109,8 +113,10 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
   /** A row's approver: fetched once per approver. */
   getMan(row: QiugouRow): void {
     openPersonContact(this.ctx, this.state, row, () =>
-      this.ctx.myPost(FLOOR, { acflag: 'getman', manuid: row.manuid, qid: row.qid, isdone: row.isdone, iskf: row.iskf }, (r) =>
-        this.getManBack(r),
+      this.ctx.myPost(
+        FLOOR,
+        { acflag: 'getman', manuid: row.manuid, qid: row.qid, isdone: row.isdone, iskf: row.iskf },
+        (r) => this.getManBack(r),
       ),
     )
   }

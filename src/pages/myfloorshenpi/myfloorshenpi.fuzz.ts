@@ -3,7 +3,14 @@ import { fuzzCases } from '../../testing/fuzz'
 import type Myfloorshenpi from './myfloorshenpi'
 
 const ROUTE = 'pages/myfloorshenpi/myfloorshenpi'
-const PAGE = { flag: 1, tiptxt: 't', tixianlog: [{ qid: 4, uuid: 11, qty: 150, dateline: 'd' }], maninfor: { 11: { n: '李', h: '' } }, page: 2, more: 0 }
+const PAGE = {
+  flag: 1,
+  tiptxt: 't',
+  tixianlog: [{ qid: 4, uuid: 11, qty: 150, dateline: 'd' }],
+  maninfor: { 11: { n: '李', h: '' } },
+  page: 2,
+  more: 0,
+}
 
 export default fuzzCases<Myfloorshenpi>(
   {
@@ -19,7 +26,14 @@ export default fuzzCases<Myfloorshenpi>(
   {
     name: 'myfloorshenpi decideBack',
     route: ROUTE,
-    opened: (t) => t.req('m=space&ac=floor', 'daishenpi').reply({ ...PAGE, tixianlog: [{ qid: 4, uuid: 11, qty: 1 }, { qid: 5, uuid: 11, qty: 1 }] }),
+    opened: (t) =>
+      t.req('m=space&ac=floor', 'daishenpi').reply({
+        ...PAGE,
+        tixianlog: [
+          { qid: 4, uuid: 11, qty: 1 },
+          { qid: 5, uuid: 11, qty: 1 },
+        ],
+      }),
     feed: (s, r) => s.decideBack(r as never, 'doshenpi'),
     good: { flag: 1, qid: 4 },
     check(s, t) {

@@ -9,10 +9,12 @@ const FLOOR = 'm=space&ac=floor'
 
 const maninfor = { 11: { n: '小李', h: 'http://img/11.png' } }
 
-async function openPending(rows: unknown[] = [
-  { qid: 41, uuid: 11, qty: 150, dateline: '2026-12-21 08:00' },
-  { qid: 42, uuid: 12, qty: 300, dateline: '2026-12-21 09:00' },
-]) {
+async function openPending(
+  rows: unknown[] = [
+    { qid: 41, uuid: 11, qty: 150, dateline: '2026-12-21 08:00' },
+    { qid: 42, uuid: 12, qty: 300, dateline: '2026-12-21 09:00' },
+  ],
+) {
   const t = new TestApp()
   await t.open(TAB)
   const s = await t.open<Myfloorshenpi>(ROUTE)
@@ -34,8 +36,28 @@ describe('pending purchase requests', () => {
     expect(s.state.tipTxtShow).toBe('请在收款后审批')
     expect(s.state.nowPage).toBe(2)
     expect(s.state.tixianlist).toEqual([
-      { qid: 41, manuid: 11, qtyFen: 150, qty: 1.5, dateline: '2026-12-21 08:00', manname: '小李', imgurl: 'http://img/11.png', shenhetm: '', authflag: 0 },
-      { qid: 42, manuid: 12, qtyFen: 300, qty: 3, dateline: '2026-12-21 09:00', manname: '', imgurl: 'static/logo600x600.png', shenhetm: '', authflag: 0 },
+      {
+        qid: 41,
+        manuid: 11,
+        qtyFen: 150,
+        qty: 1.5,
+        dateline: '2026-12-21 08:00',
+        manname: '小李',
+        imgurl: 'http://img/11.png',
+        shenhetm: '',
+        authflag: 0,
+      },
+      {
+        qid: 42,
+        manuid: 12,
+        qtyFen: 300,
+        qty: 3,
+        dateline: '2026-12-21 09:00',
+        manname: '',
+        imgurl: 'static/logo600x600.png',
+        shenhetm: '',
+        authflag: 0,
+      },
     ])
   })
 
@@ -111,7 +133,13 @@ describe('pending purchase requests', () => {
     const r = t.req(FLOOR, 'getmanup')
     expect(r.fields).toMatchObject({ manuid: '11', qid: '41' })
     await r.reply({ flag: 1, hisspace: { mobile: '13700000011', weixin: 'li', qq: '11' } })
-    expect(s.state.linkMan).toEqual({ pname: '小李', headimgurl: 'http://img/11.png', mobile: '13700000011', weixin: 'li', qq: '11' })
+    expect(s.state.linkMan).toEqual({
+      pname: '小李',
+      headimgurl: 'http://img/11.png',
+      mobile: '13700000011',
+      weixin: 'li',
+      qq: '11',
+    })
     s.getManUp(a!)
     expect(t.pending(FLOOR, 'getmanup')).toHaveLength(0)
     s.getManUp(b!)
@@ -124,7 +152,9 @@ describe('pending purchase requests', () => {
     const t = new TestApp()
     await t.open(TAB)
     const s = await t.open<Myfloorshenpi>(ROUTE)
-    await t.req(FLOOR, 'daishenpi').reply({ flag: 1, tixianlog: [{ qid: 1, uuid: 11, qty: 100 }], maninfor, page: 2, more: 1 })
+    await t
+      .req(FLOOR, 'daishenpi')
+      .reply({ flag: 1, tixianlog: [{ qid: 1, uuid: 11, qty: 100 }], maninfor, page: 2, more: 1 })
     s.onReachBottom()
     await t.advance(300)
     const next = t.req(FLOOR, 'daishenpi')

@@ -1,6 +1,11 @@
 // 待审批: purchase requests waiting for this approver; approve (moves the flowers, for good),
 // cancel, or hand up to the next approver.
-import { approvalListInitial, ApprovalListScreen, type ApprovalListSource, type ApprovalListState } from '../../core/approvals'
+import {
+  approvalListInitial,
+  ApprovalListScreen,
+  type ApprovalListSource,
+  type ApprovalListState,
+} from '../../core/approvals'
 import { BAD_ROW, centreToast } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toText } from '../../core/values'

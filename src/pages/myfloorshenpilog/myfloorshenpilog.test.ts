@@ -19,7 +19,17 @@ describe('decided purchase requests', () => {
       more: '1',
     })
     expect(s.state.tixianlist).toEqual([
-      { qid: 3, manuid: 11, qtyFen: 250, qty: 2.5, dateline: 'a', manname: '小李', imgurl: 'static/logo600x600.png', shenhetm: 'b', authflag: 1 },
+      {
+        qid: 3,
+        manuid: 11,
+        qtyFen: 250,
+        qty: 2.5,
+        dateline: 'a',
+        manname: '小李',
+        imgurl: 'static/logo600x600.png',
+        shenhetm: 'b',
+        authflag: 1,
+      },
     ])
     s.onReachBottom()
     await t.advance(300)
@@ -36,7 +46,9 @@ describe('decided purchase requests', () => {
   it('fetches a requester once', async () => {
     const t = new TestApp()
     const s = await t.open<Myfloorshenpilog>(ROUTE)
-    await t.req(FLOOR, 'shenpilog').reply({ flag: 1, tixianlog: [{ qid: 3, uuid: 11, qty: 100, authflag: 1 }], more: 0 })
+    await t
+      .req(FLOOR, 'shenpilog')
+      .reply({ flag: 1, tixianlog: [{ qid: 3, uuid: 11, qty: 100, authflag: 1 }], more: 0 })
     s.getManUp(s.state.tixianlist[0]!)
     s.getManUp(s.state.tixianlist[0]!)
     expect(t.requests.filter((r) => r.acflag === 'getmanup')).toHaveLength(1)

@@ -1,5 +1,10 @@
 // 已审批记录: the purchase requests this approver has approved or cancelled.
-import { approvalListInitial, ApprovalListScreen, type ApprovalListSource, type ApprovalListState } from '../../core/approvals'
+import {
+  approvalListInitial,
+  ApprovalListScreen,
+  type ApprovalListSource,
+  type ApprovalListState,
+} from '../../core/approvals'
 import { requestRow, type RequestRow } from '../../core/teamrows'
 
 export const FLOOR = 'm=space&ac=floor'

@@ -19,7 +19,11 @@ describe('income screen', () => {
     expect(first.fields).toMatchObject({ newflag: '1', page: '1' })
     await first.reply({
       flag: 1,
-      news: { 1: { fuid: 31, tm: '12-21', msg: '团队奖励' }, 2: { fuid: 0, tm: '12-20', msg: '平台奖励' }, 3: { fuid: 32, tm: '12-19', msg: '分享奖励' } },
+      news: {
+        1: { fuid: 31, tm: '12-21', msg: '团队奖励' },
+        2: { fuid: 0, tm: '12-20', msg: '平台奖励' },
+        3: { fuid: 32, tm: '12-19', msg: '分享奖励' },
+      },
       man: { 31: { h: 'http://img/31.png' }, 32: { h: '' } },
       space: { keti: 5000, total: '12345', zuori: 99, jinri: 0 },
       page: 2,

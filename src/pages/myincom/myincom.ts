@@ -53,13 +53,17 @@ export default class Myincom extends Screen<MyincomState> {
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      const st = this.state
-      if (st.nowLoading) return
-      st.nowLoading = true
-      st.isMoreGet = true
-      this.getList(st.page)
-    })
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => {
+        const st = this.state
+        if (st.nowLoading) return
+        st.nowLoading = true
+        st.isMoreGet = true
+        this.getList(st.page)
+      },
+    )
   }
 
   private getList(page: number): void {

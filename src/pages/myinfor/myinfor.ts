@@ -42,7 +42,12 @@ export default class Myinfor extends Screen<MyinforState> {
       this.ctx.ui.toast({ title: BAD_MOBILE, icon: 'none' })
       return
     }
-    this.ctx.postOnce('save', HOME, { acflag: 'setmyxinxi', mobile: st.myphone, weixin: st.myweixin, qq: st.myqq }, (r) => this.setMyInfoBack(r))
+    this.ctx.postOnce(
+      'save',
+      HOME,
+      { acflag: 'setmyxinxi', mobile: st.myphone, weixin: st.myweixin, qq: st.myqq },
+      (r) => this.setMyInfoBack(r),
+    )
   }
 
   setMyInfoBack(reply: Reply): void {

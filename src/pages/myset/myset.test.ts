@@ -8,7 +8,8 @@ const TAB = 'pages/tabshouchuan/tabshouchuan'
 const MY = 'pages/tabmy/tabmy'
 const ROUTE = 'pages/myset/myset'
 
-const space = (clearmy: unknown) => JSON.stringify({ headimg: 'http://pics.test/me.png', pname: '小晶', banben: '1.0.0', clearmy })
+const space = (clearmy: unknown) =>
+  JSON.stringify({ headimg: 'http://pics.test/me.png', pname: '小晶', banben: '1.0.0', clearmy })
 
 /** A signed-in partner with messages and a refresh signal, on [my space, settings]. */
 async function openSettings(clearmy: unknown = 1) {
@@ -71,7 +72,14 @@ describe('settings on load', () => {
 
 const ways = [
   ['sign-out', 'logOut', '您确定要退出吗？', '现在退出', 'logout', '您已经安全退出了'],
-  ['deletion', 'clearMyAccount', '您确定要注销账号吗？\n\n注销会清除用户的所有数据', '现在注销', 'clearmy', '您已经注销账户'],
+  [
+    'deletion',
+    'clearMyAccount',
+    '您确定要注销账号吗？\n\n注销会清除用户的所有数据',
+    '现在注销',
+    'clearmy',
+    '您已经注销账户',
+  ],
 ] as const
 
 describe.each(ways)('%s', (_name, handler, ask, confirm, acflag, done) => {

@@ -52,9 +52,11 @@ export default class Myset extends Screen<MysetState> {
 
   /** "退出登录". */
   logOut(): void {
-    void this.ctx.ui.modal({ content: SIGN_OUT_ASK, showCancel: true, confirmText: '现在退出', cancelText: '取消' }).then((r) => {
-      if (r.confirm) this.ctx.postOnce('logout', LOGOUT, { acflag: 'logout' }, (reply) => this.logOutBack(reply))
-    })
+    void this.ctx.ui
+      .modal({ content: SIGN_OUT_ASK, showCancel: true, confirmText: '现在退出', cancelText: '取消' })
+      .then((r) => {
+        if (r.confirm) this.ctx.postOnce('logout', LOGOUT, { acflag: 'logout' }, (reply) => this.logOutBack(reply))
+      })
   }
 
   logOutBack(reply: Reply): void {
@@ -64,9 +66,11 @@ export default class Myset extends Screen<MysetState> {
 
   /** "注销账户". */
   clearMyAccount(): void {
-    void this.ctx.ui.modal({ content: DELETE_ASK, showCancel: true, confirmText: '现在注销', cancelText: '取消' }).then((r) => {
-      if (r.confirm) this.ctx.postOnce('clearmy', LOGOUT, { acflag: 'clearmy' }, (reply) => this.clearMyBack(reply))
-    })
+    void this.ctx.ui
+      .modal({ content: DELETE_ASK, showCancel: true, confirmText: '现在注销', cancelText: '取消' })
+      .then((r) => {
+        if (r.confirm) this.ctx.postOnce('clearmy', LOGOUT, { acflag: 'clearmy' }, (reply) => this.clearMyBack(reply))
+      })
   }
 
   clearMyBack(reply: Reply): void {

@@ -9,7 +9,15 @@ export default fuzzCases<Mytuiguang>(
     name: 'mytuiguang getShareBack',
     route: ROUTE,
     feed: (s, r) => s.getShareBack(r as never),
-    good: { flag: 1, share: { tm: 't', msg: 'm', pic: 'a.jpg' }, space: { n: '美', h: 'h.png' }, txttip: '1', tiptxt2: '2', tiptxt3: '3', canshare: 1 },
+    good: {
+      flag: 1,
+      share: { tm: 't', msg: 'm', pic: 'a.jpg' },
+      space: { n: '美', h: 'h.png' },
+      txttip: '1',
+      tiptxt2: '2',
+      tiptxt3: '3',
+      canshare: 1,
+    },
     check(s) {
       expect(s.state).toEqual({
         shareObj: { tm: 't', msg: 'm', pic: 'http://shop.test/img/a.jpg' },

@@ -13,7 +13,9 @@ async function openPromotion(canshare: unknown = 1) {
     flag: 1,
     share: { tm: '12-22', msg: '今天也要好好爱自己', pic: 'share/1.jpg' },
     space: { n: '小美', h: '' },
-    txttip: '每日分享一次', tiptxt2: '分享得奖励', tiptxt3: '奖励次日到账',
+    txttip: '每日分享一次',
+    tiptxt2: '分享得奖励',
+    tiptxt3: '奖励次日到账',
     canshare,
   })
   return { t, s }

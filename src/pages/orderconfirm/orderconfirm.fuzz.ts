@@ -3,7 +3,12 @@ import { fuzzCases } from '../../testing/fuzz'
 import type Orderconfirm from './orderconfirm'
 
 const ROUTE = 'pages/orderconfirm/orderconfirm'
-const query = { getdata: JSON.stringify({ car: [{ gid: 7, sid: 101, buynum: 1, price: 1990, youhuijuan: 0, picurl: 'a.jpg' }], flag: 'gds' }) }
+const query = {
+  getdata: JSON.stringify({
+    car: [{ gid: 7, sid: 101, buynum: 1, price: 1990, youhuijuan: 0, picurl: 'a.jpg' }],
+    flag: 'gds',
+  }),
+}
 
 export default fuzzCases<Orderconfirm>(
   {
@@ -14,11 +19,21 @@ export default fuzzCases<Orderconfirm>(
     good: {
       flag: 1,
       ydflag: 1,
-      youdi: [{ jb: 1, nm: '新疆维吾尔自治区', fy: 10 }, { jb: 2, nm: '乌鲁木齐市', fy: 20 }],
+      youdi: [
+        { jb: 1, nm: '新疆维吾尔自治区', fy: 10 },
+        { jb: 2, nm: '乌鲁木齐市', fy: 20 },
+      ],
       huaduo: 100000,
       zeroyunfei: 5,
       adid: 31,
-      adarr: { province: '新疆维吾尔自治区', city: '乌鲁木齐市', quyu: '天山区', street: '解放南路 8 号', linkman: '林晓', mobile: '13900000001' },
+      adarr: {
+        province: '新疆维吾尔自治区',
+        city: '乌鲁木齐市',
+        quyu: '天山区',
+        street: '解放南路 8 号',
+        linkman: '林晓',
+        mobile: '13900000001',
+      },
     },
     check(s) {
       expect(s.state.addressId).toBe(31)

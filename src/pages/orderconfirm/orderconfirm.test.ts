@@ -7,10 +7,26 @@ const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/orderconfirm/orderconfirm'
 
 function line(extra: Record<string, unknown> = {}) {
-  return { gid: 7, sid: 101, buynum: 2, price: 19900, youhuijuan: 0, picurl: 'http://pics.test/g/7.jpg', subject: '紫水晶手串', ...extra }
+  return {
+    gid: 7,
+    sid: 101,
+    buynum: 2,
+    price: 19900,
+    youhuijuan: 0,
+    picurl: 'http://pics.test/g/7.jpg',
+    subject: '紫水晶手串',
+    ...extra,
+  }
 }
 
-const ADDRESS = { province: '新疆维吾尔自治区', city: '乌鲁木齐市', quyu: '天山区', street: '解放南路 8 号', linkman: '林晓', mobile: '13900000001' }
+const ADDRESS = {
+  province: '新疆维吾尔自治区',
+  city: '乌鲁木齐市',
+  quyu: '天山区',
+  street: '解放南路 8 号',
+  linkman: '林晓',
+  mobile: '13900000001',
+}
 
 interface Opts {
   car?: unknown[]
@@ -52,8 +68,16 @@ describe('order confirmation on load', () => {
   })
 
   it('prices the lines before any reply arrives', async () => {
-    const { s } = await openConfirm({ car: [line(), line({ price: '990', buynum: '3', youhuijuan: 100, picurl: 'b.jpg' })] })
-    expect(s.state.cents).toEqual({ allPrice: 19900 * 2 + 990 * 3, allYouHuiJuan: 300, totalPay: 19900 * 2 + 990 * 3, countPayAll: 42770, keti: 0 })
+    const { s } = await openConfirm({
+      car: [line(), line({ price: '990', buynum: '3', youhuijuan: 100, picurl: 'b.jpg' })],
+    })
+    expect(s.state.cents).toEqual({
+      allPrice: 19900 * 2 + 990 * 3,
+      allYouHuiJuan: 300,
+      totalPay: 19900 * 2 + 990 * 3,
+      countPayAll: 42770,
+      keti: 0,
+    })
     expect(s.state.totalNum).toBe(5)
     expect(s.money('totalPay')).toBe('427.7')
   })
@@ -71,7 +95,11 @@ describe('order confirmation on load', () => {
   })
 
   it.each([
-    ['seven different pictures show the first six', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['a', 'b', 'c', 'd', 'e', 'f']],
+    [
+      'seven different pictures show the first six',
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+      ['a', 'b', 'c', 'd', 'e', 'f'],
+    ],
     ['the same picture twice shows once', ['a', 'a'], ['a']],
   ])('%s', async (_n, pics, shown) => {
     const { s } = await openConfirm({ car: pics.map((picurl) => line({ picurl })) })
@@ -98,13 +126,25 @@ describe('order confirmation freight', () => {
       allpay: '398',
       yunfei: '0',
     })
-    expect(r.names.slice(0, 7)).toEqual(['acflag', 'cardata', 'goodsprice', 'youhuijuan', 'goodspay', 'allpay', 'yunfei'])
+    expect(r.names.slice(0, 7)).toEqual([
+      'acflag',
+      'cardata',
+      'goodsprice',
+      'youhuijuan',
+      'goodspay',
+      'allpay',
+      'yunfei',
+    ])
     expect(r.names).not.toContain('addressid')
   })
 
   it('adds province freight and base freight and tells the member', async () => {
     const { t, s } = await loaded({ youdi: [{ jb: 1, nm: '新疆维吾尔自治区', fy: 10 }], zeroyunfei: 5 })
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n您的地址为偏远地区，需加运费15', showCancel: false })
+    expect(t.openDialog()).toMatchObject({
+      title: '信息提示',
+      content: '\n您的地址为偏远地区，需加运费15',
+      showCancel: false,
+    })
     expect(s.state.yunFeiFree).toBe(false)
     expect(s.money('countPayAll')).toBe('413')
     const r = await placeOrder(t, s)
@@ -112,8 +152,22 @@ describe('order confirmation freight', () => {
   })
 
   it.each([
-    ['the city entry is later', [{ jb: 1, nm: '新疆维吾尔自治区', fy: 10 }, { jb: 2, nm: '乌鲁木齐市', fy: 20 }], 25],
-    ['the province entry is later', [{ jb: 2, nm: '乌鲁木齐市', fy: 20 }, { jb: 1, nm: '新疆维吾尔自治区', fy: '10' }], 15],
+    [
+      'the city entry is later',
+      [
+        { jb: 1, nm: '新疆维吾尔自治区', fy: 10 },
+        { jb: 2, nm: '乌鲁木齐市', fy: 20 },
+      ],
+      25,
+    ],
+    [
+      'the province entry is later',
+      [
+        { jb: 2, nm: '乌鲁木齐市', fy: 20 },
+        { jb: 1, nm: '新疆维吾尔自治区', fy: '10' },
+      ],
+      15,
+    ],
     ['empty entries sit between', [{ jb: 2, nm: '乌鲁木齐市', fy: 20 }, null, {}, ''], 25],
     ['a city name under the province level', [{ jb: 1, nm: '乌鲁木齐市', fy: 20 }], 5],
   ])('takes the last matching entry when %s', async (_n, youdi, due) => {
@@ -138,7 +192,10 @@ describe('order confirmation freight', () => {
   })
 
   it('adds freight without float drift: 19.9 and 15 make 34.9', async () => {
-    const { t, s } = await loaded({ youdi: [{ jb: 1, nm: '新疆维吾尔自治区', fy: 10 }], zeroyunfei: 5 }, { car: [line({ price: 1990, buynum: 1 })] })
+    const { t, s } = await loaded(
+      { youdi: [{ jb: 1, nm: '新疆维吾尔自治区', fy: 10 }], zeroyunfei: 5 },
+      { car: [line({ price: 1990, buynum: 1 })] },
+    )
     expect(s.money('countPayAll')).toBe('34.9')
     const r = await placeOrder(t, s)
     expect(r.fields).toMatchObject({ goodsprice: '19.9', goodspay: '19.9', allpay: '34.9', yunfei: '15' })
@@ -284,7 +341,9 @@ describe('order confirmation order reply', () => {
     const t = new TestApp()
     await t.open(HOME)
     t.store.setLogin(12)
-    await t.open('pages/goods/goods', { godata: JSON.stringify({ gid: 7, xbqfid: 4, title: '紫水晶手串', shopprice: 199 }) })
+    await t.open('pages/goods/goods', {
+      godata: JSON.stringify({ gid: 7, xbqfid: 4, title: '紫水晶手串', shopprice: 199 }),
+    })
     await t.req('m=index&ac=igoods', 'goodsinfo').reply({ flag: 1, lunbo: [], detail: [], picall: {} })
     const s = await t.open<Orderconfirm>(ROUTE, { getdata: JSON.stringify({ car: [line()], flag: 'gds' }) })
     await t.req(CAROP, 'getaddress').reply(addressReply())

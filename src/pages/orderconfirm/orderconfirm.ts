@@ -154,7 +154,9 @@ export default class Orderconfirm extends Screen<OrderconfirmState> {
 
   getAddress(ydflag: 1 | 2): void {
     const first = this.state.myCarData[0]
-    this.ctx.myPost(CAROP, { acflag: 'getaddress', ydflag, goodsid: first ? first.gid : '' }, (r) => this.getAddressBack(r))
+    this.ctx.myPost(CAROP, { acflag: 'getaddress', ydflag, goodsid: first ? first.gid : '' }, (r) =>
+      this.getAddressBack(r),
+    )
   }
 
   /** Sets a money field from whole hundredths, keeping the exact and the readable form together. */

@@ -7,10 +7,29 @@ const HOME = 'pages/tabshouchuan/tabshouchuan'
 const ROUTE = 'pages/ordernofa/ordernofa'
 const ROOT = 'http://pics.test/'
 
-const ADDR = { province: '浙江省', city: '杭州市', quyu: '西湖区', street: '文三路 90 号', linkman: '林晓', mobile: '13900000001' }
+const ADDR = {
+  province: '浙江省',
+  city: '杭州市',
+  quyu: '西湖区',
+  street: '文三路 90 号',
+  linkman: '林晓',
+  mobile: '13900000001',
+}
 
 function order(oid: number, extra: Record<string, unknown> = {}) {
-  return { oid, orderno: 'Q2026' + oid, addressid: 31, paytime: '2026-12-20 10:00', payshop: 39800, isfa: 0, fatime: 0, totalqty: 2, kddhao: '', over: 0, ...extra }
+  return {
+    oid,
+    orderno: 'Q2026' + oid,
+    addressid: 31,
+    paytime: '2026-12-20 10:00',
+    payshop: 39800,
+    isfa: 0,
+    fatime: 0,
+    totalqty: 2,
+    kddhao: '',
+    over: 0,
+    ...extra,
+  }
 }
 
 function page(orders: unknown[], extra: Record<string, unknown> = {}) {
@@ -42,12 +61,19 @@ describe('order list', () => {
     expect(r.fields.lorderid).toBe('0')
     expect(s.state.loadingType).toBe(2)
     await r.reply({ flag: 1, order: [], more: 0, lastid: 0 })
-    expect(s.state).toMatchObject({ hasorder: false, showLoadMore: false, loadingType: 3, loadMoreText: '没有更多数据了！' })
+    expect(s.state).toMatchObject({
+      hasorder: false,
+      showLoadMore: false,
+      loadingType: 3,
+      loadMoreText: '没有更多数据了！',
+    })
   })
 
   it('builds each order whole: amount in hundredths, address, courier and pictures', async () => {
     const { t, s } = await openList()
-    await t.req(ORDERNOFA, 'ordernofa').reply(page([order(5, { isfa: '1', fatime: '2026-12-21 09:00', kddhao: 'SF100', over: 1, payshop: '1990' })]))
+    await t
+      .req(ORDERNOFA, 'ordernofa')
+      .reply(page([order(5, { isfa: '1', fatime: '2026-12-21 09:00', kddhao: 'SF100', over: 1, payshop: '1990' })]))
     expect(s.state.orderlist).toEqual([
       {
         oid: '5',
@@ -84,7 +110,9 @@ describe('order list', () => {
     const { t, s } = await openList()
     const nine = Array.from({ length: 9 }, (_, i) => ({ gid: 100 + i }))
     const pics = Object.fromEntries(nine.map((l) => [String(l.gid), { picurl: 'g/' + l.gid + '.jpg' }]))
-    await t.req(ORDERNOFA, 'ordernofa').reply(page([order(5), order(6)], { orderinfo: { 5: nine, 6: [{ gid: 999 }] }, allpic: pics }))
+    await t
+      .req(ORDERNOFA, 'ordernofa')
+      .reply(page([order(5), order(6)], { orderinfo: { 5: nine, 6: [{ gid: 999 }] }, allpic: pics }))
     expect(s.state.orderPic['5']).toEqual(nine.slice(0, 6).map((l) => ROOT + 'g/' + l.gid + '.jpg'))
     expect(s.state.orderlist.map((o) => o.hasimg)).toEqual([true, false])
   })
@@ -92,7 +120,14 @@ describe('order list', () => {
   it('an order whose address is missing shows empty address parts', async () => {
     const { t, s } = await openList()
     await t.req(ORDERNOFA, 'ordernofa').reply(page([order(5, { addressid: 99 })]))
-    expect(s.state.orderlist[0]).toMatchObject({ province: '', city: '', quyu: '', street: '', linkman: '', mobile: '' })
+    expect(s.state.orderlist[0]).toMatchObject({
+      province: '',
+      city: '',
+      quyu: '',
+      street: '',
+      linkman: '',
+      mobile: '',
+    })
   })
 })
 

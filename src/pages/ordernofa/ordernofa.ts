@@ -61,10 +61,14 @@ export default class Ordernofa extends Screen<OrdernofaState> {
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getOrders(this.state.maxsetid)
-    })
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => {
+        this.state.isMoreGet = true
+        this.getOrders(this.state.maxsetid)
+      },
+    )
   }
 
   getOrders(lorderid: string | number): void {
@@ -93,7 +97,12 @@ export default class Ordernofa extends Screen<OrdernofaState> {
           if (pic !== '') pictures.push(root + pic)
         }
         // Own property even for odd ids such as "__proto__".
-        Object.defineProperty(st.orderPic, oid, { value: pictures, enumerable: true, writable: true, configurable: true })
+        Object.defineProperty(st.orderPic, oid, {
+          value: pictures,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        })
         records.push({
           oid,
           orderno: toText(o.orderno),

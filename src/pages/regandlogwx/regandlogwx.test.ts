@@ -24,7 +24,14 @@ function buttons(s: Regandlogwx) {
   return [s.state.weixinlogin, s.state.applelogin, s.state.shoujilogin]
 }
 
-const signedIn = (extra: Record<string, unknown> = {}) => ({ flag: 1, myuid: 7, istest: 0, mycookie: 'tok-7', isdaili: 1, ...extra })
+const signedIn = (extra: Record<string, unknown> = {}) => ({
+  flag: 1,
+  myuid: 7,
+  istest: 0,
+  mycookie: 'tok-7',
+  isdaili: 1,
+  ...extra,
+})
 
 /** Signs in with WeChat (box unticked: WeChat does not look at it) and answers the reply. */
 async function wechatSignIn(t: TestApp, s: Regandlogwx, reply: unknown) {
@@ -217,7 +224,7 @@ describe('sign-in reply', () => {
     expect(t.routes()).toEqual([HOME, GOODS])
   })
 
-  it('a member who is not a partner is told to enter a code and the binding screen takes this one\'s place', async () => {
+  it("a member who is not a partner is told to enter a code and the binding screen takes this one's place", async () => {
     const { t, s } = await openChoice({ backflag: 'vuenews' })
     t.store.setDaiLi(true)
     await wechatSignIn(t, s, signedIn({ isdaili: 0 }))
@@ -290,7 +297,13 @@ describe('from the goods detail through binding and back', () => {
     expect(t.routes()).toEqual([HOME, GOODS, ROUTE])
     await wechatSignIn(t, s, signedIn({ isdaili: 0 }))
     expect(t.routes()).toEqual([HOME, GOODS, DAILI])
-    await t.req('m=space&ac=addin', 'predata').reply({ flag: 1, yaospace: { hasyao: 1, name: '林老师', headpic: 'http://pics.test/h.png', yaocode: 'LY001' }, space: { yao: 0 } })
+    await t
+      .req('m=space&ac=addin', 'predata')
+      .reply({
+        flag: 1,
+        yaospace: { hasyao: 1, name: '林老师', headpic: 'http://pics.test/h.png', yaocode: 'LY001' },
+        space: { yao: 0 },
+      })
     const binding = t.top<import('../daili/daili').default>()
     binding.doYaoqing()
     await t.settle()

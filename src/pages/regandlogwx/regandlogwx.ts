@@ -66,7 +66,8 @@ export default class Regandlogwx extends SignInScreen<RegandlogwxState> {
   /** WeChat sign-in does not wait for the agreement box. */
   wxLogin(): void {
     this.ctx.platform.external.wechatAuthorize().then(
-      (res) => this.ctx.postOnce('login', LOGREGWX, { acflag: 'loginappin', openid: res.code }, (r) => this.loginBack(r)),
+      (res) =>
+        this.ctx.postOnce('login', LOGREGWX, { acflag: 'loginappin', openid: res.code }, (r) => this.loginBack(r)),
       () => void infoDialog(this.ctx.ui, WECHAT_FAILED),
     )
   }
@@ -88,7 +89,10 @@ export default class Regandlogwx extends SignInScreen<RegandlogwxState> {
       .appleLogin()
       .then(() => ext.appleUserInfo())
       .then(
-        (info) => this.ctx.postOnce('login', LOGREGWX, { acflag: 'applelogin', openid: JSON.stringify(info) }, (r) => this.loginBack(r)),
+        (info) =>
+          this.ctx.postOnce('login', LOGREGWX, { acflag: 'applelogin', openid: JSON.stringify(info) }, (r) =>
+            this.loginBack(r),
+          ),
         () => {
           // A cancelled or failed Apple sign-in says nothing; the notice above covers phones without it.
         },

@@ -25,7 +25,9 @@ export default fuzzCases<Tabkecheng>({
   },
   check(s, t) {
     expect(s.state).toMatchObject({ clsChuJiName: '初级', clsJinJieName: '进阶', isBaoGaoShow: true })
-    expect(s.state.keChuJiList).toEqual([{ kid: 1, cls: 1, keti: '认识水晶', fuketi: '入门', pic: 'http://cdn.test/k.jpg', liulian: 3, allke: 4 }])
+    expect(s.state.keChuJiList).toEqual([
+      { kid: 1, cls: 1, keti: '认识水晶', fuketi: '入门', pic: 'http://cdn.test/k.jpg', liulian: 3, allke: 4 },
+    ])
     expect(s.state.baoGaoAds).toEqual([{ id: 1, name: '手册', pic: '../../static/bg/shouce.png' }])
     expect(t.store.state.hasLogin).toBe(true)
   },

@@ -46,8 +46,28 @@ describe('courses screen', () => {
       clsChuJiName: '初级课程',
       clsJinJieName: '进阶课程',
       tiaoPinArr: [{ tpid: 1, name: '晨间调频', picurl: 'http://cdn.test/pic/tp1.jpg', tppic: 'tp1.png' }],
-      keChuJiList: [{ kid: 11, cls: 1, keti: '认识水晶', fuketi: '入门', pic: 'http://cdn.test/pic/ke/11.jpg', liulian: 120, allke: '12' }],
-      keJinJieList: [{ kid: 21, cls: 2, keti: '脉轮疗愈', fuketi: '进阶', pic: 'http://cdn.test/pic/ke/21.jpg', liulian: '45', allke: 8 }],
+      keChuJiList: [
+        {
+          kid: 11,
+          cls: 1,
+          keti: '认识水晶',
+          fuketi: '入门',
+          pic: 'http://cdn.test/pic/ke/11.jpg',
+          liulian: 120,
+          allke: '12',
+        },
+      ],
+      keJinJieList: [
+        {
+          kid: 21,
+          cls: 2,
+          keti: '脉轮疗愈',
+          fuketi: '进阶',
+          pic: 'http://cdn.test/pic/ke/21.jpg',
+          liulian: '45',
+          allke: 8,
+        },
+      ],
       baoGaoAds: [
         { id: 1, name: '疗愈手册', pic: '../../static/bg/shouce.png' },
         { id: 2, name: '调频手册', pic: '../../static/bg/liaoyu.png' },
@@ -166,7 +186,12 @@ describe('courses screen', () => {
       await t.req(KECHENG, 'initdata').reply(reply)
       s.goTiaoPin(s.state.tiaoPinArr[0]!)
       await t.settle()
-      expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({ tpid: 1, name: '晨间调频', picurl: 'http://cdn.test/pic/tp1.jpg', tppic: 'tp1.png' })
+      expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({
+        tpid: 1,
+        name: '晨间调频',
+        picurl: 'http://cdn.test/pic/tp1.jpg',
+        tppic: 'tp1.png',
+      })
       await t.nav.navigateBack()
       s.goKeList(s.state.keJinJieList[0]!)
       await t.settle()
@@ -199,7 +224,11 @@ describe('courses screen', () => {
       s.goBaoGao(s.state.baoGaoAds[0]!)
       await t.settle()
       expect(t.nav.top()!.route).toBe('pages/txtlist/txtlist')
-      expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({ id: 1, name: '疗愈手册', pic: '../../static/bg/shouce.png' })
+      expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({
+        id: 1,
+        name: '疗愈手册',
+        pic: '../../static/bg/shouce.png',
+      })
     })
   })
 })

@@ -14,7 +14,16 @@ function reply(extra: Record<string, unknown> = {}, my: Record<string, unknown> 
     space: { keti: 12345, huaduo: 250 },
     newsshenpi: 2,
     newshuaduo: 0,
-    myspace: { pname: '林晓', headimgurl: 'http://pics.test/h/1.jpg', isdaili: 1, yaocode: 'QL8888', viplv: 3, mobile: '13900000001', addressid: 31, ...my },
+    myspace: {
+      pname: '林晓',
+      headimgurl: 'http://pics.test/h/1.jpg',
+      isdaili: 1,
+      yaocode: 'QL8888',
+      viplv: 3,
+      mobile: '13900000001',
+      addressid: 31,
+      ...my,
+    },
     mylvname: '服务商',
     newsnum: 4,
     banben: '2.1.0',
@@ -84,10 +93,23 @@ describe('my space badges', () => {
 describe('my space reply', () => {
   it('fills the profile, balances, bubbles and settings hand-over', async () => {
     const { t, s } = await loaded()
-    expect(s.state.mySpace).toEqual({ headimg: 'http://pics.test/h/1.jpg', pname: '林晓', yaocode: 'QL8888', viplv: 3, addressid: 31, mobile: '13900000001' })
+    expect(s.state.mySpace).toEqual({
+      headimg: 'http://pics.test/h/1.jpg',
+      pname: '林晓',
+      yaocode: 'QL8888',
+      viplv: 3,
+      addressid: 31,
+      mobile: '13900000001',
+    })
     expect(s.state.spaceObj).toEqual({ keti: 12345, huaduo: 250 })
     expect([amountText(s.state.spaceObj.huaduo), amountText(s.state.spaceObj.keti)]).toEqual(['2.5', '123.45'])
-    expect(s.state).toMatchObject({ myVipLvName: '服务商', newsShenPi: 2, newsHuaDuo: 0, softBanBen: '2.1.0', clearMy: 1 })
+    expect(s.state).toMatchObject({
+      myVipLvName: '服务商',
+      newsShenPi: 2,
+      newsHuaDuo: 0,
+      softBanBen: '2.1.0',
+      clearMy: 1,
+    })
     expect(t.store.state).toMatchObject({ isTestNow: false, isDaiLi: true, myNewsNum: 4 })
   })
 
@@ -168,6 +190,11 @@ describe('my space rows', () => {
     s.goSettings()
     await t.settle()
     expect(t.nav.top()!.route).toBe('pages/myset/myset')
-    expect(JSON.parse(t.nav.top()!.query.myspace!)).toEqual({ headimg: 'http://pics.test/h/1.jpg', pname: '林晓', banben: '2.1.0', clearmy: 0 })
+    expect(JSON.parse(t.nav.top()!.query.myspace!)).toEqual({
+      headimg: 'http://pics.test/h/1.jpg',
+      pname: '林晓',
+      banben: '2.1.0',
+      clearmy: 0,
+    })
   })
 })

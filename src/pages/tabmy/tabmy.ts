@@ -105,8 +105,15 @@ export default class Tabmy extends Screen<TabmyState> {
     const lv = this.state.mySpace.viplv
     const review = this.ctx.store.state.isTestNow
     const rows: SpaceRow[] = []
-    if (lv < 5 && !review) rows.push({ key: 'uplv', text: '升级疗愈师', route: 'pages/liaoyushiuplv/liaoyushiuplv', bubble: 0 })
-    if (lv > 1) rows.push({ key: 'shenpi', text: '疗愈师审批', route: 'pages/liaoyushishenpi/liaoyushishenpi', bubble: Math.max(0, this.state.newsShenPi) })
+    if (lv < 5 && !review)
+      rows.push({ key: 'uplv', text: '升级疗愈师', route: 'pages/liaoyushiuplv/liaoyushiuplv', bubble: 0 })
+    if (lv > 1)
+      rows.push({
+        key: 'shenpi',
+        text: '疗愈师审批',
+        route: 'pages/liaoyushishenpi/liaoyushishenpi',
+        bubble: Math.max(0, this.state.newsShenPi),
+      })
     rows.push({ key: 'floor', text: '我的花朵:', route: 'pages/myfloor/myfloor', bubble: this.state.newsHuaDuo })
     if (lv > 0) {
       rows.push({ key: 'incom', text: '我的余额:', route: 'pages/myincom/myincom', bubble: 0 })

@@ -53,7 +53,13 @@ describe('messages tab', () => {
       { headimgurl: 'static/logo600x600.png', msg: '欢迎加入', tm: '2026-12-21 11:00' },
     ])
     expect(t.store.state).toMatchObject({ myNewsNum: 0, newsShow: false, sysNewsNum: 2, zdNewsNum: 1 })
-    expect(s.state).toMatchObject({ hasflag: true, initNews: 0, page: '2', loadingType: 0, loadMoreText: '上拉显示更多...' })
+    expect(s.state).toMatchObject({
+      hasflag: true,
+      initNews: 0,
+      page: '2',
+      loadingType: 0,
+      loadMoreText: '上拉显示更多...',
+    })
   })
 
   it('removes the message badge 100 ms after the show, before any reply, and shows the approval badge', async () => {

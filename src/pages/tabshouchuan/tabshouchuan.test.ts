@@ -43,7 +43,12 @@ function firstPage(extra: Record<string, unknown> = {}) {
     wxlogin: '3',
     biaoti: {
       main: [category(1), category(2, { ismore: 1 })],
-      fu: { 2: [{ btname: '白水晶', fid: 21 }, { btname: '紫水晶', fid: 22 }] },
+      fu: {
+        2: [
+          { btname: '白水晶', fid: 21 },
+          { btname: '紫水晶', fid: 22 },
+        ],
+      },
       bq: { 4: '新品' },
     },
     zbtlink: {},
@@ -125,9 +130,24 @@ describe('home first page', () => {
     ['sold out by flag', goodsItem(1, { saleout: 1 }), counts(10, 0), { saleout: true }],
     ['sold out when sold equals stock, flag 0', goodsItem(1), counts(20, 20), { saleout: true }],
     ['in stock', goodsItem(1), counts(20, 19), { saleout: false }],
-    ['price 199 reads 1.99, former price 0', goodsItem(1, { shop_price: 199, market_price: 0 }), counts(), { shopprice: 1.99, marketprice: 0 }],
-    ['price 200 reads 2, numbers as text', goodsItem(1, { shop_price: '200', market_price: '990' }), counts(), { shopprice: 2, marketprice: 9.9 }],
-    ['no counts for the goods: open to the member, nothing sold', goodsItem(1), undefined, { saleout: false, buyall: 0, goodsqty: 0 }],
+    [
+      'price 199 reads 1.99, former price 0',
+      goodsItem(1, { shop_price: 199, market_price: 0 }),
+      counts(),
+      { shopprice: 1.99, marketprice: 0 },
+    ],
+    [
+      'price 200 reads 2, numbers as text',
+      goodsItem(1, { shop_price: '200', market_price: '990' }),
+      counts(),
+      { shopprice: 2, marketprice: 9.9 },
+    ],
+    [
+      'no counts for the goods: open to the member, nothing sold',
+      goodsItem(1),
+      undefined,
+      { saleout: false, buyall: 0, goodsqty: 0 },
+    ],
   ])('tile: %s', async (_n, item, c, want) => {
     const { s } = await loadedHome(firstPage({ goods: [item], goodsbuy: c ? { 1: c } : {} }))
     expect(s.state.goodsData[0]).toMatchObject(want)
@@ -156,8 +176,14 @@ describe('home first page', () => {
   })
 
   it.each([
-    [{ myid: '12', isdaili: '0' }, { hasLogin: true, isDaiLi: false }],
-    [{ myid: 0, isdaili: 1 }, { hasLogin: false, isDaiLi: true }],
+    [
+      { myid: '12', isdaili: '0' },
+      { hasLogin: true, isDaiLi: false },
+    ],
+    [
+      { myid: 0, isdaili: 1 },
+      { hasLogin: false, isDaiLi: true },
+    ],
   ])('sign-in state from %o', async (who, want) => {
     const { t } = await loadedHome(firstPage(who))
     expect(t.store.state).toMatchObject(want)
@@ -304,7 +330,13 @@ describe('home pull-down', () => {
     expect(s.state.goodsData[0]!.hasxh).toBeUndefined()
     expect(s.state.swiperList).toHaveLength(1)
     expect(s.state.biaotione).toHaveLength(2)
-    expect(t.store.state).toMatchObject({ PICWEBURL: ROOT, shenPiNews: 2, isTestNow: true, newsShow: false, isweixinlogin: 2 })
+    expect(t.store.state).toMatchObject({
+      PICWEBURL: ROOT,
+      shenPiNews: 2,
+      isTestNow: true,
+      newsShow: false,
+      isweixinlogin: 2,
+    })
     expect(s.state).toMatchObject({ pageNow: 1, loadingType: 3, loadMoreText: '没有更多数据了！', loadtime })
     expect(t.pullDownStops).toHaveLength(1)
   })
@@ -421,7 +453,9 @@ describe('home taps', () => {
 
   it('a category with a link opens the link, even with sub-categories', async () => {
     const main = [category(1, { ismore: 1 })]
-    const { t, s } = await loadedHome(firstPage({ biaoti: { main, fu: { 1: [] } }, zbtlink: { 1: { link: 'kefuhelp/kefuhelp' } } }))
+    const { t, s } = await loadedHome(
+      firstPage({ biaoti: { main, fu: { 1: [] } }, zbtlink: { 1: { link: 'kefuhelp/kefuhelp' } } }),
+    )
     s.goFenlei(s.state.biaotione[0]!)
     await t.settle()
     expect(t.routes()).toEqual([HOME, 'pages/kefuhelp/kefuhelp'])
@@ -441,7 +475,10 @@ describe('home taps', () => {
       istestnow: false,
       webpicurl: ROOT,
       biaoqian: { 4: '新品' },
-      biaoqianarr: [{ btname: '白水晶', fid: 21 }, { btname: '紫水晶', fid: 22 }],
+      biaoqianarr: [
+        { btname: '白水晶', fid: 21 },
+        { btname: '紫水晶', fid: 22 },
+      ],
     })
   })
 
@@ -449,7 +486,11 @@ describe('home taps', () => {
     const { t, s } = await loadedHome(firstPage({ biaoti: { main: [category(3, { ismore: 1 })], fu: {} } }))
     s.goFenlei(s.state.biaotione[0]!)
     await t.settle()
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n' + '网络异常，信息丢失，请重启APP', showCancel: false })
+    expect(t.openDialog()).toMatchObject({
+      title: '信息提示',
+      content: '\n' + '网络异常，信息丢失，请重启APP',
+      showCancel: false,
+    })
     expect(t.routes()).toEqual([HOME])
   })
 
@@ -458,12 +499,18 @@ describe('home taps', () => {
     s.goFenlei(s.state.biaotione[0]!)
     await t.settle()
     expect(t.routes()).toEqual([HOME, 'pages/goodsfenleione/goodsfenleione'])
-    expect(JSON.parse(t.nav.top()!.query.godata!)).toEqual({ mid: 1, image: ROOT + 'imgset/c1.png', text: '分类1', ismore: 0, link: '' })
+    expect(JSON.parse(t.nav.top()!.query.godata!)).toEqual({
+      mid: 1,
+      image: ROOT + 'imgset/c1.png',
+      text: '分类1',
+      ismore: 0,
+      link: '',
+    })
   })
 })
 
 describe('home: customisation entry', () => {
-  it('offers the first page\'s customisation types and opens the request form with one', async () => {
+  it("offers the first page's customisation types and opens the request form with one", async () => {
     const t = new TestApp()
     await t.launch()
     const s = t.top<Tabshouchuan>()
@@ -481,7 +528,12 @@ describe('home: customisation entry', () => {
     s.goDingZhi(s.state.dingZhiArr[0]!)
     await t.settle()
     expect(t.nav.top()!.route).toBe('pages/dingzhi/dingzhi')
-    expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({ id: 1, pic: 'static/bg/zhuanyuner.png', nm: '转运手串', fy: 5 })
+    expect(JSON.parse(t.nav.top()!.query.data!)).toEqual({
+      id: 1,
+      pic: 'static/bg/zhuanyuner.png',
+      nm: '转运手串',
+      fy: 5,
+    })
   })
 })
 
@@ -526,7 +578,9 @@ describe('home flags that arrive as text', () => {
   ])('istest, isdaili and ismore of %s', async (_n, v, on) => {
     const { t, s } = await loadedHome(firstPage({ istest: v, isdaili: v, ismore: v }))
     expect([t.store.state.isTestNow, t.store.state.isDaiLi]).toEqual([on, on])
-    expect([s.state.loadingType, s.state.loadMoreText, s.state.pageNow]).toEqual(on ? [0, '上拉显示更多...', 2] : [3, '没有更多数据了！', 1])
+    expect([s.state.loadingType, s.state.loadMoreText, s.state.pageNow]).toEqual(
+      on ? [0, '上拉显示更多...', 2] : [3, '没有更多数据了！', 1],
+    )
   })
 
   it.each([

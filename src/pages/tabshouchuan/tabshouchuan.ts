@@ -106,7 +106,8 @@ export default class Tabshouchuan extends Screen<HomeState> {
     const fields = { acflag: 'acinitdata', firstget: 1 }
     const back = (r: Reply) => this.getInitDataBack(r)
     // The launch may have sent this very request before this screen's code arrived.
-    if (!takePrefetch(this.ctx.net, this.ctx.ui, this.ctx.now(), BOOKS, fields, back)) this.ctx.myPost(BOOKS, fields, back)
+    if (!takePrefetch(this.ctx.net, this.ctx.ui, this.ctx.now(), BOOKS, fields, back))
+      this.ctx.myPost(BOOKS, fields, back)
   }
 
   getInitDataBack(reply: Reply): void {
@@ -140,7 +141,8 @@ export default class Tabshouchuan extends Screen<HomeState> {
       if (biaoti.bq !== undefined) store.setBqXiao(biaoti.bq)
     }
     if (hasGoods(reply)) st.goodsData = this.tiles(reply, true)
-    if (reply.dingzhi !== undefined && reply.dingzhi !== null) st.dingZhiArr = toList(reply.dingzhi).map(typeFromService)
+    if (reply.dingzhi !== undefined && reply.dingzhi !== null)
+      st.dingZhiArr = toList(reply.dingzhi).map(typeFromService)
     st.isInitData = true
     this.paging(reply)
     st.pullDownTime = st.loadtime = this.seconds()
@@ -229,7 +231,11 @@ export default class Tabshouchuan extends Screen<HomeState> {
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => this.getMore())
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => this.getMore(),
+    )
   }
 
   getMore(): void {

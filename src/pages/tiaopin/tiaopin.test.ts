@@ -18,7 +18,10 @@ const reply = {
   uptxt2: '升级为疗愈师即可使用',
 }
 
-async function open(query: Record<string, string> = { data: JSON.stringify(item) }, who: { login?: boolean; partner?: boolean } = {}) {
+async function open(
+  query: Record<string, string> = { data: JSON.stringify(item) },
+  who: { login?: boolean; partner?: boolean } = {},
+) {
   const t = new TestApp()
   t.store.setLogin(who.login === false ? 0 : 8)
   t.store.setDaiLi(who.partner !== false)

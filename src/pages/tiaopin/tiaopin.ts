@@ -52,7 +52,13 @@ export default class Tiaopin extends Screen<TiaopinState> {
       void this.ctx.nav.navigateBack()
       return
     }
-    const obj: TuningItem = { ...item, tpid: item.tpid, name: toText(item.name), picurl: toText(item.picurl), tppic: '' }
+    const obj: TuningItem = {
+      ...item,
+      tpid: item.tpid,
+      name: toText(item.name),
+      picurl: toText(item.picurl),
+      tppic: '',
+    }
     if (obj.name !== '') this.ctx.setTitle(obj.name)
     obj.tppic = '../../static/bg/' + toText(item.tppic)
     this.state.tiaoPinObj = obj
@@ -63,7 +69,8 @@ export default class Tiaopin extends Screen<TiaopinState> {
     if (!this.ctx.showerrormsg(reply)) return
     const st = this.state
     st.isDaShang = toInt(reply.dashang)
-    st.viewNum = typeof reply.viewnum === 'number' && Number.isFinite(reply.viewnum) ? reply.viewnum : toText(reply.viewnum)
+    st.viewNum =
+      typeof reply.viewnum === 'number' && Number.isFinite(reply.viewnum) ? reply.viewnum : toText(reply.viewnum)
     st.tipTxt1 = toText(reply.tiptxt1)
     st.tipTxt2 = toText(reply.tiptxt2)
     st.tipTxt3 = toList(reply.tiptxt3).map(toText)

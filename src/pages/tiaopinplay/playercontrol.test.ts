@@ -8,7 +8,11 @@ const ROUTE = 'pages/tiaopinplay/tiaopinplay'
 const KECHENG = 'm=index&ac=kecheng'
 const STS = 'm=space&ac=ststoken'
 const item = { tpid: 3, name: '晨间调频', picurl: 'x.png', tppic: '../../static/bg/tp3.png' }
-const creds = { vid: 'v-100', reg: 'cn-beijing', sts: { id: 'AKID-1', sec: 'SECRET-1', tk: 'TOKEN-1', ex: '2026-12-22T12:30:00Z' } }
+const creds = {
+  vid: 'v-100',
+  reg: 'cn-beijing',
+  sts: { id: 'AKID-1', sec: 'SECRET-1', tk: 'TOKEN-1', ex: '2026-12-22T12:30:00Z' },
+}
 
 async function playing(alltm: unknown = 300) {
   const t = new TestApp()
@@ -71,7 +75,9 @@ describe('player control: start step', () => {
   it('sets up the component once, hands over the credentials and starts without a tap', async () => {
     const { t, s, v } = await playing()
     expect(v.calls).toEqual(['init', 'setPlayerListener', 'setStsSource', 'prepare', 'start'])
-    expect(v.sources).toEqual([{ vid: 'v-100', accessId: 'AKID-1', accessSecret: 'SECRET-1', token: 'TOKEN-1', region: 'cn-beijing' }])
+    expect(v.sources).toEqual([
+      { vid: 'v-100', accessId: 'AKID-1', accessSecret: 'SECRET-1', token: 'TOKEN-1', region: 'cn-beijing' },
+    ])
     expect(s.state.playerInit).toBe(true)
     expect(s.state.playAllTmStr).toBe('05:00')
     expect(flags(s)).toEqual(F.Idle)
@@ -92,7 +98,13 @@ describe('player control: start step', () => {
     const { t, s, v } = await inState('Idle')
     s.player.doPlayAction()
     await t.req(STS, 'getsts').reply({ flag: 1, reg: '', sts: { id: 'AKID-2', sec: '', tk: 'TOKEN-2' } })
-    expect(v.sources[1]).toEqual({ vid: 'v-100', accessId: 'AKID-2', accessSecret: 'SECRET-1', token: 'TOKEN-2', region: 'cn-beijing' })
+    expect(v.sources[1]).toEqual({
+      vid: 'v-100',
+      accessId: 'AKID-2',
+      accessSecret: 'SECRET-1',
+      token: 'TOKEN-2',
+      region: 'cn-beijing',
+    })
     expect(v.calls.filter((c) => c === 'init')).toEqual(['init'])
   })
 
@@ -209,7 +221,13 @@ describe('player control: the play control', () => {
     expect(v.calls.length).toBe(calls)
     await r.reply({ flag: 1, reg: 'cn-shanghai', sts: { id: 'AKID-2', sec: 'SECRET-2', tk: 'TOKEN-2', ex: 'later' } })
     expect(v.calls.slice(calls)).toEqual(['setStsSource', 'prepare', 'start'])
-    expect(v.sources[1]).toEqual({ vid: 'v-100', accessId: 'AKID-2', accessSecret: 'SECRET-2', token: 'TOKEN-2', region: 'cn-shanghai' })
+    expect(v.sources[1]).toEqual({
+      vid: 'v-100',
+      accessId: 'AKID-2',
+      accessSecret: 'SECRET-2',
+      token: 'TOKEN-2',
+      region: 'cn-shanghai',
+    })
     expect(flags(s)).toEqual(F.Idle)
   })
 
@@ -236,14 +254,17 @@ describe('player control: the play control', () => {
 })
 
 describe('player control: slider', () => {
-  it.each(['Running', 'Paused', 'Ended'] as const)('in %s seeks to the share of the total and keeps the flags', async (name) => {
-    const { s, v } = await inState(name)
-    const before = flags(s)
-    s.player.sliderChange(50)
-    expect(v.seeks).toEqual([150_000])
-    expect(s.state.position).toBe(150_000)
-    expect(flags(s)).toEqual(before)
-  })
+  it.each(['Running', 'Paused', 'Ended'] as const)(
+    'in %s seeks to the share of the total and keeps the flags',
+    async (name) => {
+      const { s, v } = await inState(name)
+      const before = flags(s)
+      s.player.sliderChange(50)
+      expect(v.seeks).toEqual([150_000])
+      expect(s.state.position).toBe(150_000)
+      expect(flags(s)).toEqual(before)
+    },
+  )
 
   it('in Idle snaps back to 0 without seeking', async () => {
     const { s, v } = await inState('Idle')
@@ -313,12 +334,15 @@ describe('player control: release', () => {
     expect(v.misuse).toEqual([])
   })
 
-  it('the phone\'s back key releases and goes back once the player exists', async () => {
+  it("the phone's back key releases and goes back once the player exists", async () => {
     const { t, v } = await inState('Paused')
     await t.nav.back()
     await t.settle()
     expect(t.routes()).toEqual([TAB])
-    expect(v.calls.filter((c) => c === 'destroy' || c === 'removePlayerListener')).toEqual(['removePlayerListener', 'destroy'])
+    expect(v.calls.filter((c) => c === 'destroy' || c === 'removePlayerListener')).toEqual([
+      'removePlayerListener',
+      'destroy',
+    ])
   })
 
   it('before the player exists the back key is left to the phone and nothing is released', async () => {

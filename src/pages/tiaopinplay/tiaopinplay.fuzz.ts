@@ -19,7 +19,13 @@ export default fuzzCases<Tiaopinplay>(
     check(s, t) {
       expect(s.state.vid).toBe('v-3')
       expect(s.state.playAllTmStr).toBe('05:00')
-      expect(t.videoOf(s.ctx.id)!.sources.at(-1)).toEqual({ vid: 'v-3', accessId: 'AK', accessSecret: 'SEC', token: 'TK', region: 'cn-shanghai' })
+      expect(t.videoOf(s.ctx.id)!.sources.at(-1)).toEqual({
+        vid: 'v-3',
+        accessId: 'AK',
+        accessSecret: 'SEC',
+        token: 'TK',
+        region: 'cn-shanghai',
+      })
     },
   },
   {

@@ -18,7 +18,7 @@ async function open(query: Record<string, string>, login = true) {
 }
 
 describe('tuning player', () => {
-  it('asks for the tuning\'s video and plays it with its total duration', async () => {
+  it("asks for the tuning's video and plays it with its total duration", async () => {
     const { t, s } = await open({ godata: JSON.stringify(item) })
     expect(s.state.tipBtnShowFlag).toBe(true)
     const r = t.req(KECHENG, 'getvid')
@@ -43,7 +43,11 @@ describe('tuning player', () => {
 
   it('without godata says the tuning is gone and goes back on 确定', async () => {
     const { t } = await open({})
-    expect(t.openDialog()).toMatchObject({ title: '信息提示', content: '\n您要查看的调频已下架，谢谢！', showCancel: false })
+    expect(t.openDialog()).toMatchObject({
+      title: '信息提示',
+      content: '\n您要查看的调频已下架，谢谢！',
+      showCancel: false,
+    })
     expect(t.routes()).toEqual([TAB, ROUTE])
     await t.press('确定')
     expect(t.routes()).toEqual([TAB])
@@ -72,7 +76,9 @@ describe('tuning player', () => {
     expect(t.videoOf(s.ctx.id)).toBeUndefined()
     s.player.doPlayAction()
     await t.req(STS, 'getsts').reply({ flag: 1, reg: 'cn-shanghai', sts })
-    expect(t.videoOf(s.ctx.id)!.sources).toEqual([{ vid: '', accessId: 'AK', accessSecret: 'SEC', token: 'TK', region: 'cn-shanghai' }])
+    expect(t.videoOf(s.ctx.id)!.sources).toEqual([
+      { vid: '', accessId: 'AK', accessSecret: 'SEC', token: 'TK', region: 'cn-shanghai' },
+    ])
   })
 
   it('on a phone without the video component the member is told playback failed', async () => {

@@ -37,10 +37,14 @@ export default class Tixianlist extends Screen<TixianlistState> {
   }
 
   onReachBottom(): void {
-    reachBottom(this.state, (fn, ms) => this.ctx.setTimeout(fn, ms), () => {
-      this.state.isMoreGet = true
-      this.getList(this.state.maxsetid)
-    })
+    reachBottom(
+      this.state,
+      (fn, ms) => this.ctx.setTimeout(fn, ms),
+      () => {
+        this.state.isMoreGet = true
+        this.getList(this.state.maxsetid)
+      },
+    )
   }
 
   private getList(from: number): void {

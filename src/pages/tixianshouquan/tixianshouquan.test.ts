@@ -18,9 +18,12 @@ async function openForm(infor: unknown = { zhifubao: '13800138000', zfbname: 'æž
 }
 
 describe('Alipay account rules', () => {
-  it.each(['13800138000', '19912345678', 'a.b-c_1@mail.example.cn', 'x@y.co', 'A1@sub-d.example.com'])('%s passes', (v) => {
-    expect(isAlipayAccount(v)).toBe(true)
-  })
+  it.each(['13800138000', '19912345678', 'a.b-c_1@mail.example.cn', 'x@y.co', 'A1@sub-d.example.com'])(
+    '%s passes',
+    (v) => {
+      expect(isAlipayAccount(v)).toBe(true)
+    },
+  )
 
   it.each([
     '12800138000',

@@ -42,7 +42,9 @@ export default class Tixianshouquan extends Screen<TixianshouquanState> {
     if (st.zhifubao === '') return refuse('请输入支付宝账号')
     if (!isAlipayAccount(st.zhifubao)) return refuse('支付宝账号不正确\n\n支持手机号及邮箱')
     if (st.zfbname === '') return refuse('请输入真实姓名')
-    this.ctx.postOnce('save', TIXIANZFB, { acflag: 'savezfb', zhifubao: st.zhifubao, zfbname: st.zfbname }, (r) => this.saveBack(r))
+    this.ctx.postOnce('save', TIXIANZFB, { acflag: 'savezfb', zhifubao: st.zhifubao, zfbname: st.zfbname }, (r) =>
+      this.saveBack(r),
+    )
   }
 
   saveBack(reply: Reply): void {

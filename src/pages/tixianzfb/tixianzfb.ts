@@ -144,7 +144,9 @@ export default class Tixianzfb extends Screen<TixianzfbState> {
     if (t > st.maxtixian) return this.refuse('大于每日最大提现金额' + amountText(st.maxtixian) + '元！')
     if (t > st.incomData.keti) return this.refuse('提现金额大于账户可提余额，请确认！')
     if ((st.tiXianSetFlag === 0 || st.tiXianSetFlag === 2) && !st.haszfbflag) return this.refuse('请填写支付宝账号！')
-    this.ctx.postOnce('actixian', TIXIANZFB, { acflag: 'actixian', tixian: t, keti: st.incomData.keti }, (r) => this.doTixianBack(r, t))
+    this.ctx.postOnce('actixian', TIXIANZFB, { acflag: 'actixian', tixian: t, keti: st.incomData.keti }, (r) =>
+      this.doTixianBack(r, t),
+    )
   }
 
   doTixianBack(reply: Reply, t: number): void {
@@ -169,7 +171,9 @@ export default class Tixianzfb extends Screen<TixianzfbState> {
   }
 
   goAlipay(): void {
-    void this.ctx.nav.navigateTo(ALIPAY_FORM, { zfbao: JSON.stringify({ zfb: this.state.zhifubao, name: this.state.zfbname }) })
+    void this.ctx.nav.navigateTo(ALIPAY_FORM, {
+      zfbao: JSON.stringify({ zfb: this.state.zhifubao, name: this.state.zfbname }),
+    })
   }
 
   goBank(): void {

@@ -23,13 +23,19 @@ describe('article list', () => {
     expect(t.titles.get(s.ctx.id)).toBe('水晶养护手册')
   })
 
-  it('keeps the screen\'s own title for a handbook without a name', async () => {
+  it("keeps the screen's own title for a handbook without a name", async () => {
     const { t, s } = await openList({ data: JSON.stringify({ id: 4, name: '' }) })
     expect(t.titles.has(s.ctx.id)).toBe(false)
   })
 
   it.each([
-    ['a list', [{ cid: 1, subject: '如何净化', extra: 1 }, { cid: 2, subject: '如何佩戴' }]],
+    [
+      'a list',
+      [
+        { cid: 1, subject: '如何净化', extra: 1 },
+        { cid: 2, subject: '如何佩戴' },
+      ],
+    ],
     ['a keyed record', { 7: { cid: 1, subject: '如何净化' }, 9: { cid: 2, subject: '如何佩戴' } }],
   ])('lists the articles of %s in order', async (_n, kelist) => {
     const { t, s } = await openList()

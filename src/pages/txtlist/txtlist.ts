@@ -32,7 +32,8 @@ export default class Txtlist extends Screen<TxtlistState> {
 
   onLoad(query: Query): void {
     const entry = parseJsonQuery<Record<string, unknown>>(query.data)
-    if (entry) this.state.baoGaoObj = { ...this.state.baoGaoObj, ...entry, name: toText(entry.name), pic: toText(entry.pic) }
+    if (entry)
+      this.state.baoGaoObj = { ...this.state.baoGaoObj, ...entry, name: toText(entry.name), pic: toText(entry.pic) }
     if (this.state.baoGaoObj.name !== '') this.ctx.setTitle(this.state.baoGaoObj.name)
     this.ctx.myPost(KECHENG, { acflag: 'baogao', bgid: this.state.baoGaoObj.id }, (r) => this.getListBack(r))
   }

@@ -14,9 +14,22 @@ export default fuzzCases<Yinhangka>(
       t.store.setDaiLi(true)
     },
     feed: (s, r) => s.reloadBack(r as never),
-    good: { flag: 1, infor: { yhkhao: '6222', yhkname: '林', yhkid: 2, yhksfz: '1101' }, yinhangka: ['-', '中国银行', '工商银行'], yhknmshow: 1, yhksfzshow: 1 },
+    good: {
+      flag: 1,
+      infor: { yhkhao: '6222', yhkname: '林', yhkid: 2, yhksfz: '1101' },
+      yinhangka: ['-', '中国银行', '工商银行'],
+      yhknmshow: 1,
+      yhksfzshow: 1,
+    },
     check(s) {
-      expect(s.state).toMatchObject({ yhkHao: '6222', yhkName: '林', yhkId: 2, yhkSfz: '1101', isYhkNmShow: 1, isYhkSfzShow: 1 })
+      expect(s.state).toMatchObject({
+        yhkHao: '6222',
+        yhkName: '林',
+        yhkId: 2,
+        yhkSfz: '1101',
+        isYhkNmShow: 1,
+        isYhkSfzShow: 1,
+      })
       expect(s.state.yhkList).toEqual(['-', '中国银行', '工商银行'])
     },
   },

@@ -25,12 +25,28 @@ describe('bank-card form', () => {
       yhknmshow: 1,
       yhksfzshow: '1',
     })
-    expect(s.state).toEqual({ yhkList: BANKS, yhkId: 2, yhkHao: '6222020000000000', yhkName: '林一', yhkSfz: '110101199001010011', isYhkNmShow: 1, isYhkSfzShow: 1 })
+    expect(s.state).toEqual({
+      yhkList: BANKS,
+      yhkId: 2,
+      yhkHao: '6222020000000000',
+      yhkName: '林一',
+      yhkSfz: '110101199001010011',
+      isYhkNmShow: 1,
+      isYhkSfzShow: 1,
+    })
   })
 
   it.each([
-    ['the bank, before anything else', { isYhkNmShow: 1, isYhkSfzShow: 1, yhkId: 0, yhkSfz: '', yhkHao: '', yhkName: '' }, '请选择开户银行'],
-    ['the identity number', { isYhkNmShow: 1, isYhkSfzShow: 1, yhkId: 1, yhkSfz: '', yhkHao: '', yhkName: '' }, '请输入身份证号'],
+    [
+      'the bank, before anything else',
+      { isYhkNmShow: 1, isYhkSfzShow: 1, yhkId: 0, yhkSfz: '', yhkHao: '', yhkName: '' },
+      '请选择开户银行',
+    ],
+    [
+      'the identity number',
+      { isYhkNmShow: 1, isYhkSfzShow: 1, yhkId: 1, yhkSfz: '', yhkHao: '', yhkName: '' },
+      '请输入身份证号',
+    ],
     ['the card number before the name', { yhkHao: '', yhkName: '' }, '请输入银行卡号'],
     ['the name', { yhkHao: '6222', yhkName: '' }, '请输入真实姓名'],
   ])('asks for %s', async (_n, fill, toast) => {

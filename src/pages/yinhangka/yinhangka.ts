@@ -19,7 +19,15 @@ export interface YinhangkaState {
 }
 
 export default class Yinhangka extends Screen<YinhangkaState> {
-  state: YinhangkaState = { yhkList: [], yhkId: 0, yhkHao: '', yhkName: '', yhkSfz: '', isYhkNmShow: 0, isYhkSfzShow: 0 }
+  state: YinhangkaState = {
+    yhkList: [],
+    yhkId: 0,
+    yhkHao: '',
+    yhkName: '',
+    yhkSfz: '',
+    isYhkNmShow: 0,
+    isYhkSfzShow: 0,
+  }
 
   onLoad(): void {
     if (!loginGate(this.ctx, 'vuewd')) return

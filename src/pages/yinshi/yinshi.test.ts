@@ -27,14 +27,16 @@ describe('agreement screen', () => {
     expect(t.titles.get(s.ctx.id)).toBe(title)
   })
 
-  it('an unknown flag keeps the screen\'s own title', async () => {
+  it("an unknown flag keeps the screen's own title", async () => {
     const { t, s } = await openAgreement({ flag: 'zz' })
     expect(t.titles.has(s.ctx.id)).toBe(false)
   })
 
   it('takes the heading from the service, apart from the title bar', async () => {
     const { t, s } = await openAgreement({ flag: 'zc' })
-    await t.req(YINSHI, 'getdata').reply({ flag: 1, cont: { title: 'Qilora隐私保护指引', cont: '<p>我们重视您的隐私。</p>' } })
+    await t
+      .req(YINSHI, 'getdata')
+      .reply({ flag: 1, cont: { title: 'Qilora隐私保护指引', cont: '<p>我们重视您的隐私。</p>' } })
     expect(s.state).toMatchObject({ showTitle: 'Qilora隐私保护指引', htmlString: '<p>我们重视您的隐私。</p>' })
     expect(t.titles.get(s.ctx.id)).toBe('隐私政策')
   })

@@ -30,7 +30,10 @@ function freshId(): string {
  * without them. With the development setting `devExternalLogin` on, both are simulated: each
  * browser gets one simulated account (its id kept in `storage`, by default localStorage).
  */
-export function createWebExternal(settings: ClientSettings, storage: KeyValueStorage | null = browserStorage()): ExternalLoginPlatform {
+export function createWebExternal(
+  settings: ClientSettings,
+  storage: KeyValueStorage | null = browserStorage(),
+): ExternalLoginPlatform {
   if (!settings.devExternalLogin) {
     return {
       async wechatAuthorize() {

@@ -87,7 +87,9 @@ export async function drawPoster(poster: {
 }): Promise<string> {
   const { width: w, height: h } = poster
   // Every picture is loaded before anything is drawn, so the drawing order holds.
-  const pictures = await Promise.all(poster.items.map((it) => (it.kind === 'image' ? loadPicture(it.value) : Promise.resolve(null))))
+  const pictures = await Promise.all(
+    poster.items.map((it) => (it.kind === 'image' ? loadPicture(it.value) : Promise.resolve(null))),
+  )
   const scale = canvasScale(w, h, window.devicePixelRatio || 1)
   const canvas = document.createElement('canvas')
   canvas.width = Math.max(1, Math.floor(w * scale))

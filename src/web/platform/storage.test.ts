@@ -67,7 +67,12 @@ describe('web storage', () => {
             return { status: 200, text: '{"flag":1}' }
           },
         },
-        ui: { hideLoading() {}, showLoading() {}, toast() {}, modal: async () => ({ confirm: true, cancel: false }) } as never,
+        ui: {
+          hideLoading() {},
+          showLoading() {},
+          toast() {},
+          modal: async () => ({ confirm: true, cancel: false }),
+        } as never,
         clock: { now: () => 1766404800000, setTimeout: () => 0, clearTimeout() {} },
       },
       TEST_SETTINGS,

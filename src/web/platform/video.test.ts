@@ -39,7 +39,8 @@ function setup(resolver?: (s: VideoSource, signal: AbortSignal) => Promise<strin
   const el = new FakeElement()
   const events: VideoEvent[] = []
   const asked: VideoSource[] = []
-  const resolve = resolver ?? (async (s: VideoSource) => (asked.push({ ...s }), '/media/v/ticket-' + s.vid + '-' + asked.length))
+  const resolve =
+    resolver ?? (async (s: VideoSource) => (asked.push({ ...s }), '/media/v/ticket-' + s.vid + '-' + asked.length))
   const p = new WebVideoPlayer(key, resolve)
   attachVideoElement(key, el as unknown as HTMLVideoElement)
   p.init({ docPath: '/x' }, () => {})
@@ -66,7 +67,11 @@ describe('web video component', () => {
     p.start()
     el.fire('playing')
     el.fire('ended')
-    expect(events).toEqual([{ eventType: 'onRenderingStart' }, { eventType: 'onCurrentPosition', position: 3250 }, { eventType: 'onCompletion' }])
+    expect(events).toEqual([
+      { eventType: 'onRenderingStart' },
+      { eventType: 'onCurrentPosition', position: 3250 },
+      { eventType: 'onCompletion' },
+    ])
   })
 
   it('seeks in milliseconds within the video', async () => {
@@ -84,7 +89,9 @@ describe('web video component', () => {
     let release!: (url: string) => void
     const first = new Promise<string>((r) => (release = r))
     const calls: string[] = []
-    const { p, el } = setup((s) => (calls.push(s.vid), s.vid === 'old' ? first : Promise.resolve('/media/v/new-ticket-0000000000')))
+    const { p, el } = setup(
+      (s) => (calls.push(s.vid), s.vid === 'old' ? first : Promise.resolve('/media/v/new-ticket-0000000000')),
+    )
     p.setStsSource({ ...src, vid: 'old' })
     p.prepare()
     p.setStsSource({ ...src, vid: 'new' })
@@ -108,7 +115,8 @@ describe('web video component', () => {
 
   it('plays muted when the browser will not play sound without a tap', async () => {
     const { p, el, events } = setup()
-    el.playResult = () => (el.muted ? Promise.resolve() : Promise.reject(new DOMException('no gesture', 'NotAllowedError')))
+    el.playResult = () =>
+      el.muted ? Promise.resolve() : Promise.reject(new DOMException('no gesture', 'NotAllowedError'))
     p.setStsSource(src)
     p.prepare()
     p.start()
@@ -171,7 +179,7 @@ describe('web video component', () => {
 describe('play address resolver', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('posts the credentials in the form body only and returns the shop\'s ticket address', async () => {
+  it("posts the credentials in the form body only and returns the shop's ticket address", async () => {
     const seen: { url: string; init: RequestInit }[] = []
     vi.stubGlobal('location', { href: 'http://127.0.0.1:8080/#/pages/doplay/doplay?godata=x' })
     vi.stubGlobal('fetch', async (url: URL, init: RequestInit) => {
