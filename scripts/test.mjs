@@ -1,4 +1,4 @@
-// npm test: install what is missing, then type-check, lint, unit and service tests, browser
+// npm test: install what is missing, then type-check, lint, format check, unit and service tests, browser
 // journeys. Ends with one line "N passed, N failed" over every test that ran.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -42,6 +42,7 @@ function vitest(name, extra, file) {
 
 step('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 step('lint', [bin('eslint/bin/eslint.js'), '.'])
+step('format', [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'])
 vitest('unit and service tests', [], join(out, 'unit.json'))
 vitest('browser journeys', ['--config', 'vitest.e2e.config.ts'], join(out, 'e2e.json'))
 rmSync(out, { recursive: true, force: true })

@@ -117,14 +117,12 @@ describe('tabbed category tiles', () => {
   it('builds records with the record’s image root and label map, not the shared state', async () => {
     const { t, s } = await openTabs()
     t.store.setBqXiao({ 4: '别的' })
-    await t
-      .req(FENLEI, 'acfenlei')
-      .reply(
-        page(0, [], 1, {
-          goods: [item(1, { biaoqian: 4, youhuijuan: 500, hasxh: 1 })],
-          goodsbuy: { 1: { goodsqty: 9, buynum: 1, buyadd: 3 } },
-        }),
-      )
+    await t.req(FENLEI, 'acfenlei').reply(
+      page(0, [], 1, {
+        goods: [item(1, { biaoqian: 4, youhuijuan: 500, hasxh: 1 })],
+        goodsbuy: { 1: { goodsqty: 9, buynum: 1, buyadd: 3 } },
+      }),
+    )
     expect(s.state.newsList[0]!.data[0]).toEqual({
       gid: 1,
       saleout: false,

@@ -34,12 +34,10 @@ describe('mentor screen', () => {
   it('shows the healer, a QQ of "0" as empty, and asks again on every show', async () => {
     const t = await openMentor(true, true)
     const s = t.top<Mydaoshi>()
-    await t
-      .req(HAIBAO, 'daoshi')
-      .reply({
-        flag: 1,
-        yaoman: { headimgurl: 'http://img/h.png', pname: '林老师', weixin: 'lin', mobile: '13900000001', qq: '0' },
-      })
+    await t.req(HAIBAO, 'daoshi').reply({
+      flag: 1,
+      yaoman: { headimgurl: 'http://img/h.png', pname: '林老师', weixin: 'lin', mobile: '13900000001', qq: '0' },
+    })
     expect(s.state.hisObj).toEqual({
       img: 'http://img/h.png',
       name: '林老师',

@@ -297,13 +297,11 @@ describe('from the goods detail through binding and back', () => {
     expect(t.routes()).toEqual([HOME, GOODS, ROUTE])
     await wechatSignIn(t, s, signedIn({ isdaili: 0 }))
     expect(t.routes()).toEqual([HOME, GOODS, DAILI])
-    await t
-      .req('m=space&ac=addin', 'predata')
-      .reply({
-        flag: 1,
-        yaospace: { hasyao: 1, name: '林老师', headpic: 'http://pics.test/h.png', yaocode: 'LY001' },
-        space: { yao: 0 },
-      })
+    await t.req('m=space&ac=addin', 'predata').reply({
+      flag: 1,
+      yaospace: { hasyao: 1, name: '林老师', headpic: 'http://pics.test/h.png', yaocode: 'LY001' },
+      space: { yao: 0 },
+    })
     const binding = t.top<import('../daili/daili').default>()
     binding.doYaoqing()
     await t.settle()
