@@ -214,7 +214,7 @@ export class PlayerControl {
         const seconds = Math.trunc(numberOf(rec.position) / 1000)
         st.playNowTmStr = changeToTime(seconds)
         const all = toInt(st.keObj.alltm)
-        if (all > 0) st.sliderValue = Math.trunc((seconds / all) * 100)
+        if (all > 0) st.sliderValue = percentOf(seconds, all)
         break
       }
       default:
@@ -324,6 +324,14 @@ export class PlayerControl {
     void this.ctx.nav.navigateBack()
     return true
   }
+}
+
+/**
+ * Whole percent of `all` that `seconds` have played, cut down, not capped. Multiplied before it is
+ * divided: (29 / 100) * 100 is 28.999… in floating point, and the slider would read one low.
+ */
+function percentOf(seconds: number, all: number): number {
+  return Math.trunc((seconds * 100) / all)
 }
 
 function numberOf(v: unknown): number {

@@ -190,6 +190,29 @@ describe('player control: progress', () => {
     expect(s.state.sliderValue).toBe(slider)
   })
 
+  // Positions where a percentage divided first reads one low in floating point (29 / 100 * 100
+  // is 28.999…), with the whole-percent boundaries on both sides.
+  it.each([
+    [100, 0, 0],
+    [100, 28_999, 28],
+    [100, 29_000, 29],
+    [100, 29_999, 29],
+    [100, 57_000, 57],
+    [100, 58_000, 58],
+    [100, 99_999, 99],
+    [100, 100_000, 100],
+    [300, 87_000, 29],
+    [300, 171_000, 57],
+    [300, 174_000, 58],
+    [3600, 1_044_000, 29],
+    [3600, 2_088_000, 58],
+  ])('of %s s, at %s ms the slider reads exactly %s', async (alltm, ms, slider) => {
+    const { s, v } = await playing(alltm)
+    v.emit('onRenderingStart')
+    v.emit('onCurrentPosition', { position: ms })
+    expect(s.state.sliderValue).toBe(slider)
+  })
+
   it.each([0, null, 'x'])('without a total (%s) only the elapsed text moves', async (alltm) => {
     const { s, v } = await playing(alltm)
     v.emit('onRenderingStart')
