@@ -16,6 +16,7 @@ export interface ApprovalListState<R> {
   tipBoxFlag: boolean
   linkMan: Contact
   lastManId: number
+  lastManKf: number
 }
 
 /** Where a list comes from and how its rows read. */
@@ -39,6 +40,7 @@ export function approvalListInitial<R>(): ApprovalListState<R> {
     tipBoxFlag: false,
     linkMan: emptyContact(),
     lastManId: 0,
+    lastManKf: 0,
   }
 }
 

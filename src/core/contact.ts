@@ -50,12 +50,16 @@ export interface ContactHolder {
   tipBoxFlag: boolean
   linkMan: Contact
   lastManId: number
+  /** 1 when the contact fetched last is the shop's staff: staff ids and member ids overlap. */
+  lastManKf: number
 }
 
 export interface ListedPerson {
   manuid: number
   manname: string
   imgurl: string
+  /** 1 when the person on the row is the shop's staff (absent: a member). */
+  iskf?: number
 }
 
 /** The centred text-only toast the row checks show. */
@@ -66,7 +70,8 @@ export function centreToast(ctx: ScreenCtx, title: string): void {
 /**
  * A tap on a listed person: a row without a member says so; the person fetched last opens at
  * once with what is held (even when that fetch failed); anyone else is asked for, showing name
- * and picture meanwhile. Returns true when `send` was called.
+ * and picture meanwhile. A person is staff or member as well as an id: staff 1 and member 1 are
+ * two people. Returns true when `send` was called.
  */
 export function openPersonContact(ctx: ScreenCtx, st: ContactHolder, row: ListedPerson, send: () => void): boolean {
   const id = toInt(row.manuid)
@@ -74,11 +79,13 @@ export function openPersonContact(ctx: ScreenCtx, st: ContactHolder, row: Listed
     centreToast(ctx, BAD_MEMBER)
     return false
   }
-  if (id === st.lastManId) {
+  const kf = toInt(row.iskf) > 0 ? 1 : 0
+  if (id === st.lastManId && kf === st.lastManKf) {
     st.tipBoxFlag = true
     return false
   }
   st.lastManId = id
+  st.lastManKf = kf
   st.linkMan = { pname: row.manname, headimgurl: row.imgurl, mobile: '', weixin: '', qq: '' }
   send()
   return true

@@ -200,6 +200,49 @@ describe('approver contact on the log', () => {
     expect(s.state.linkMan).toEqual({ pname: '林老师', headimgurl: 'http://img/7.png', mobile: '', weixin: '', qq: '' })
   })
 
+  it('keeps staff and members apart: staff 1 fetched last does not answer for member 1', async () => {
+    const t = new TestApp()
+    await t.open(TAB)
+    const s = await t.open<Myfloorlog>(ROUTE)
+    await t.req(FLOOR, 'qiugoulog').reply({
+      flag: 1,
+      tixianlog: [
+        { qid: 12, qty: 500, authflag: 1, authuid: 1, shenheuid: 0 },
+        { qid: 11, qty: 500, authflag: 0, authuid: 0, shenheuid: 1 },
+      ],
+      maninfor: { 1: { n: '陈老师', h: 'http://img/m1.png', vnm: '服务商' } },
+      kfinfor: { 1: { pname: '客服小美', headimgurl: 'http://img/kf.png', lvname: '客服' } },
+      more: 0,
+    })
+    const [staffRow, memberRow] = s.state.tixianlist
+    s.getMan(staffRow!)
+    await t.req(FLOOR, 'getman').reply({ flag: 1, hisspace: { mobile: '4008001234', weixin: 'kf01', qq: '800' } })
+    s.closeTip()
+
+    s.getMan(memberRow!)
+    const r = t.req(FLOOR, 'getman')
+    expect(r.fields).toMatchObject({ manuid: '1', qid: '11', isdone: '0', iskf: '0' })
+    await r.reply({ flag: 1, hisspace: { mobile: '13900000001', weixin: 'chen01', qq: '' } })
+    expect(s.state.linkMan).toEqual({
+      pname: '陈老师',
+      headimgurl: 'http://img/m1.png',
+      mobile: '13900000001',
+      weixin: 'chen01',
+      qq: '',
+    })
+    expect(s.state.tipBoxFlag).toBe(true)
+    s.closeTip()
+
+    // The member is now the one held; the staff is asked for again.
+    s.getMan(memberRow!)
+    expect(s.state.tipBoxFlag).toBe(true)
+    expect(t.pending(FLOOR, 'getman')).toHaveLength(0)
+    s.closeTip()
+    s.getMan(staffRow!)
+    expect(t.req(FLOOR, 'getman').fields).toMatchObject({ manuid: '1', qid: '12', iskf: '1' })
+    expect(t.requests.filter((x) => x.acflag === 'getman')).toHaveLength(3)
+  })
+
   it('refuses a row without an approver', async () => {
     const { t, s } = await withRows()
     s.getMan(s.state.tixianlist[2]!)

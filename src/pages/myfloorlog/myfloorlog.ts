@@ -35,6 +35,7 @@ export interface MyfloorlogState {
   tipBoxFlag: boolean
   linkMan: Contact
   lastManId: number
+  lastManKf: number
 }
 
 /** Who to show on a row: whoever decided it (staff or member), else the approver it waits at. */
@@ -83,6 +84,7 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
     tipBoxFlag: false,
     linkMan: emptyContact(),
     lastManId: 0,
+    lastManKf: 0,
   }
 
   onLoad(): void {
