@@ -344,6 +344,95 @@ describe('changing a request', () => {
   })
 })
 
+describe('loading a request for change after its address was deleted', () => {
+  const book = (fields: Record<string, string | number>) => shop.call('m=space&ac=address', fields)
+  const newAddress = (street: string) =>
+    book({
+      acflag: 'saveaddress',
+      aidset: 0,
+      shengshiqu: '北京市-北京市-朝阳区',
+      jiedao: street,
+      linkman: '陈晓雨',
+      mobile: '13900000003',
+    }).aid as number
+  const addressRows = () => shop.db.prepare('SELECT * FROM addresses ORDER BY id').all()
+  const stored = (id: number) =>
+    (shop.db.prepare('SELECT address_id FROM dingzhi_requests WHERE id = ?').get(id) as { address_id: number })
+      .address_id
+
+  /** Another member with two addresses, one of them in use and with a lower id than ours. */
+  function neighbour() {
+    const other = shop.loginAs('13900000002')
+    const street = `望京街${other}号`
+    book({
+      acflag: 'saveaddress',
+      aidset: 0,
+      shengshiqu: '北京市-北京市-朝阳区',
+      jiedao: street,
+      linkman: '林一',
+      mobile: '13900000002',
+    })
+    book({
+      acflag: 'saveaddress',
+      aidset: 0,
+      shengshiqu: '北京市-北京市-海淀区',
+      jiedao: '中关村1号',
+      linkman: '林一',
+      mobile: '13900000002',
+    })
+    return other
+  }
+
+  it('answers the address in use now, and a change then goes there', () => {
+    shop = new TestShop()
+    neighbour()
+    const { addr: first } = healer()
+    const id = dingzhi(form(first.aid)).dzid as number
+    const second = newAddress('建国路99号')
+    expect(book({ acflag: 'setaddress', aidset: second })).toMatchObject({ flag: 1 })
+    expect(book({ acflag: 'deladdress', aidset: first.aid })).toMatchObject({ flag: 1 })
+    const before = addressRows()
+
+    const r = dingzhi({ acflag: 'getxiugai', xgid: id })
+    expect(r).toMatchObject({ flag: 1, dzid: id, addressid: second })
+    expect(r.address).toEqual({
+      aid: second,
+      linkman: '陈晓雨',
+      mobile: '13900000003',
+      province: '北京市',
+      city: '北京市',
+      quyu: '朝阳区',
+      street: '建国路99号',
+    })
+    expect(dingzhi(form(r.addressid as number, { dzid: id, qiwang: '改到新地址' }))).toMatchObject({
+      flag: 1,
+      dzid: id,
+    })
+    expect(stored(id)).toBe(second)
+    // Nobody's address book moved: not ours, not the neighbour's.
+    expect(addressRows()).toEqual(before)
+  })
+
+  it("keeps the request's own address while it lives, even when another is in use", () => {
+    shop = new TestShop()
+    neighbour()
+    const { addr: first } = healer()
+    const id = dingzhi(form(first.aid)).dzid as number
+    const second = newAddress('建国路99号')
+    book({ acflag: 'setaddress', aidset: second })
+    expect(dingzhi({ acflag: 'getxiugai', xgid: id })).toMatchObject({ addressid: first.aid, address: first })
+  })
+
+  it('answers 0 when the old address is deleted and none is in use, though the neighbour has one', () => {
+    shop = new TestShop()
+    neighbour()
+    const { addr: first } = healer()
+    const id = dingzhi(form(first.aid)).dzid as number
+    book({ acflag: 'deladdress', aidset: first.aid })
+    expect(dingzhi({ acflag: 'getxiugai', xgid: id })).toMatchObject({ flag: 1, addressid: 0, address: {} })
+  })
+})
+
 describe('the records', () => {
   it('pages newest first by the last id, ten at a time', () => {
     shop = new TestShop()

@@ -159,8 +159,8 @@ const forChange: OpHandler = (ctx) => {
   const r = ownRequest(ctx, me, wholeId(ctx.fields.xgid))
   if (r.over === 1) throw new OpError(REQUEST_FINISHED)
   const t = ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ?').get(r.type_id) as TypeRow
-  // An address retired since is not offered again; the form keeps the one in use.
-  const addr = liveAddress(ctx.db, me.id, r.address_id)
+  // An address retired since is not offered again: the bracelet goes to the address in use now.
+  const addr = liveAddress(ctx.db, me.id, r.address_id) ?? addressInUse(ctx.db, me.id)
   return {
     dingzhiobj: typeRecord(ctx, t),
     addressid: addr ? addr.aid : 0,
