@@ -87,6 +87,31 @@ export function handUp(db: DB, wf: Workflow, r: DecisionRow, next: number | null
   db.prepare(`UPDATE ${wf.table} SET approver_id = ?${counted} WHERE id = ? AND state = 0`).run(next, r.id)
 }
 
+/** The approver who hands a row up, as the rule for the next one reads him. */
+export interface Approver {
+  id: number
+  level: number
+}
+
+/**
+ * Hands every row waiting at this approver up, each to where his own hand-up would send it: used
+ * when he deletes his account, since nobody else could decide them and their askers could never
+ * ask again while they wait.
+ */
+export function handUpAllWaiting<R extends DecisionRow>(
+  db: DB,
+  wf: Workflow,
+  approverId: number,
+  next: (approver: Approver, r: R) => number | null,
+): void {
+  const approver = db.prepare('SELECT id, level FROM members WHERE id = ?').get(approverId) as Approver | undefined
+  if (!approver) return
+  const rows = db
+    .prepare(`SELECT * FROM ${wf.table} WHERE approver_id = ? AND state = 0 ORDER BY id`)
+    .all(approverId) as R[]
+  for (const r of rows) handUp(db, wf, r, next(approver, r))
+}
+
 /** The asker's contact, for the approver who has (or decided) the named row. */
 export function askerContact(ctx: OpContext, wf: Workflow, meId: number): { hisspace: Contact } {
   const id = idField(ctx, wf.idField)

@@ -3,16 +3,19 @@
 // the flowers from the approver's balance to the requester's. A request waits at one approver at a
 // time (the nearest member above the requester with a higher level; the staff when there is none);
 // he approves it, cancels it or hands it on to the next approver up.
+import { onMemberDeleted } from '../accounts'
 import type { OpContext, OpHandler } from '../context'
 import {
   askerContact,
   cancelAtMe,
   decidedPage,
   handUp,
+  handUpAllWaiting,
   PAGE,
   rowOf,
   waitingAtMe,
   waitingPage,
+  type Approver,
   type Workflow,
 } from '../decisions'
 import type { DB } from '../db'
@@ -297,13 +300,21 @@ const cancel: OpHandler = (ctx) => {
   return { qid: cancelAtMe(ctx, PURCHASES, me.id) }
 }
 
+/** Where an approver's hand-up sends a request: the next member above him with a higher level, else the staff. */
+function nextApprover(db: DB, approver: Approver): number | null {
+  return nearestAbove(db, approver.id, approver.level + 1)
+}
+
 /** Hands the request to the next approver above this one (the staff at the top). */
 const nextup: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const r = waitingAtMe(ctx, PURCHASES, me.id)
-  handUp(ctx.db, PURCHASES, r, nearestAbove(ctx.db, me.id, me.level + 1))
+  handUp(ctx.db, PURCHASES, r, nextApprover(ctx.db, me))
   return { qid: r.id }
 }
+
+// An approver who deletes his account hands on what waits at him, as if he had tapped hand-up.
+onMemberDeleted((db, memberId) => handUpAllWaiting(db, PURCHASES, memberId, (approver) => nextApprover(db, approver)))
 
 /** The requester's contact, for an approver who has (or had) the request. */
 const getmanup: OpHandler = (ctx) => askerContact(ctx, PURCHASES, requirePartner(ctx).id)

@@ -3,15 +3,18 @@
 // what nobody above can. The applicant pays the fee to the approver outside the app; approving
 // costs the approver course packages when he holds enough, else flowers, and raises the
 // applicant's level.
+import { onMemberDeleted } from '../accounts'
 import type { OpContext, OpHandler } from '../context'
 import {
   askerContact,
   cancelAtMe,
   decidedPage,
   handUp,
+  handUpAllWaiting,
   rowOf,
   waitingAtMe,
   waitingPage,
+  type Approver,
   type Workflow,
 } from '../decisions'
 import type { DB } from '../db'
@@ -253,12 +256,22 @@ const cancel: OpHandler = (ctx) => {
   return { lid: cancelAtMe(ctx, APPLICATIONS, me.id) }
 }
 
+/** Where an approver's hand-up sends an application: the next member above both his level and the one applied for, else the staff. */
+function nextApprover(db: DB, approver: Approver, a: ApplicationRow): number | null {
+  return nearestAbove(db, approver.id, Math.max(approver.level, a.level) + 1)
+}
+
 const nextup: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
-  handUp(ctx.db, APPLICATIONS, a, nearestAbove(ctx.db, me.id, Math.max(me.level, a.level) + 1))
+  handUp(ctx.db, APPLICATIONS, a, nextApprover(ctx.db, me, a))
   return { lid: a.id }
 }
+
+// An approver who deletes his account hands on what waits at him, as if he had tapped hand-up.
+onMemberDeleted((db, memberId) =>
+  handUpAllWaiting<ApplicationRow>(db, APPLICATIONS, memberId, (approver, a) => nextApprover(db, approver, a)),
+)
 
 const getmanup: OpHandler = (ctx) => askerContact(ctx, APPLICATIONS, requirePartner(ctx).id)
 
