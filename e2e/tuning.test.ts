@@ -45,7 +45,6 @@ describe('the tuning player in every window shape', () => {
       await page.setViewportSize({ width, height })
       const player = screenOf(page, PLAYER)
       await page.waitForTimeout(300)
-      await page.screenshot({ path: `/tmp/forms-shots/tuning-${width}x${height}.png` })
       const parts = {
         video: player.locator('video'),
         play: player.locator('.q-pbar__btn'),
