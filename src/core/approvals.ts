@@ -1,6 +1,13 @@
 // The approvers' lists of the partner network (purchase requests and level applications, waiting
 // or decided): one way to page through them and to open the contact of the member on a row.
-import { emptyContact, openPersonContact, personContactBack, type Contact, type ListedPerson } from './contact'
+import {
+  emptyContact,
+  openPersonContact,
+  personContactBack,
+  type Contact,
+  type ListedPerson,
+  type PersonKey,
+} from './contact'
 import type { Reply } from './netutl'
 import { firstPage, nextPage, pageDone, pagingInitial, takePage } from './paging'
 import { Screen } from './screen'
@@ -80,15 +87,15 @@ export abstract class ApprovalListScreen<R extends ListedPerson, S extends Appro
 
   getManUp(row: R): void {
     const s = this.source
-    openPersonContact(this.ctx, this.state, row, () =>
+    openPersonContact(this.ctx, this.state, row, (who) =>
       this.ctx.myPost(s.endpoint, { acflag: 'getmanup', manuid: row.manuid, [s.idField]: row[s.idField] }, (r) =>
-        this.getManUpBack(r),
+        this.getManUpBack(r, who),
       ),
     )
   }
 
-  getManUpBack(reply: Reply): void {
-    personContactBack(this.ctx, this.state, reply)
+  getManUpBack(reply: Reply, who?: PersonKey): void {
+    personContactBack(this.ctx, this.state, reply, who)
   }
 
   closeTip(): void {

@@ -67,13 +67,24 @@ export function centreToast(ctx: ScreenCtx, title: string): void {
   ctx.ui.toast({ title, icon: 'none', position: 'center', duration: 3000 })
 }
 
+/** Who a fetch of a listed person's contact is for. */
+export interface PersonKey {
+  manuid: number
+  iskf: number
+}
+
 /**
  * A tap on a listed person: a row without a member says so; the person fetched last opens at
  * once with what is held (even when that fetch failed); anyone else is asked for, showing name
  * and picture meanwhile. A person is staff or member as well as an id: staff 1 and member 1 are
  * two people. Returns true when `send` was called.
  */
-export function openPersonContact(ctx: ScreenCtx, st: ContactHolder, row: ListedPerson, send: () => void): boolean {
+export function openPersonContact(
+  ctx: ScreenCtx,
+  st: ContactHolder,
+  row: ListedPerson,
+  send: (who: PersonKey) => void,
+): boolean {
   const id = toInt(row.manuid)
   if (id <= 0) {
     centreToast(ctx, BAD_MEMBER)
@@ -87,12 +98,17 @@ export function openPersonContact(ctx: ScreenCtx, st: ContactHolder, row: Listed
   st.lastManId = id
   st.lastManKf = kf
   st.linkMan = { pname: row.manname, headimgurl: row.imgurl, mobile: '', weixin: '', qq: '' }
-  send()
+  send({ manuid: id, iskf: kf })
   return true
 }
 
-/** The reply to a listed person's fetch: mobile, WeChat and QQ as sent, then the pop-up opens. */
-export function personContactBack(ctx: ScreenCtx, st: ContactHolder, reply: Reply): void {
+/**
+ * The reply to a listed person's fetch: mobile, WeChat and QQ as sent, then the pop-up opens. A
+ * reply for someone tapped before the person held now is dropped: it would put one person's
+ * number under another's name.
+ */
+export function personContactBack(ctx: ScreenCtx, st: ContactHolder, reply: Reply, who?: PersonKey): void {
+  if (who && (who.manuid !== st.lastManId || who.iskf !== st.lastManKf)) return
   if (!ctx.showerrormsg(reply)) return
   if (reply.hisspace !== undefined && reply.hisspace !== null) {
     const h = toRecord(reply.hisspace)

@@ -243,6 +243,45 @@ describe('approver contact on the log', () => {
     expect(t.requests.filter((x) => x.acflag === 'getman')).toHaveLength(3)
   })
 
+  it("drops a late reply about the staff once member 1 was tapped: the member's pop-up never shows the staff's number", async () => {
+    const t = new TestApp()
+    await t.open(TAB)
+    const s = await t.open<Myfloorlog>(ROUTE)
+    await t.req(FLOOR, 'qiugoulog').reply({
+      flag: 1,
+      tixianlog: [
+        { qid: 12, qty: 500, authflag: 1, authuid: 1, shenheuid: 0 },
+        { qid: 11, qty: 500, authflag: 0, authuid: 0, shenheuid: 1 },
+      ],
+      maninfor: { 1: { n: '陈老师', h: 'http://img/m1.png', vnm: '服务商' } },
+      kfinfor: { 1: { pname: '客服小美', headimgurl: 'http://img/kf.png', lvname: '客服' } },
+      more: 0,
+    })
+    const [staffRow, memberRow] = s.state.tixianlist
+    s.getMan(staffRow!)
+    s.getMan(memberRow!)
+    const [forStaff, forMember] = t.pending(FLOOR, 'getman')
+    expect([forStaff!.fields.iskf, forMember!.fields.iskf]).toEqual(['1', '0'])
+    await forStaff!.reply({ flag: 1, hisspace: { mobile: '4008001234', weixin: 'kf01', qq: '800' } })
+    expect(s.state.tipBoxFlag).toBe(false)
+    expect(s.state.linkMan).toEqual({
+      pname: '陈老师',
+      headimgurl: 'http://img/m1.png',
+      mobile: '',
+      weixin: '',
+      qq: '',
+    })
+    await forMember!.reply({ flag: 1, hisspace: { mobile: '13900000001', weixin: 'chen01', qq: '' } })
+    expect(s.state.tipBoxFlag).toBe(true)
+    expect(s.state.linkMan).toEqual({
+      pname: '陈老师',
+      headimgurl: 'http://img/m1.png',
+      mobile: '13900000001',
+      weixin: 'chen01',
+      qq: '',
+    })
+  })
+
   it('refuses a row without an approver', async () => {
     const { t, s } = await withRows()
     s.getMan(s.state.tixianlist[2]!)

@@ -1,6 +1,14 @@
 // 求购记录: the member's own purchase requests, with the approver each one waits for or was
 // decided by, page by page.
-import { emptyContact, LOGO, memberOf, openPersonContact, personContactBack, type Contact } from '../../core/contact'
+import {
+  emptyContact,
+  LOGO,
+  memberOf,
+  openPersonContact,
+  personContactBack,
+  type Contact,
+  type PersonKey,
+} from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toRecord, toText } from '../../core/values'
 import { firstPage, nextPage, pageDone, pagingInitial, takePage } from '../../core/paging'
@@ -114,17 +122,17 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
 
   /** A row's approver: fetched once per approver. */
   getMan(row: QiugouRow): void {
-    openPersonContact(this.ctx, this.state, row, () =>
+    openPersonContact(this.ctx, this.state, row, (who) =>
       this.ctx.myPost(
         FLOOR,
         { acflag: 'getman', manuid: row.manuid, qid: row.qid, isdone: row.isdone, iskf: row.iskf },
-        (r) => this.getManBack(r),
+        (r) => this.getManBack(r, who),
       ),
     )
   }
 
-  getManBack(reply: Reply): void {
-    personContactBack(this.ctx, this.state, reply)
+  getManBack(reply: Reply, who?: PersonKey): void {
+    personContactBack(this.ctx, this.state, reply, who)
   }
 
   closeTip(): void {

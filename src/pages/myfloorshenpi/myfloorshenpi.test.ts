@@ -148,6 +148,20 @@ describe('pending purchase requests', () => {
     expect(t.pending(FLOOR, 'getmanup')).toHaveLength(1)
   })
 
+  it("drops the first requester's late reply once another was tapped", async () => {
+    const { t, s } = await openPending()
+    const [a, b] = s.state.tixianlist
+    s.getManUp(a!)
+    s.getManUp(b!)
+    const [forA, forB] = t.pending(FLOOR, 'getmanup')
+    await forA!.reply({ flag: 1, hisspace: { mobile: '13700000011', weixin: 'li', qq: '11' } })
+    expect(s.state.tipBoxFlag).toBe(false)
+    expect(s.state.linkMan.mobile).toBe('')
+    await forB!.reply({ flag: 1, hisspace: { mobile: '13700000012', weixin: 'wang', qq: '' } })
+    expect(s.state.tipBoxFlag).toBe(true)
+    expect(s.state.linkMan).toMatchObject({ pname: b!.manname, mobile: '13700000012', weixin: 'wang', qq: '' })
+  })
+
   it('pages on from the page the service named', async () => {
     const t = new TestApp()
     await t.open(TAB)
