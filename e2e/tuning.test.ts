@@ -37,6 +37,8 @@ describe('the tuning player in every window shape', () => {
   it.each([
     [390, 844],
     [844, 390],
+    [1280, 600],
+    [600, 600],
     [390, 844],
   ])(
     'at %i × %i the video, play control, time and slider are whole on the screen, and pause works',
