@@ -134,7 +134,7 @@ export function partnerFlag(m: MemberRow | null): 0 | 1 {
   return isPartner(m) ? 1 : 0
 }
 
-export type MemberCleanup = (db: DB, memberId: number) => void
+export type MemberCleanup = (db: DB, memberId: number, now: number) => void
 
 const cleanups: MemberCleanup[] = []
 
@@ -167,5 +167,5 @@ export function deleteMemberData(db: DB, memberId: number, now: number): void {
   ).run(now, memberId)
   db.prepare('DELETE FROM external_logins WHERE member_id = ?').run(memberId)
   db.prepare('DELETE FROM member_clients WHERE member_id = ?').run(memberId)
-  for (const fn of cleanups) fn(db, memberId)
+  for (const fn of cleanups) fn(db, memberId, now)
 }

@@ -112,6 +112,16 @@ export function handUpAllWaiting<R extends DecisionRow>(
   for (const r of rows) handUp(db, wf, r, next(approver, r))
 }
 
+/**
+ * Ends every row this member himself still waits on, undecided: used when he deletes his account,
+ * since approving one would move flowers or a level into an account nobody can sign in to. They
+ * end cancelled ("已撤销") with nobody named as deciding them: they leave the approver's waiting
+ * list and badge, and show on no approver's decided list, as no approver decided them.
+ */
+export function withdrawAllWaiting(db: DB, wf: Workflow, memberId: number, now: number): void {
+  db.prepare(`UPDATE ${wf.table} SET state = 2, decided_at = ? WHERE member_id = ? AND state = 0`).run(now, memberId)
+}
+
 /** The asker's contact, for the approver who has (or decided) the named row. */
 export function askerContact(ctx: OpContext, wf: Workflow, meId: number): { hisspace: Contact } {
   const id = idField(ctx, wf.idField)

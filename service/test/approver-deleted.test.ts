@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { waitingApprovals } from '../src/approvals'
+import { ledgerMismatches } from '../src/ledger'
+import { staffDecidePurchase } from '../src/ops/floor'
+import { creditIncome, payWithdrawal } from '../src/ops/income'
+import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { TestShop } from './helpers'
 import { addMember, flowersOf, giveFlowers } from './partnerkit'
 
@@ -153,5 +157,161 @@ describe('an approver deletes his account', () => {
     shop.loginAs('13700009122')
     expect(shop.call('m=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({ flag: 1 })
     expect(waiting()).toEqual({ q: [id.top], l: [id.top] })
+  })
+})
+
+describe('an asker deletes his account', () => {
+  const all = (table: string) => shop.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
+  // Everything an approval could move: flowers, levels, course packages, the ledger, the rows.
+  const books = () => ({
+    purchases: purchases(),
+    applications: applications(),
+    ledger: all('ledger'),
+    balances: shop.db.prepare('SELECT * FROM balances ORDER BY member_id, account').all(),
+    levels: shop.db.prepare('SELECT id, level FROM members ORDER BY id').all(),
+    packs: shop.db.prepare('SELECT * FROM course_packs ORDER BY member_id').all(),
+    withdrawals: all('withdrawals'),
+  })
+
+  // The fan (who deletes) and the buyer each wait on a purchase request at the healer and a
+  // level-1 application at mid; a second request of the fan's was handed up to the staff, and
+  // top's request and mid's level-5 application wait at the staff.
+  let rows: {
+    fanQ: number
+    fanStaffQ: number
+    fanL: number
+    buyerQ: number
+    buyerL: number
+    topStaffQ: number
+    midStaffL: number
+  }
+  beforeEach(() => {
+    giveFlowers(shop, id.healer, 10000)
+    giveFlowers(shop, id.mid, 100000)
+    const fanQ = purchase('fan', 2000)
+    const fanStaffQ = purchase('fan', 1500)
+    for (const key of ['healer', 'mid', 'top'] as const) {
+      as(key)
+      expect(floor('nextup', { qid: fanStaffQ })).toMatchObject({ flag: 1 })
+    }
+    rows = {
+      fanQ,
+      fanStaffQ,
+      fanL: application('fan', 1),
+      buyerQ: purchase('buyer', 3000),
+      buyerL: application('buyer', 1),
+      topStaffQ: purchase('top', 1000),
+      midStaffL: application('mid', 5),
+    }
+    const at = (rs: Record<string, unknown>[], rid: number) => rs.find((r) => r.id === rid)
+    expect([rows.fanQ, rows.fanStaffQ, rows.buyerQ, rows.topStaffQ].map((q) => at(purchases(), q))).toMatchObject([
+      { approver_id: id.healer, state: 0 },
+      { approver_id: null, state: 0 },
+      { approver_id: id.healer, state: 0 },
+      { approver_id: null, state: 0 },
+    ])
+    expect([rows.fanL, rows.buyerL, rows.midStaffL].map((l) => at(applications(), l))).toMatchObject([
+      { approver_id: id.mid, state: 0 },
+      { approver_id: id.mid, state: 0 },
+      { approver_id: null, state: 0 },
+    ])
+  })
+
+  it('withdraws only his own waiting rows, moving nothing, and his approvers stop counting them', () => {
+    expect([waitingApprovals(shop.db, id.healer), waitingApprovals(shop.db, id.mid)]).toEqual([2, 2])
+    const before = books()
+    shop.now += 60_000
+    deleteAccount('fan')
+
+    // Ended cancelled at the deletion, decided by nobody, still naming where they waited.
+    const ended = (r: Record<string, unknown>) => ({ ...r, state: 2, decided_at: shop.now })
+    const mine = (r: Record<string, unknown>) => r.member_id === id.fan
+    expect(books()).toEqual({
+      ...before,
+      purchases: before.purchases.map((r) => (mine(r) ? ended(r) : r)),
+      applications: before.applications.map((r) => (mine(r) ? ended(r) : r)),
+    })
+    expect(purchases().filter(mine)).toMatchObject([
+      { id: rows.fanQ, approver_id: id.healer, decided_by: null, decided_by_staff: null },
+      { id: rows.fanStaffQ, approver_id: null, decided_by: null, decided_by_staff: null },
+    ])
+    expect([waitingApprovals(shop.db, id.healer), waitingApprovals(shop.db, id.mid)]).toEqual([1, 1])
+
+    // The healer's and mid's lists: the buyer's rows wait on; the fan's are on neither list.
+    as('healer')
+    expect(floor('myfloor')).toMatchObject({ flag: 1, shenpinum: 1 })
+    expect(floor('daishenpi', { page: 1 })).toMatchObject({ tixianlog: [{ qid: rows.buyerQ }], more: 0 })
+    expect(floor('shenpilog', { page: 1 })).toMatchObject({ tixianlog: [], more: 0 })
+    as('mid')
+    expect(lys('daishenpi', { ltixianid: 1 })).toMatchObject({ tixianlog: [{ lid: rows.buyerL }], more: 0 })
+    expect(lys('shenpilog', { ltixianid: 1 })).toMatchObject({ tixianlog: [], more: 0 })
+    expect(ledgerMismatches(shop.db)).toEqual([])
+  })
+
+  it('refuses every decision on his withdrawn rows as on any cancelled one, and moves nothing', () => {
+    deleteAccount('fan')
+    const after = books()
+    const refusals: [keyof typeof M, 'floor' | 'lys', string, Record<string, number>, string][] = [
+      ['healer', 'floor', 'doshenpi', { qid: rows.fanQ }, '该求购已撤销'],
+      ['healer', 'floor', 'cancel', { qid: rows.fanQ }, '该求购已撤销'],
+      ['healer', 'floor', 'nextup', { qid: rows.fanQ }, '该求购已撤销'],
+      ['mid', 'lys', 'shenpicheck', { lid: rows.fanL }, '该申请已撤销'],
+      ['mid', 'lys', 'doshenpi', { lid: rows.fanL }, '该申请已撤销'],
+      ['mid', 'lys', 'cancel', { lid: rows.fanL }, '该申请已撤销'],
+      ['mid', 'lys', 'nextup', { lid: rows.fanL }, '该申请已撤销'],
+    ]
+    for (const [who, ep, acflag, fields, msg] of refusals) {
+      as(who)
+      expect((ep === 'floor' ? floor : lys)(acflag, fields), acflag).toMatchObject({ flag: 0, msg })
+    }
+    // Nor may the staff decide the one handed up to them.
+    for (const approve of [true, false])
+      expect(() =>
+        shop.db.transaction(() => staffDecidePurchase(shop.db, rows.fanStaffQ, 1, approve, shop.now))(),
+      ).toThrow('该求购不在您的待审批中，可能已转交其他审批人员')
+    expect(books()).toEqual(after)
+    expect(ledgerMismatches(shop.db)).toEqual([])
+
+    // The other asker's rows, at the same approvers and at the staff, are decided as ever.
+    as('healer')
+    expect(floor('doshenpi', { qid: rows.buyerQ })).toMatchObject({ flag: 1, qid: rows.buyerQ })
+    as('mid')
+    expect(lys('doshenpi', { lid: rows.buyerL })).toMatchObject({ flag: 1, lid: rows.buyerL })
+    shop.db.transaction(() => {
+      staffDecidePurchase(shop.db, rows.topStaffQ, 1, true, shop.now)
+      staffDecideApplication(shop.db, rows.midStaffL, 1, false, shop.now)
+    })()
+    expect({
+      healer: flowersOf(shop, id.healer),
+      buyer: flowersOf(shop, id.buyer),
+      mid: flowersOf(shop, id.mid),
+      top: flowersOf(shop, id.top),
+      fan: flowersOf(shop, id.fan),
+    }).toEqual({ healer: 7000, buyer: 3000, mid: 70000, top: 1000, fan: 0 })
+    expect(shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id.buyer)).toEqual({ level: 1 })
+    expect(shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id.fan)).toEqual({ level: 0 })
+    expect(ledgerMismatches(shop.db)).toEqual([])
+  })
+
+  it('keeps his waiting withdrawal for the staff to pay: the money is owed him', () => {
+    creditIncome(shop.db, { memberId: id.fan, amount: 5000, msg: '测试奖励', reason: 'test', now: shop.now - 86400000 })
+    as('fan')
+    const zfb = (acflag: string, fields: Record<string, string | number>) =>
+      shop.call('m=space&ac=tixianzfb', { acflag, ...fields })
+    expect(zfb('savezfb', { zhifubao: 'fen.si@qilora.cn', zfbname: '粉丝' })).toMatchObject({ flag: 1 })
+    expect(zfb('actixian', { tixian: 3000, keti: 5000 })).toMatchObject({ flag: 1 })
+    // The demo shop's withdrawals of other members stand beside it, untouched throughout.
+    const before = all('withdrawals') as { id: number; member_id: number }[]
+    const his = before.filter((w) => w.member_id === id.fan)
+    expect(his).toMatchObject([{ amount: 3000, state: 0, account: 'fen.si@qilora.cn', account_name: '粉丝' }])
+    expect(before.length).toBeGreaterThan(1)
+
+    deleteAccount('fan')
+    expect(all('withdrawals')).toEqual(before)
+    shop.db.transaction(() => payWithdrawal(shop.db, his[0]!.id, shop.now))()
+    expect(all('withdrawals')).toEqual(
+      before.map((w) => (w.id === his[0]!.id ? { ...w, state: 1, done_at: shop.now } : w)),
+    )
+    expect(ledgerMismatches(shop.db)).toEqual([])
   })
 })

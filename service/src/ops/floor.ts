@@ -15,6 +15,7 @@ import {
   rowOf,
   waitingAtMe,
   waitingPage,
+  withdrawAllWaiting,
   type Approver,
   type Workflow,
 } from '../decisions'
@@ -315,6 +316,8 @@ const nextup: OpHandler = (ctx) => {
 
 // An approver who deletes his account hands on what waits at him, as if he had tapped hand-up.
 onMemberDeleted((db, memberId) => handUpAllWaiting(db, PURCHASES, memberId, (approver) => nextApprover(db, approver)))
+// A member who deletes his account withdraws his own waiting requests: nobody may approve flowers into it.
+onMemberDeleted((db, memberId, now) => withdrawAllWaiting(db, PURCHASES, memberId, now))
 
 /** The requester's contact, for an approver who has (or had) the request. */
 const getmanup: OpHandler = (ctx) => askerContact(ctx, PURCHASES, requirePartner(ctx).id)

@@ -14,6 +14,7 @@ import {
   rowOf,
   waitingAtMe,
   waitingPage,
+  withdrawAllWaiting,
   type Approver,
   type Workflow,
 } from '../decisions'
@@ -272,6 +273,8 @@ const nextup: OpHandler = (ctx) => {
 onMemberDeleted((db, memberId) =>
   handUpAllWaiting<ApplicationRow>(db, APPLICATIONS, memberId, (approver, a) => nextApprover(db, approver, a)),
 )
+// A member who deletes his account withdraws his own waiting application: no level is raised on it.
+onMemberDeleted((db, memberId, now) => withdrawAllWaiting(db, APPLICATIONS, memberId, now))
 
 const getmanup: OpHandler = (ctx) => askerContact(ctx, APPLICATIONS, requirePartner(ctx).id)
 
