@@ -6,6 +6,7 @@ import type { OpContext, OpHandler } from '../context'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { balanceOf, move } from '../ledger'
+import { seal, sealedOf, unseal } from '../sealed'
 import { pictureAddress } from '../accounts'
 import { boundedText, TEXT_RULES, type TextRule } from '../bounds'
 import { dayStart, hundredthsText, pageOf, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
@@ -153,19 +154,17 @@ interface AccountRow {
   yhksfz: string
 }
 
+/** The member's own accounts, the card and identity numbers opened: for him and his payouts only. */
 function accountOf(db: DB, memberId: number): AccountRow {
-  return (
-    (db
-      .prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?')
-      .get(memberId) as AccountRow | undefined) ?? {
-      zhifubao: '',
-      zfbname: '',
-      yhkhao: '',
-      yhkname: '',
-      yhkid: 0,
-      yhksfz: '',
-    }
-  )
+  const row = db
+    .prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?')
+    .get(memberId) as AccountRow | undefined
+  if (!row) return { zhifubao: '', zfbname: '', yhkhao: '', yhkname: '', yhkid: 0, yhksfz: '' }
+  return {
+    ...row,
+    yhkhao: unseal(db, row.yhkhao, sealedOf('cardNumber', memberId)),
+    yhksfz: unseal(db, row.yhksfz, sealedOf('idNumber', memberId)),
+  }
 }
 
 function presets(db: DB): number[] {
@@ -256,7 +255,7 @@ const actixian: OpHandler = (ctx) => {
     t,
     fee,
     channel,
-    channel === 'zfb' ? acc.zhifubao : acc.yhkhao,
+    seal(db, channel === 'zfb' ? acc.zhifubao : acc.yhkhao, sealedOf('payoutAccount', me.id)),
     channel === 'zfb' ? acc.zfbname : acc.yhkname,
     withdrawalRef(id, ctx.now),
     ctx.now,
@@ -346,7 +345,16 @@ function saveAccount(ctx: OpContext, memberId: number, set: Partial<AccountRow>)
        ON CONFLICT(member_id) DO UPDATE SET zhifubao = excluded.zhifubao, zfbname = excluded.zfbname, yhkhao = excluded.yhkhao,
          yhkname = excluded.yhkname, yhkid = excluded.yhkid, yhksfz = excluded.yhksfz, updated_at = excluded.updated_at`,
     )
-    .run(memberId, next.zhifubao, next.zfbname, next.yhkhao, next.yhkname, next.yhkid, next.yhksfz, ctx.now)
+    .run(
+      memberId,
+      next.zhifubao,
+      next.zfbname,
+      seal(ctx.db, next.yhkhao, sealedOf('cardNumber', memberId)),
+      next.yhkname,
+      next.yhkid,
+      seal(ctx.db, next.yhksfz, sealedOf('idNumber', memberId)),
+      ctx.now,
+    )
 }
 
 const field = (ctx: OpContext, name: string, rule: TextRule): string =>
