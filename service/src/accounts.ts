@@ -88,9 +88,6 @@ export async function verifyPasswordAsync(password: string, hash: string | null 
 // word joiners, the byte-order mark, the soft hyphen, Hangul fillers).
 const INVISIBLE = /[\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff]/gu
 
-// Control and direction characters are judged with the other bounds on what members write.
-export { hasControlChars } from './bounds'
-
 /** Whether a text shows nothing: empty, or only spaces and zero-width characters. */
 export function isInvisible(text: string): boolean {
   return text.replace(INVISIBLE, '') === ''
