@@ -16,11 +16,6 @@ const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]
 // another member's name or on a parcel label, they can make a text read as something else.
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 
-/** Whether a text holds a character that changes the writing direction around it. */
-export function hasBidiControls(text: string): boolean {
-  return BIDI.test(text)
-}
-
 /** Whether a text holds a control character (NUL, line breaks, escapes …) or a direction control. */
 export function hasControlChars(text: string, lines = false): boolean {
   return (lines ? CONTROL_BUT_LINES : CONTROL).test(text) || BIDI.test(text)
