@@ -48,6 +48,11 @@ export interface ServiceSettings {
   registerPerClient: number
   /** Sessions one member keeps (the newest); older ones end. */
   maxSessionsPerMember: number
+  /**
+   * The key that seals bank-card and identity numbers in the database: 64 hexadecimal
+   * characters (AES-256). Service only: it is never built into the app.
+   */
+  dataKey: string
 }
 
 export interface Settings {
@@ -109,6 +114,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInPerClient: num(env.QILORA_SIGNIN_PER_CLIENT, s.signInPerClient),
     registerPerClient: num(env.QILORA_REGISTER_PER_CLIENT, s.registerPerClient),
     maxSessionsPerMember: num(env.QILORA_MAX_SESSIONS, s.maxSessionsPerMember),
+    dataKey: env.QILORA_DATA_KEY || s.dataKey,
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(service.dataKey)) {
+    throw new Error('QILORA_DATA_KEY must be 64 hexadecimal characters (a 256-bit key)')
   }
   return { client, service }
 }

@@ -5,7 +5,7 @@ import { openDb } from '../src/db'
 import { ledgerMismatches } from '../src/ledger'
 
 const settings = loadSettings(process.env)
-const db = openDb(settings.service.db)
+const db = openDb(settings.service.db, settings.service.dataKey)
 const bad = ledgerMismatches(db)
 const counted = db.prepare('SELECT COUNT(*) AS n FROM balances').get() as { n: number }
 if (bad.length === 0) console.log(`ledger sound: ${counted.n} balances, each equal to the sum of its rows`)

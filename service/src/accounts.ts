@@ -84,16 +84,9 @@ export async function verifyPasswordAsync(password: string, hash: string | null 
 
 // ---- text members type -------------------------------------------------------------------------
 
-// C0 and C1 control characters, NUL included: nothing a member means to show.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 // Spaces and characters that take no room (zero-width spaces and joiners, direction marks,
 // word joiners, the byte-order mark, the soft hyphen, Hangul fillers).
 const INVISIBLE = /[\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff]/gu
-
-/** Whether a text holds a control character (NUL, line breaks, escapes …). */
-export function hasControlChars(text: string): boolean {
-  return CONTROL.test(text)
-}
 
 /** Whether a text shows nothing: empty, or only spaces and zero-width characters. */
 export function isInvisible(text: string): boolean {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations'
+import { useDataKey } from './sealed'
 
 export type DB = Database.Database
 
@@ -13,8 +14,11 @@ export interface Migration {
   up(db: DB): void
 }
 
-/** Opens (creating when needed) the shop database and brings its schema up to date. */
-export function openDb(path: string): DB {
+/**
+ * Opens (creating when needed) the shop database and brings its schema up to date. `dataKey`
+ * seals the numbers kept sealed (sealed.ts); without it the settings' key is used.
+ */
+export function openDb(path: string, dataKey?: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   // Two services on one file take turns at the write lock; a writer waits up to this long
   // (set first, so switching the journal below waits too).
@@ -22,6 +26,10 @@ export function openDb(path: string): DB {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // What is deleted or replaced (a member's old card number as typed, a deleted account's
+  // details) is overwritten in the file, not merely marked free.
+  db.pragma('secure_delete = ON')
+  if (dataKey !== undefined) useDataKey(db, dataKey)
   migrate(db)
   return db
 }

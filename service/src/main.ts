@@ -7,7 +7,7 @@ import { createShopServer, defaultMediaDirs } from './server'
 
 const settings = loadSettings()
 const dbPath = resolve(projectRoot, settings.service.db)
-const db = openDb(dbPath)
+const db = openDb(dbPath, settings.service.dataKey)
 // Under the write lock, so a second service starting beside this one does not seed twice.
 db.transaction(() => seedDb(db)).immediate()
 

@@ -260,6 +260,29 @@ describe('saving a request', () => {
     expect(balanceOf(shop.db, me, 'flowers')).toBe(before)
   })
 
+  // Only "0" asks for a new request; a text that is no request id must not become a new, paid one.
+  it.each([['-1'], ['1.5'], ['abc'], [''], [' 1'], ['01'], ['1e3'], ['0x1'], ['-0'], [null]])(
+    'refuses the request id %j, moving no flowers and saving nothing',
+    (dzid) => {
+      shop = new TestShop()
+      const { me, addr } = healer()
+      const existing = dingzhi(form(addr.aid)).dzid as number
+      shop.now += 60_000
+      const whole = () => ({
+        balance: shop.db.prepare('SELECT * FROM balances WHERE member_id = ? ORDER BY account').all(me),
+        ledger: shop.db.prepare('SELECT * FROM ledger WHERE member_id = ? ORDER BY id').all(me),
+        requests: shop.db.prepare('SELECT * FROM dingzhi_requests ORDER BY id').all(),
+      })
+      const before = whole()
+      const fields = form(addr.aid, { clsid: 1, qiwang: '另一个期望' }) as Record<string, string | number>
+      if (dzid === null) delete fields.dzid
+      else fields.dzid = dzid
+      expect(dingzhi(fields)).toMatchObject({ flag: 0, msg: '该定制记录不存在' })
+      expect(whole()).toEqual(before)
+      expect(before.requests.some((r) => (r as { id: number }).id === existing)).toBe(true)
+    },
+  )
+
   it.each([
     [{ qiwang: '愿'.repeat(500) }],
     [{ qiwang: '' }],

@@ -8,6 +8,7 @@ import { openDb } from '../src/db'
 import { balanceOf, ledgerMismatches } from '../src/ledger'
 import { creditIncome, payWithdrawal, refuseWithdrawal } from '../src/ops/income'
 import { setPartnerSetting } from '../src/partner'
+import { sealedOf, unseal } from '../src/sealed'
 import { handleApi, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
@@ -90,13 +91,14 @@ describe('withdrawing', () => {
     const r = withdraw(2000)
     expect(r).toMatchObject({ flag: 1, isbian: 0, keti: 3000 })
     const tid = r.tid as number
-    expect(
-      shop.db
-        .prepare(
-          'SELECT member_id, amount, fee, channel, account, account_name, ref, state FROM withdrawals WHERE id = ?',
-        )
-        .get(tid),
-    ).toEqual({
+    const row = shop.db
+      .prepare(
+        'SELECT member_id, amount, fee, channel, account, account_name, ref, state FROM withdrawals WHERE id = ?',
+      )
+      .get(tid) as Record<string, unknown> & { account: string }
+    // The account the payout goes to is kept sealed.
+    expect(row.account).not.toContain('ti.xian')
+    expect({ ...row, account: unseal(shop.db, row.account, sealedOf('payoutAccount', me)) }).toEqual({
       member_id: me,
       amount: 2000,
       fee: 0,
@@ -185,7 +187,12 @@ describe('withdrawal channels', () => {
       flag: 1,
     })
     const tid = withdraw(1000).tid as number
-    expect(shop.db.prepare('SELECT channel, account FROM withdrawals WHERE id = ?').get(tid)).toEqual({
+    const row = shop.db.prepare('SELECT channel, account FROM withdrawals WHERE id = ?').get(tid) as {
+      channel: string
+      account: string
+    }
+    expect(row.account).not.toContain('6222000011112222')
+    expect({ ...row, account: unseal(shop.db, row.account, sealedOf('payoutAccount', me)) }).toEqual({
       channel: 'yhk',
       account: '6222000011112222',
     })

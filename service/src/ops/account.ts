@@ -3,7 +3,6 @@
 import { isPhoneNumber } from '../../../protocol/phone'
 import {
   deleteMemberData,
-  hasControlChars,
   hashPassword,
   hashPasswordAsync,
   isInvisible,
@@ -12,6 +11,8 @@ import {
   verifyPassword,
   verifyPasswordAsync,
 } from '../accounts'
+import { textRefusal, TEXT_RULES } from '../bounds'
+import { isCommonPassword } from '../passwords'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'
 import {
@@ -31,8 +32,7 @@ export const PASSWORD_TOO_SHORT = '密码不能少于6位'
 export const PASSWORD_BLANK = '密码不能全是空格'
 export const PASSWORD_TOO_LONG = '密码不能超过64个字符'
 export const NO_NICKNAME = '请输入您的昵称'
-export const NICKNAME_TOO_LONG = '昵称不能超过20个字'
-export const NICKNAME_BAD_CHARS = '昵称不能包含控制字符'
+export const PASSWORD_TOO_COMMON = '密码过于简单，容易被猜中，请换一个'
 export const ALREADY_REGISTERED = '该手机号码已经注册，请直接登录'
 export const NOT_REGISTERED = '该手机号码还没有注册，请先注册'
 export const WRONG_PASSWORD = '密码不正确，请重新输入'
@@ -43,7 +43,6 @@ export const BAD_AUTHORISATION = '授权信息无效，请重新授权'
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 64
-const MAX_NICKNAME = 20
 
 /** Simulated WeChat code: "devwx:" + an id of the simulated account. */
 export const DEV_WECHAT_PREFIX = 'devwx:'
@@ -142,15 +141,16 @@ signInByPhone.prepare = prepareSignIn
 
 /** The refusal of a registration form as the member filled it in, or null. */
 function registrationRefusal(nickname: string, mobile: string, password: string): string | null {
-  if (hasControlChars(nickname)) return NICKNAME_BAD_CHARS
+  const badNickname = textRefusal(nickname, TEXT_RULES.nickname)
+  if (badNickname) return badNickname
   if (isInvisible(nickname)) return NO_NICKNAME
-  if ([...nickname].length > MAX_NICKNAME) return NICKNAME_TOO_LONG
   if (!isPhoneNumber(mobile)) return BAD_MOBILE
   if (password === '') return NO_PASSWORD
   if (isInvisible(password)) return PASSWORD_BLANK
   const length = [...password].length
   if (length < MIN_PASSWORD) return PASSWORD_TOO_SHORT
   if (length > MAX_PASSWORD) return PASSWORD_TOO_LONG
+  if (isCommonPassword(password)) return PASSWORD_TOO_COMMON
   return null
 }
 

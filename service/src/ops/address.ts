@@ -1,6 +1,7 @@
 // The address book: a member's delivery addresses and the one in use, which orders are sent to.
 import { isPhoneNumber } from '../../../protocol/phone'
 import { onMemberDeleted } from '../accounts'
+import { boundedText, roomForRow, ROW_LIMITS, TEXT_RULES } from '../bounds'
 import { sql } from '../statements'
 import type { OpContext, OpHandler } from '../context'
 import type { DB } from '../db'
@@ -76,8 +77,15 @@ const choose: OpHandler = (ctx) => {
 const remove: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const a = ownAddress(ctx, me.id)
-  // The member chooses the next address in use; none is picked for them.
+  // The member chooses the next address in use; none is picked for them. An address a parcel or
+  // a customisation went to stays, out of use, as the record of where it went; any other goes,
+  // so adding and deleting does not pile up rows.
   sql(ctx.db, 'UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, a.aid)
+  sql(
+    ctx.db,
+    `DELETE FROM addresses WHERE id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)
+       AND NOT EXISTS (SELECT 1 FROM dingzhi_requests d WHERE d.address_id = addresses.id)`,
+  ).run(a.aid)
   return { aid: a.aid, default: a.in_use }
 }
 
@@ -95,7 +103,10 @@ function readForm(ctx: OpContext): Omit<AddressRecord, 'aid'> {
   if (linkman === '') throw new OpError(GIVE_LINKMAN)
   const mobile = ctx.fields.mobile ?? ''
   if (!isPhoneNumber(mobile)) throw new OpError(GIVE_MOBILE)
-  return { linkman, mobile, province: parts[0]!, city: parts[1]!, quyu: parts[2]!, street }
+  const [province, city, quyu] = parts.map((p) => boundedText(p, TEXT_RULES.region)) as [string, string, string]
+  boundedText(street, TEXT_RULES.street)
+  boundedText(linkman, TEXT_RULES.linkman)
+  return { linkman, mobile, province, city, quyu, street }
 }
 
 const save: OpHandler = (ctx) => {
@@ -111,6 +122,7 @@ const save: OpHandler = (ctx) => {
     )
   const aidset = ctx.fields.aidset ?? ''
   if (aidset === '' || aidset === '0') {
+    roomForRow(ctx.db, me.id, ROW_LIMITS.addresses)
     const aid = insert()
     // A first address is the one in use without asking.
     if (!addressInUse(ctx.db, me.id)) useAddress(ctx.db, me.id, aid)

@@ -2,6 +2,7 @@
 // loaded for change, saving a request (paid in flowers), and the member's requests a page at a
 // time.
 import { onMemberDeleted } from '../accounts'
+import { boundedText, roomForRow, ROW_LIMITS, TEXT_RULES } from '../bounds'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import type { DB } from '../db'
 import { OpError } from '../errors'
@@ -14,12 +15,12 @@ export const NO_BIRTHPLACE = '请选择出生地'
 export const BAD_BIRTHDAY = '请选择出生日期'
 export const BAD_BIRTHTIME = '请选择出生时间'
 export const NO_ADDRESS = '请设置收货地址'
-export const WISHES_TOO_LONG = '自我期望请不要超过500个字'
+export const WISHES_TOO_LONG = TEXT_RULES.wishes.tooLong
 export const NO_SUCH_REQUEST = '该定制记录不存在'
 export const REQUEST_FINISHED = '该定制已完成，不能再修改'
 export const NOT_ENOUGH_FLOWERS = '您的小红花不足，请先求购小红花'
 
-export const WISHES_MAX = 500
+export const WISHES_MAX = TEXT_RULES.wishes.max
 /** Requests per page of the records screen. */
 export const REQUESTS_PER_PAGE = 10
 /**
@@ -188,22 +189,24 @@ function validDate(text: string): boolean {
 const save: OpHandler = (ctx) => {
   const me = ctx.requireMember()
   const f = ctx.fields
+  // "0" asks for a new request, a request id changes that one; anything else ("-1", "1.5", "")
+  // names no request, and must not be taken for a new, paid one.
+  const dzid = f.dzid === '0' ? 0 : wholeId(f.dzid)
+  if (dzid === 0 && f.dzid !== '0') throw new OpError(NO_SUCH_REQUEST)
   const type = ctx.db
     .prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ? AND shown = 1')
     .get(wholeId(f.clsid)) as TypeRow | undefined
   if (!type) throw new OpError(NO_SUCH_TYPE)
   const place = (f.shengshiqu ?? '').split('-').map((p) => p.trim())
-  if (place.length !== 3 || place.some((p) => p === '' || p.length > 40)) throw new OpError(NO_BIRTHPLACE)
-  const [province, city, quyu] = place as [string, string, string]
+  if (place.length !== 3 || place.some((p) => p === '')) throw new OpError(NO_BIRTHPLACE)
+  const [province, city, quyu] = place.map((p) => boundedText(p, TEXT_RULES.birthplace)) as [string, string, string]
   const birthday = f.birthday ?? ''
   if (!validDate(birthday)) throw new OpError(BAD_BIRTHDAY)
   const birthtm = f.birthtm ?? ''
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(birthtm)) throw new OpError(BAD_BIRTHTIME)
-  const qiwang = f.qiwang ?? ''
-  if ([...qiwang].length > WISHES_MAX) throw new OpError(WISHES_TOO_LONG)
+  const qiwang = boundedText(f.qiwang ?? '', TEXT_RULES.wishes)
   const addr = liveAddress(ctx.db, me.id, wholeId(f.addressid))
   if (!addr) throw new OpError(NO_ADDRESS)
-  const dzid = wholeId(f.dzid)
   const values = [type.id, birthday, birthtm, province, city, quyu, qiwang, addr.aid] as const
 
   if (dzid === 0) {
@@ -214,6 +217,7 @@ const save: OpHandler = (ctx) => {
       )
       .get(me.id, ctx.now - SAME_SUBMISSION_MS, ...values) as { id: number } | undefined
     if (same) return { dzid: same.id }
+    roomForRow(ctx.db, me.id, ROW_LIMITS.openDingzhi)
     const id = Number(
       ctx.db
         .prepare(

@@ -19,6 +19,7 @@ import {
   type Approver,
   type Workflow,
 } from '../decisions'
+import { roomForRow, ROW_LIMITS } from '../bounds'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { move } from '../ledger'
@@ -186,6 +187,7 @@ const qiugou: OpHandler = (ctx) => {
   const min = partnerSetting(ctx.db, 'minqiugou')
   if (q < min || q < 1) throw new OpError('最小求购数量为' + hundredthsText(min) + '朵小红花')
   if (q > MAX_QTY) throw new OpError(QTY_TOO_LARGE)
+  roomForRow(ctx.db, me.id, ROW_LIMITS.waitingPurchases)
   const approver = purchaseApproverFor(ctx.db, me.id, me.level)
   const r = ctx.db
     .prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, ?, ?, ?)')

@@ -1,13 +1,13 @@
 // The member's own contact details and the settings footer.
 import { isPhoneNumber } from '../../../protocol/phone'
-import { hasControlChars, isInvisible } from '../accounts'
+import { isInvisible } from '../accounts'
+import { boundedText, TEXT_RULES } from '../bounds'
 import type { OpHandler } from '../context'
 import { OpError } from '../errors'
 
 export const BAD_CONTACT_MOBILE = '您的手机号码不正确！'
-export const WEIXIN_TOO_LONG = '微信号不能超过50个字符'
-export const QQ_TOO_LONG = 'QQ号不能超过20个字符'
-export const WEIXIN_BAD_CHARS = '微信号不能包含控制字符'
+export const WEIXIN_TOO_LONG = TEXT_RULES.weixin.tooLong
+export const QQ_TOO_LONG = TEXT_RULES.qq.tooLong
 export const WEIXIN_INVISIBLE = '请输入正确的微信号'
 export const QQ_NOT_DIGITS = 'QQ号只能是数字'
 
@@ -33,11 +33,10 @@ const setProfile: OpHandler = (ctx) => {
   const weixin = (ctx.fields.weixin ?? '').trim()
   const qq = (ctx.fields.qq ?? '').trim()
   if (mobile !== '' && !isPhoneNumber(mobile)) throw new OpError(BAD_CONTACT_MOBILE)
-  if ([...weixin].length > 50) throw new OpError(WEIXIN_TOO_LONG)
-  if (hasControlChars(weixin)) throw new OpError(WEIXIN_BAD_CHARS)
+  boundedText(weixin, TEXT_RULES.weixin)
   if (weixin !== '' && isInvisible(weixin)) throw new OpError(WEIXIN_INVISIBLE)
   if (!/^[0-9]*$/.test(qq)) throw new OpError(QQ_NOT_DIGITS)
-  if ([...qq].length > 20) throw new OpError(QQ_TOO_LONG)
+  boundedText(qq, TEXT_RULES.qq)
   ctx.db
     .prepare('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?')
     .run(mobile, weixin, qq, me.id)

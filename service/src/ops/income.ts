@@ -6,7 +6,9 @@ import type { OpContext, OpHandler } from '../context'
 import type { DB } from '../db'
 import { OpError } from '../errors'
 import { balanceOf, move } from '../ledger'
+import { seal, sealedOf, unseal } from '../sealed'
 import { pictureAddress } from '../accounts'
+import { boundedText, TEXT_RULES, type TextRule } from '../bounds'
 import { dayStart, hundredthsText, pageOf, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
 import { byFlag } from './dispatch'
 
@@ -21,7 +23,6 @@ export const NO_REAL_NAME = '请输入真实姓名'
 export const NO_BANK = '请选择开户银行'
 export const NO_ID_CARD = '请输入身份证号'
 export const NO_CARD_NUMBER = '请输入银行卡号'
-export const TOO_LONG = '填写的内容过长，请检查'
 
 /** Bank names offered on the bank-card form; position 0 is no bank. */
 export const BANKS = [
@@ -153,19 +154,17 @@ interface AccountRow {
   yhksfz: string
 }
 
+/** The member's own accounts, the card and identity numbers opened: for him and his payouts only. */
 function accountOf(db: DB, memberId: number): AccountRow {
-  return (
-    (db
-      .prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?')
-      .get(memberId) as AccountRow | undefined) ?? {
-      zhifubao: '',
-      zfbname: '',
-      yhkhao: '',
-      yhkname: '',
-      yhkid: 0,
-      yhksfz: '',
-    }
-  )
+  const row = db
+    .prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?')
+    .get(memberId) as AccountRow | undefined
+  if (!row) return { zhifubao: '', zfbname: '', yhkhao: '', yhkname: '', yhkid: 0, yhksfz: '' }
+  return {
+    ...row,
+    yhkhao: unseal(db, row.yhkhao, sealedOf('cardNumber', memberId)),
+    yhksfz: unseal(db, row.yhksfz, sealedOf('idNumber', memberId)),
+  }
 }
 
 function presets(db: DB): number[] {
@@ -256,7 +255,7 @@ const actixian: OpHandler = (ctx) => {
     t,
     fee,
     channel,
-    channel === 'zfb' ? acc.zhifubao : acc.yhkhao,
+    seal(db, channel === 'zfb' ? acc.zhifubao : acc.yhkhao, sealedOf('payoutAccount', me.id)),
     channel === 'zfb' ? acc.zfbname : acc.yhkname,
     withdrawalRef(id, ctx.now),
     ctx.now,
@@ -346,14 +345,20 @@ function saveAccount(ctx: OpContext, memberId: number, set: Partial<AccountRow>)
        ON CONFLICT(member_id) DO UPDATE SET zhifubao = excluded.zhifubao, zfbname = excluded.zfbname, yhkhao = excluded.yhkhao,
          yhkname = excluded.yhkname, yhkid = excluded.yhkid, yhksfz = excluded.yhksfz, updated_at = excluded.updated_at`,
     )
-    .run(memberId, next.zhifubao, next.zfbname, next.yhkhao, next.yhkname, next.yhkid, next.yhksfz, ctx.now)
+    .run(
+      memberId,
+      next.zhifubao,
+      next.zfbname,
+      seal(ctx.db, next.yhkhao, sealedOf('cardNumber', memberId)),
+      next.yhkname,
+      next.yhkid,
+      seal(ctx.db, next.yhksfz, sealedOf('idNumber', memberId)),
+      ctx.now,
+    )
 }
 
-const field = (ctx: OpContext, name: string, max: number): string => {
-  const v = (ctx.fields[name] ?? '').trim()
-  if ([...v].length > max) throw new OpError(TOO_LONG)
-  return v
-}
+const field = (ctx: OpContext, name: string, rule: TextRule): string =>
+  boundedText((ctx.fields[name] ?? '').trim(), rule)
 
 const reloadzfb: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
@@ -363,10 +368,10 @@ const reloadzfb: OpHandler = (ctx) => {
 
 const savezfb: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const zhifubao = field(ctx, 'zhifubao', 100)
+  const zhifubao = field(ctx, 'zhifubao', TEXT_RULES.alipay)
   if (zhifubao === '') throw new OpError(NO_ALIPAY_ACCOUNT)
   if (!isAlipayAccount(zhifubao)) throw new OpError(BAD_ALIPAY_ACCOUNT)
-  const zfbname = field(ctx, 'zfbname', 30)
+  const zfbname = field(ctx, 'zfbname', TEXT_RULES.realName)
   if (zfbname === '') throw new OpError(NO_REAL_NAME)
   saveAccount(ctx, me.id, { zhifubao, zfbname })
   return {}
@@ -389,11 +394,11 @@ const saveyhk: OpHandler = (ctx) => {
   const sfzshow = partnerSetting(ctx.db, 'yhksfzshow') > 0
   const yhkid = wholeField(ctx, 'yhkid') ?? 0
   if (nmshow && (yhkid < 1 || yhkid >= BANKS.length)) throw new OpError(NO_BANK)
-  const yhksfz = field(ctx, 'yhksfz', 30)
+  const yhksfz = field(ctx, 'yhksfz', TEXT_RULES.idNumber)
   if (sfzshow && yhksfz === '') throw new OpError(NO_ID_CARD)
-  const yhkhao = field(ctx, 'yhkhao', 40)
+  const yhkhao = field(ctx, 'yhkhao', TEXT_RULES.cardNumber)
   if (yhkhao === '') throw new OpError(NO_CARD_NUMBER)
-  const yhkname = field(ctx, 'yhkname', 30)
+  const yhkname = field(ctx, 'yhkname', TEXT_RULES.realName)
   if (yhkname === '') throw new OpError(NO_REAL_NAME)
   saveAccount(ctx, me.id, {
     yhkhao,

@@ -9,6 +9,7 @@ import { balanceOf, move } from '../ledger'
 import { approvePurchase, purchaseApproverFor, type PurchaseRow } from '../ops/floor'
 import { approveApplication, applicationApproverFor, levelFee, type ApplicationRow } from '../ops/liaoyushi'
 import { creditIncome, payWithdrawal, refuseWithdrawal, withdrawalRef } from '../ops/income'
+import { seal, sealedOf } from '../sealed'
 import { DEMO_ACCOUNTS } from './accounts'
 import type { Seed } from './index'
 
@@ -236,9 +237,10 @@ export const partnerSeed: Seed = {
     const account = db.prepare(
       'INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
+    const card = (who: number, number: string) => seal(db, number, sealedOf('cardNumber', who))
     account.run(healer, 'xiaoyu_heal@163.com', '陈晓雨', '', '', 0, '', now - 30 * DAY)
-    account.run(provider, '13900000002', '苏念', '6217000010002000301', '苏念', 4, '', now - 60 * DAY)
-    account.run(partner, '', '', '6225880100020003', '林清月', 6, '', now - 90 * DAY)
+    account.run(provider, '13900000002', '苏念', card(provider, '6217000010002000301'), '苏念', 4, '', now - 60 * DAY)
+    account.run(partner, '', '', card(partner, '6225880100020003'), '林清月', 6, '', now - 90 * DAY)
     const addWithdrawal = db.prepare(
       'INSERT INTO withdrawals (member_id, amount, fee, channel, account, account_name, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
@@ -250,7 +252,8 @@ export const partnerSeed: Seed = {
       name: string,
       at: number,
     ): number => {
-      const id = Number(addWithdrawal.run(who, amount, 0, channel, acc, name, `TXS${who}${at}`, at).lastInsertRowid)
+      const sealed = seal(db, acc, sealedOf('payoutAccount', who))
+      const id = Number(addWithdrawal.run(who, amount, 0, channel, sealed, name, `TXS${who}${at}`, at).lastInsertRowid)
       db.prepare('UPDATE withdrawals SET ref = ? WHERE id = ?').run(withdrawalRef(id, at), id)
       move(db, {
         memberId: who,
