@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { waitingApprovals } from '../src/approvals'
 import { ledgerMismatches } from '../src/ledger'
+import { sealedOf, unseal } from '../src/sealed'
 import { staffDecidePurchase } from '../src/ops/floor'
 import { creditIncome, payWithdrawal } from '../src/ops/income'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
@@ -293,7 +294,7 @@ describe('an asker deletes his account', () => {
     expect(ledgerMismatches(shop.db)).toEqual([])
   })
 
-  it('keeps his waiting withdrawal for the staff to pay: the money is owed him', () => {
+  it('keeps his waiting withdrawal for the staff to pay (the money is owed him) and forgets his payout accounts', () => {
     creditIncome(shop.db, { memberId: id.fan, amount: 5000, msg: '测试奖励', reason: 'test', now: shop.now - 86400000 })
     as('fan')
     const zfb = (acflag: string, fields: Record<string, string | number>) =>
@@ -303,11 +304,23 @@ describe('an asker deletes his account', () => {
     // The demo shop's withdrawals of other members stand beside it, untouched throughout.
     const before = all('withdrawals') as { id: number; member_id: number }[]
     const his = before.filter((w) => w.member_id === id.fan)
-    expect(his).toMatchObject([{ amount: 3000, state: 0, account: 'fen.si@qilora.cn', account_name: '粉丝' }])
+    expect(his).toMatchObject([{ amount: 3000, state: 0, account_name: '粉丝' }])
+    expect(unseal(shop.db, (his[0] as { account: string }).account, sealedOf('payoutAccount', id.fan))).toBe(
+      'fen.si@qilora.cn',
+    )
     expect(before.length).toBeGreaterThan(1)
+
+    const accounts = shop.db.prepare('SELECT * FROM withdrawal_accounts ORDER BY member_id').all() as {
+      member_id: number
+    }[]
+    expect(accounts.some((a) => a.member_id === id.fan)).toBe(true)
 
     deleteAccount('fan')
     expect(all('withdrawals')).toEqual(before)
+    // His payout accounts on file go with his data; the waiting withdrawal keeps its own sealed copy.
+    expect(shop.db.prepare('SELECT * FROM withdrawal_accounts ORDER BY member_id').all()).toEqual(
+      accounts.filter((a) => a.member_id !== id.fan),
+    )
     shop.db.transaction(() => payWithdrawal(shop.db, his[0]!.id, shop.now))()
     expect(all('withdrawals')).toEqual(
       before.map((w) => (w.id === his[0]!.id ? { ...w, state: 1, done_at: shop.now } : w)),

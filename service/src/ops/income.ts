@@ -7,7 +7,7 @@ import type { DB } from '../db'
 import { OpError } from '../errors'
 import { balanceOf, move } from '../ledger'
 import { seal, sealedOf, unseal } from '../sealed'
-import { pictureAddress } from '../accounts'
+import { onMemberDeleted, pictureAddress } from '../accounts'
 import { boundedText, TEXT_RULES, type TextRule } from '../bounds'
 import { dayStart, hundredthsText, pageOf, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
 import { byFlag } from './dispatch'
@@ -412,3 +412,9 @@ const saveyhk: OpHandler = (ctx) => {
 export const newsincom = byFlag({ myincom })
 export const tixian = byFlag({ tixianlog })
 export const tixianzfb = byFlag({ tixianinfor, actixian, reloadzfb, savezfb, reloadyhk, saveyhk })
+
+// A deleted account's payout accounts go with the rest of his data; a withdrawal still waiting
+// keeps its own sealed copy of the account it is paid to.
+onMemberDeleted((db, memberId) => {
+  db.prepare('DELETE FROM withdrawal_accounts WHERE member_id = ?').run(memberId)
+})
