@@ -455,7 +455,7 @@ describe('housekeeping when the service starts', () => {
       add.run('stale', id, Date.now() - 31 * day, Date.now() - 31 * day)
       add.run('recent', id, Date.now() - day, Date.now() - day)
       db.prepare("INSERT INTO login_failures (mobile, client, at) VALUES ('13900000001', 'x', ?)").run(
-        Date.now() - 16 * 60_000,
+        Date.now() - day - 60_000,
       )
     })
     expect(shop.db.prepare('SELECT token FROM sessions').all()).toEqual([{ token: 'recent' }])
