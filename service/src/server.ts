@@ -5,6 +5,7 @@ import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { defaultVideoDir, handleMedia } from './media'
 import { ConnectionKeeper } from './connections'
+import { FAULT_LINE_EVERY_MS, faults } from './faults'
 import { sweep } from './guard'
 import type { ReplyParts } from './jsontext'
 import { handleApiParts } from './protocol'
@@ -252,7 +253,7 @@ export function createShopServer(opts: ServerOptions): Server {
     void route(req, res).catch((err: unknown) => failed(res, err))
   })
   function failed(res: ServerResponse, err: unknown) {
-    console.error('request failed:', err)
+    faults.report('a request', err)
     if (!res.headersSent) {
       for (const k in always) res.setHeader(k, always[k]!)
       json(res, { flag: 0, msg: '服务器繁忙，请稍后再试' })
@@ -323,13 +324,19 @@ export function createShopServer(opts: ServerOptions): Server {
     try {
       sweep(db, settings, now())
     } catch (err) {
-      console.error('housekeeping failed:', err)
+      faults.report('housekeeping', err)
     }
   }
   sweepNow()
   const sweeper = setInterval(sweepNow, SWEEP_EVERY_MS)
   sweeper.unref()
-  server.on('close', () => clearInterval(sweeper))
+  // A burst of faults that stops is still counted in the log.
+  const faultFlush = setInterval(() => faults.flush(), FAULT_LINE_EVERY_MS)
+  faultFlush.unref()
+  server.on('close', () => {
+    clearInterval(sweeper)
+    clearInterval(faultFlush)
+  })
   return server
 
   async function route(req: IncomingMessage, res: ServerResponse) {
