@@ -218,6 +218,7 @@ const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
 // Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
 describe('password guessing', { timeout: 60_000 }, () => {
   const member = DEMO_ACCOUNTS.find((a) => a.key === 'member')!
+  const healer = DEMO_ACCOUNTS.find((a) => a.key === 'healer')!
 
   it('makes an address wait after 5 wrong passwords on a number, 30 s doubling up to 15 minutes, without holding back others', async () => {
     // Attempts per address are limited apart from this; here only the waits are looked at.
@@ -279,6 +280,11 @@ describe('password guessing', { timeout: 60_000 }, () => {
     for (let i = 0; i < 20; i++) {
       shop.now = start + i * 1000
       expect((await signIn('1381234' + String(5000 + i), 'x')).msg).toBe(NOT_REGISTERED)
+      if (i === 18) {
+        // After 19 a member new to the office is not held back yet.
+        expect((await signIn(healer.mobile, healer.password)).flag).toBe(1)
+        shop.token = ''
+      }
     }
     const last = start + 19_000
     // Both get in at once with the right password, the stranger's guesses notwithstanding.
@@ -304,6 +310,12 @@ describe('password guessing', { timeout: 60_000 }, () => {
       shop.now = start + i * 1000
       shop.client = '203.0.113.' + i
       expect((await signIn(partner.mobile, 'x' + i)).msg).toBe(WRONG_PASSWORD)
+      if (i === 18) {
+        // After 19 a new address is not held back yet.
+        shop.client = '192.0.2.9'
+        expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+        shop.token = ''
+      }
     }
     let last = start + 19_000
     shop.token = ''
