@@ -9,6 +9,8 @@ import { clientKey } from './guard'
 export const RETRY_AFTER_SECONDS = 1
 /** A connection being refused has this long to send the request its refusal answers. */
 export const REFUSED_WAIT_MS = 2000
+/** A new connection that has sent nothing for this long is idle, as one between requests is. */
+export const SILENT_GRACE_MS = 2000
 
 export const SERVICE_FULL = '服务器繁忙，请稍后再试'
 export const OVER_SHARE = '操作过于频繁，请稍后再试'
@@ -19,9 +21,11 @@ interface Conn {
   counted: boolean
   /** Waiting for its refusal to be sent. */
   refusing: boolean
-  /** A request is being read or answered on it; a fresh connection has one on its way. */
+  /** A request is being read or answered on it. */
   busy: boolean
-  /** When it last fell idle, and how many bytes it had read then (more since: a request is arriving). */
+  /** No request yet: it is given SILENT_GRACE_MS to begin one. */
+  fresh: boolean
+  /** When it opened or last fell idle, and how many bytes it had read then (more since: a request is arriving). */
   idleSince: number
   readAtIdle: number
 }
@@ -64,8 +68,9 @@ export class ConnectionKeeper {
       client: clientKey(socket.remoteAddress),
       counted: false,
       refusing: false,
-      busy: true,
-      idleSince: 0,
+      busy: false,
+      fresh: true,
+      idleSince: this.clock(),
       readAtIdle: 0,
     }
     this.conns.set(socket, c)
@@ -102,6 +107,7 @@ export class ConnectionKeeper {
       socket.setTimeout(this.limits.idleTimeoutMs)
     }
     c.busy = true
+    c.fresh = false
     res.once('finish', () => {
       c.busy = false
       c.idleSince = this.clock()
@@ -122,11 +128,12 @@ export class ConnectionKeeper {
 
   /** Closes the connection idle longest (of one client, or of any), if one is idle. */
   private closeIdlest(client: string | null, self: Socket): boolean {
+    const now = this.clock()
     let pick: Socket | null = null
     let at = Infinity
     for (const [s, c] of this.conns) {
       if (s === self || c.busy || !c.counted || (client !== null && c.client !== client)) continue
-      if (s.bytesRead !== c.readAtIdle) continue
+      if (s.bytesRead !== c.readAtIdle || (c.fresh && now - c.idleSince < SILENT_GRACE_MS)) continue
       if (c.idleSince < at) [pick, at] = [s, c.idleSince]
     }
     if (!pick) return false

@@ -441,6 +441,32 @@ describe('connections beyond the cap', () => {
     expect(counts(outcomes)).toEqual({ '200': 3 })
     for (const o of outcomes) expect(JSON.parse((o as Answer).body)).toMatchObject({ flag: 1 })
   }, 30_000)
+
+  it('counts a new connection that has sent nothing for 2 s as idle, and one just opened as on its way', async () => {
+    shop = await startShop({ maxConnections: 2, maxConnectionsPerClient: 2 })
+    const silent = (): Promise<Socket> =>
+      new Promise((ready) => {
+        const s = connect({ port: shop!.port, host: '127.0.0.1' }, () => ready(s))
+        s.on('error', () => {})
+        s.resume()
+      })
+    const old = await silent()
+    await new Promise((r) => setTimeout(r, 2100))
+    const inFlight = await slowPost(shop.port, shop.settings, '127.0.0.1')
+    posts.push(inFlight)
+    // Full: the connection silent for over 2 s makes room for a new one.
+    const fresh = await silent()
+    await expect.poll(() => old.destroyed || old.readyState === 'closed', { timeout: 5000 }).toBe(true)
+    // Full again, and the one just opened may still send its request: the next is refused instead.
+    const refused = await slowPost(shop.port, shop.settings, '127.0.0.2')
+    posts.push(refused)
+    expect(await refused.outcome).toMatchObject({ status: 503 })
+    expect(fresh.readyState).toBe('open')
+    inFlight.rest()
+    expect(await inFlight.outcome).toMatchObject({ status: 200 })
+    fresh.destroy()
+    old.destroy()
+  }, 30_000)
 })
 
 describe('housekeeping when the service starts', () => {
