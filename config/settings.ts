@@ -43,6 +43,8 @@ export interface ServiceSettings {
   idleTimeoutMs: number
   keepAliveMs: number
   maxConnections: number
+  /** Of those, how many one client address may hold; more are refused with 429. */
+  maxConnectionsPerClient: number
   /** Sign-in attempts per client address in 10 minutes, registrations per address in an hour. */
   signInPerClient: number
   registerPerClient: number
@@ -111,6 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: num(env.QILORA_IDLE_TIMEOUT_MS, s.idleTimeoutMs),
     keepAliveMs: num(env.QILORA_KEEPALIVE_MS, s.keepAliveMs),
     maxConnections: num(env.QILORA_MAX_CONNECTIONS, s.maxConnections),
+    maxConnectionsPerClient: num(env.QILORA_MAX_CONNECTIONS_PER_CLIENT, s.maxConnectionsPerClient),
     signInPerClient: num(env.QILORA_SIGNIN_PER_CLIENT, s.signInPerClient),
     registerPerClient: num(env.QILORA_REGISTER_PER_CLIENT, s.registerPerClient),
     maxSessionsPerMember: num(env.QILORA_MAX_SESSIONS, s.maxSessionsPerMember),

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { faultCode, faultText } from './faults'
 import { migrations } from './migrations'
 import { useDataKey } from './sealed'
 
@@ -31,7 +32,27 @@ export function openDb(path: string, dataKey?: string): DB {
   db.pragma('secure_delete = ON')
   if (dataKey !== undefined) useDataKey(db, dataKey)
   migrate(db)
+  if (path !== ':memory:') proveWritable(db)
   return db
+}
+
+const TAKEN_BACK = new Error('taken back')
+
+/**
+ * Throws SQLITE_READONLY when the database can be read but not written: opening, reading and
+ * even a write lock succeed on a file the service may only read, and every later write fails.
+ * One write, taken back, tells at start.
+ */
+function proveWritable(db: DB): void {
+  const probe = db.transaction(() => {
+    db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES ('~writable', 0)").run()
+    throw TAKEN_BACK
+  })
+  try {
+    probe.immediate()
+  } catch (err) {
+    if (err !== TAKEN_BACK) throw err
+  }
 }
 
 export function migrate(db: DB, list: Migration[] = migrations): void {
@@ -47,4 +68,30 @@ export function migrate(db: DB, list: Migration[] = migrations): void {
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
     }
   }).immediate()
+}
+
+/**
+ * The one line the service gives when its database cannot be opened, or opened but not written:
+ * what is wrong, in the operator's words, and what to do about it.
+ */
+export function databaseFault(path: string, err: unknown): string {
+  const code = faultCode(err)
+  const where = `The shop database ${path}`
+  if (/^(SQLITE_READONLY|EROFS$|EACCES$|EPERM$)/.test(code))
+    return (
+      `${where} is read-only for this service: it writes to the file and, beside it, to its journal. ` +
+      'Give the service write access to both the file and its folder, or set QILORA_DB to a writable file.'
+    )
+  if (/^SQLITE_CANTOPEN/.test(code))
+    return (
+      `${where} cannot be opened: it may be a folder, or its folder may be missing or closed to the service. ` +
+      'Set QILORA_DB to a database file the service may create or write.'
+    )
+  if (/^(SQLITE_NOTADB|SQLITE_CORRUPT)/.test(code))
+    return `${where} is damaged or is not a database: restore it from a copy, or set QILORA_DB to another file.`
+  if (/^(SQLITE_FULL|ENOSPC$)/.test(code))
+    return `${where} cannot grow: the disk is full. Free some space and start again.`
+  if (/^(SQLITE_BUSY|SQLITE_LOCKED)/.test(code))
+    return `${where} is held by another process that did not let go within ${BUSY_TIMEOUT_MS / 1000} s: try again.`
+  return `${where} could not be opened: ${faultText(err)}`
 }

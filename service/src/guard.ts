@@ -7,15 +7,24 @@ import type { DB } from './db'
 /** Sessions stay good for 30 days after their last use. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 
-/** Failed sign-ins count for this long ... */
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-/** ... one address may fail this often on one number before it is refused for that number, */
-export const MAX_FAILURES_PER_NUMBER_AND_CLIENT = 5
-/** ... this often over all numbers before it is refused for any, */
-export const MAX_FAILURES_PER_CLIENT = 20
-/** ... and past this many failures on one number from all addresses together, only addresses
- *  its member signed in from before may still try. */
-export const MAX_FAILURES_PER_NUMBER = 20
+// Wrong passwords hold sign-ins back by waits that grow with each one, never by a lock: a
+// stranger guessing can slow a number down, but an address its member signed in from before only
+// answers to the guesses made from there on that very number. Every count comes from the
+// database, so several services on one database hold a guesser back together.
+
+/** Failed sign-ins on a number are remembered this long: only a quiet day forgets them. */
+export const FAILURE_MEMORY_MS = 24 * 3600 * 1000
+/** Failures from one address over all numbers count this long: a burst of guessing. */
+export const ADDRESS_BURST_MS = 15 * 60 * 1000
+/** Failures one address may have on one number before each further try waits; */
+export const FREE_FAILURES_PER_NUMBER_AND_CLIENT = 5
+/** ... that one address may have over all numbers (only numbers whose member has not used it wait); */
+export const FREE_FAILURES_PER_CLIENT = 20
+/** ... and that a number may have from all addresses (only addresses its member has not used wait). */
+export const FREE_FAILURES_PER_NUMBER = 20
+/** The first wait after the free failures; each further failure doubles it, up to the longest. */
+export const FIRST_WAIT_MS = 30 * 1000
+export const LONGEST_WAIT_MS = 15 * 60 * 1000
 /** How long an address the member signed in from counts as the member's own. */
 export const KNOWN_CLIENT_MS = 90 * 24 * 3600 * 1000
 
@@ -58,6 +67,19 @@ function count(db: DB, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n
 }
 
+/** How long after its last failure a count of `failures` holds the next try back. */
+export function failureWait(failures: number, free: number): number {
+  if (failures < free) return 0
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(failures - free, 30))
+}
+
+function heldBack(db: DB, where: string, args: unknown[], since: number, free: number, now: number): boolean {
+  const f = db
+    .prepare(`SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE ${where} AND at > ?`)
+    .get(...args, since) as { n: number; last: number | null }
+  return f.last !== null && now < f.last + failureWait(f.n, free)
+}
+
 /**
  * Whether this address may try a password for this number now; the refusal text when not.
  * `memberId` is the member holding the number (null for an unknown number).
@@ -69,19 +91,14 @@ export function signInRefusal(
   memberId: number | null,
   now: number,
 ): string | null {
-  const since = now - FAILURE_WINDOW_MS
-  const mine = count(
-    db,
-    'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND client = ? AND at > ?',
-    mobile,
-    client,
-    since,
-  )
-  if (mine >= MAX_FAILURES_PER_NUMBER_AND_CLIENT) return TOO_MANY_FAILURES
-  const fromHere = count(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?', client, since)
-  if (fromHere >= MAX_FAILURES_PER_CLIENT) return TOO_MANY_FAILURES
-  const onNumber = count(db, 'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?', mobile, since)
-  if (onNumber >= MAX_FAILURES_PER_NUMBER && !(memberId !== null && isKnownClient(db, memberId, client, now)))
+  const memory = now - FAILURE_MEMORY_MS
+  if (heldBack(db, 'mobile = ? AND client = ?', [mobile, client], memory, FREE_FAILURES_PER_NUMBER_AND_CLIENT, now))
+    return TOO_MANY_FAILURES
+  // Guesses on other numbers from a shared address (an office, a carrier's network), and guesses
+  // on this number from elsewhere, do not hold back the member at an address of the member's own.
+  if (memberId !== null && isKnownClient(db, memberId, client, now)) return null
+  if (heldBack(db, 'mobile = ?', [mobile], memory, FREE_FAILURES_PER_NUMBER, now)) return TOO_MANY_FAILURES
+  if (heldBack(db, 'client = ?', [client], now - ADDRESS_BURST_MS, FREE_FAILURES_PER_CLIENT, now))
     return TOO_MANY_FAILURES
   return null
 }
@@ -104,7 +121,8 @@ export function rememberClient(db: DB, memberId: number, client: string, now: nu
   ).run(memberId, client, now)
 }
 
-function isKnownClient(db: DB, memberId: number, client: string, now: number): boolean {
+/** Whether the member signed in from this address within the last KNOWN_CLIENT_MS. */
+export function isKnownClient(db: DB, memberId: number, client: string, now: number): boolean {
   if (client === '') return false
   return !!db
     .prepare('SELECT 1 FROM member_clients WHERE member_id = ? AND client = ? AND last_at > ?')
@@ -119,14 +137,19 @@ function attemptLimit(settings: Settings, kind: AttemptKind): { limit: number; w
     : { limit: settings.service.registerPerClient, windowMs: REGISTER_WINDOW_MS, refusal: TOO_MANY_REGISTRATIONS }
 }
 
-/** The refusal when this address has used up its attempts of this kind; nothing is recorded. */
+/**
+ * The refusal when this address has used up its attempts of this kind; nothing is recorded.
+ * An `exempt` attempt (a sign-in to a number from an address its member has used) is never refused.
+ */
 export function attemptRefusal(
   db: DB,
   settings: Settings,
   client: string,
   kind: AttemptKind,
   now: number,
+  exempt = false,
 ): string | null {
+  if (exempt) return null
   const { limit, windowMs, refusal } = attemptLimit(settings, kind)
   const n = count(
     db,
@@ -145,8 +168,9 @@ export function admitAttempt(
   client: string,
   kind: AttemptKind,
   now: number,
+  exempt = false,
 ): string | null {
-  const refusal = attemptRefusal(db, settings, client, kind, now)
+  const refusal = attemptRefusal(db, settings, client, kind, now, exempt)
   if (refusal) return refusal
   db.prepare('INSERT INTO client_attempts (client, kind, at) VALUES (?, ?, ?)').run(client, kind, now)
   return null
@@ -207,7 +231,7 @@ export function sweep(db: DB, settings: Settings, now: number): SweepCounts {
              WHERE rn > ?)`,
         )
         .run(keep).changes
-      const failures = db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS).changes
+      const failures = db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_MEMORY_MS).changes
       const attempts = db
         .prepare('DELETE FROM client_attempts WHERE at <= ?')
         .run(now - Math.max(SIGN_IN_WINDOW_MS, REGISTER_WINDOW_MS)).changes

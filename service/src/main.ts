@@ -1,15 +1,31 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { loadSettings, projectRoot } from '../../config/settings'
-import { openDb } from './db'
+import { loadSettings, projectRoot, type Settings } from '../../config/settings'
+import { databaseFault, openDb, type DB } from './db'
 import { seedDb } from './seed'
 import { createShopServer, defaultMediaDirs } from './server'
 
-const settings = loadSettings()
+/** A start that cannot go on: one line saying why, no trace, and a status a supervisor sees. */
+function cannotStart(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
+
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  cannotStart(`The shop service could not start: ${err instanceof Error ? err.message : String(err)}`)
+}
 const dbPath = resolve(projectRoot, settings.service.db)
-const db = openDb(dbPath, settings.service.dataKey)
-// Under the write lock, so a second service starting beside this one does not seed twice.
-db.transaction(() => seedDb(db)).immediate()
+let db: DB
+try {
+  db = openDb(dbPath, settings.service.dataKey)
+  // Under the write lock, so a second service starting beside this one does not seed twice.
+  db.transaction(() => seedDb(db)).immediate()
+} catch (err) {
+  cannotStart(databaseFault(dbPath, err))
+}
 
 const appDir = join(projectRoot, 'dist')
 if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built app yet: run "npm run build" first.')

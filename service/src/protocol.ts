@@ -6,6 +6,7 @@ import type { Transaction } from 'better-sqlite3'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
 import { carryKept, partsInclude, partsText, replyParts, type ReplyParts } from './jsontext'
+import { faults } from './faults'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 import { closeView, openView, remembered, sql } from './statements'
@@ -217,7 +218,7 @@ function touchSession(s: Started): void {
     sql(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ? AND last_seen < ?').run(ctx.now, digest, ctx.now)
   } catch (err) {
     // The request itself is answered; the next one writes the time again.
-    console.error("could not write a session's last use:", err)
+    faults.report("writing a session's last use", err)
   }
 }
 
@@ -233,7 +234,7 @@ function isStarted(s: Reply | Started): s is Started {
 
 function failure(key: string, err: unknown): Reply {
   if (err instanceof OpError) return { flag: 0, msg: err.message, ...err.extra }
-  console.error(`operation ${key} failed:`, err)
+  faults.report(`operation ${key}`, err)
   return { flag: 0, msg: BUSY }
 }
 
@@ -340,7 +341,7 @@ function finish(s: Started): Answer {
   }
   // A reply that would not travel as JSON, or that holds the signing key, never goes out.
   if (parts === null || partsInclude(parts, settings.client.signKey)) {
-    console.error(`operation ${key} tried to answer with service settings; refused`)
+    faults.report(`operation ${key}`, 'tried to answer with service settings; refused')
     reply = { flag: 0, msg: BUSY }
     if (!UNSIGNED.has(key)) reply.formhash = formHash()
     newToken.value = null

@@ -1,10 +1,11 @@
 import { createReadStream, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
 import { defaultVideoDir, handleMedia } from './media'
+import { ConnectionKeeper } from './connections'
+import { FAULT_LINE_EVERY_MS, faults } from './faults'
 import { sweep } from './guard'
 import type { ReplyParts } from './jsontext'
 import { handleApiParts } from './protocol'
@@ -240,15 +241,19 @@ export function createShopServer(opts: ServerOptions): Server {
   // far shorter than the app's own, on the busiest path.
   const apiHeaders = flatHeaders({ ...always, 'Content-Security-Policy': API_POLICY, ...JSON_HEADERS })
 
+  // At most maxConnections served at once, and at most maxConnectionsPerClient of them for one
+  // address: idle connections make room, and a connection with no room is refused with a status.
+  const connections = new ConnectionKeeper(cfg, always)
+
   const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
-    lastUse.set(req.socket, Date.now())
+    if (!connections.admit(req, res)) return
     const apiQuery = apiCall(req.url)
     if (apiQuery !== null && req.method === 'POST') return api(req, res, apiQuery)
     for (const k in always) res.setHeader(k, always[k]!)
     void route(req, res).catch((err: unknown) => failed(res, err))
   })
   function failed(res: ServerResponse, err: unknown) {
-    console.error('request failed:', err)
+    faults.report('a request', err)
     if (!res.headersSent) {
       for (const k in always) res.setHeader(k, always[k]!)
       json(res, { flag: 0, msg: '服务器繁忙，请稍后再试' })
@@ -313,34 +318,25 @@ export function createShopServer(opts: ServerOptions): Server {
   server.timeout = cfg.idleTimeoutMs
   server.keepAliveTimeout = keepAliveSeconds * 1000 + KEEP_ALIVE_MARGIN_MS
 
-  // At most maxConnections open: a new connection beyond the cap closes the one that has
-  // waited longest since its last request began, so stalled uploads give way to fresh requests.
-  const lastUse = new Map<Socket, number>()
-  server.on('connection', (socket: Socket) => {
-    if (lastUse.size >= cfg.maxConnections) {
-      let oldest: Socket | null = null
-      let at = Infinity
-      for (const [s, t] of lastUse) if (t < at) [oldest, at] = [s, t]
-      if (oldest) {
-        lastUse.delete(oldest)
-        oldest.destroy()
-      }
-    }
-    lastUse.set(socket, Date.now())
-    socket.once('close', () => lastUse.delete(socket))
-  })
+  server.on('connection', (socket) => connections.opened(socket))
 
   const sweepNow = () => {
     try {
       sweep(db, settings, now())
     } catch (err) {
-      console.error('housekeeping failed:', err)
+      faults.report('housekeeping', err)
     }
   }
   sweepNow()
   const sweeper = setInterval(sweepNow, SWEEP_EVERY_MS)
   sweeper.unref()
-  server.on('close', () => clearInterval(sweeper))
+  // A burst of faults that stops is still counted in the log.
+  const faultFlush = setInterval(() => faults.flush(), FAULT_LINE_EVERY_MS)
+  faultFlush.unref()
+  server.on('close', () => {
+    clearInterval(sweeper)
+    clearInterval(faultFlush)
+  })
   return server
 
   async function route(req: IncomingMessage, res: ServerResponse) {

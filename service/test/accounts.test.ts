@@ -18,7 +18,6 @@ const NO_NICKNAME = '请输入您的昵称'
 const NO_PASSWORD = '请输入密码'
 const NOT_REGISTERED = '该手机号码还没有注册，请先注册'
 const WRONG_PASSWORD = '密码不正确，请重新输入'
-const FIFTEEN_MINUTES = 15 * 60 * 1000
 
 function signIn(mobile: string, macode: string) {
   return shop.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile, macode })
@@ -214,36 +213,131 @@ describe('phone sign-in', () => {
   })
 })
 
-describe('password guessing', () => {
-  it('holds back the guessing address after 5 failures in 15 minutes, while the owner signs in from another', async () => {
-    shop = new TestShop()
+const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
+
+// Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
+describe('password guessing', { timeout: 60_000 }, () => {
+  const member = DEMO_ACCOUNTS.find((a) => a.key === 'member')!
+  const healer = DEMO_ACCOUNTS.find((a) => a.key === 'healer')!
+
+  it('makes an address wait after 5 wrong passwords on a number, 30 s doubling up to 15 minutes, without holding back others', async () => {
+    // Attempts per address are limited apart from this; here only the waits are looked at.
+    shop = new TestShop({ settings: { signInPerClient: 1000 } })
+    const guesser = '203.0.113.7'
+    shop.client = guesser
     const start = shop.now
-    shop.client = '203.0.113.7'
     for (let i = 0; i < 5; i++) {
-      shop.now = start + i * 60_000
-      expect(await signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
+      shop.now = start + i * 1000
+      expect(await signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
     }
-    expect(failureRows(partner.mobile)).toBe(5)
-    shop.now = start + 5 * 60_000
-    // The guesser is refused even with the right password, and refusals are not counted again.
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
-      flag: 0,
-      msg: '密码错误次数过多，请15分钟后再试',
-    })
-    expect(failureRows(partner.mobile)).toBe(5)
-    // The owner, from her own address, gets in.
-    shop.client = '198.51.100.20'
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 1 })
-    // The guesser's first failure ages out 15 minutes after it happened: four remain, it may try again.
-    shop.client = '203.0.113.7'
-    shop.now = start + FIFTEEN_MINUTES - 1
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({
-      flag: 0,
-      msg: '密码错误次数过多，请15分钟后再试',
-    })
-    shop.now = start + FIFTEEN_MINUTES
+    // Failures so far, and how long after the last one the next try waits.
+    const waits: [number, number][] = [
+      [5, 30_000],
+      [6, 60_000],
+      [7, 120_000],
+      [8, 240_000],
+      [9, 480_000],
+      [10, 900_000],
+      [11, 900_000],
+    ]
+    let last = start + 4000
+    for (const [failures, wait] of waits) {
+      expect(failureRows(partner.mobile)).toBe(failures)
+      // Held back even with the right password, and a refused try is not counted.
+      shop.now = last + wait - 1
+      expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+      expect(failureRows(partner.mobile)).toBe(failures)
+      shop.now = last + wait
+      expect(await signIn(partner.mobile, 'again' + failures)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
+      last = shop.now
+      if (failures === 7) {
+        // Meanwhile the owner gets in from her own address, and a second member from the guesser's.
+        shop.now = last + 1
+        shop.client = '198.51.100.20'
+        expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+        shop.token = ''
+        shop.client = guesser
+        expect((await signIn(member.mobile, member.password)).flag).toBe(1)
+        shop.token = ''
+      }
+    }
+    shop.now = last + 900_000
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+    // The good sign-in forgets this address's failures on the number.
     expect(failureRows(partner.mobile)).toBe(0)
+  })
+
+  it('holds back an address after 20 failures on other numbers only for members who never used it', async () => {
+    shop = new TestShop({ settings: { signInPerClient: 1000 } })
+    const office = '203.0.113.7'
+    shop.client = office
+    // Two members have signed in at the office before.
+    for (const m of [partner, member]) {
+      expect((await signIn(m.mobile, m.password)).flag).toBe(1)
+      shop.token = ''
+    }
+    const start = shop.now + 60_000
+    for (let i = 0; i < 20; i++) {
+      shop.now = start + i * 1000
+      expect((await signIn('1381234' + String(5000 + i), 'x')).msg).toBe(NOT_REGISTERED)
+      if (i === 18) {
+        // After 19 a member new to the office is not held back yet.
+        expect((await signIn(healer.mobile, healer.password)).flag).toBe(1)
+        shop.token = ''
+      }
+    }
+    const last = start + 19_000
+    // Both get in at once with the right password, the stranger's guesses notwithstanding.
+    for (const m of [partner, member]) {
+      shop.token = ''
+      expect((await signIn(m.mobile, m.password)).flag).toBe(1)
+    }
+    // A member new to the office waits 30 s after the last failure there.
+    shop.token = ''
+    shop.now = last + 30_000 - 1
+    expect(await signIn(newcomer.mobile, newcomer.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    shop.now = last + 30_000
+    expect((await signIn(newcomer.mobile, newcomer.password)).flag).toBe(1)
+  })
+
+  it('after 20 failures on a number from 20 addresses, a new address waits 30 s, doubling, and the addresses its member used do not', async () => {
+    shop = new TestShop()
+    const home = '198.51.100.20'
+    shop.client = home
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+    const start = shop.now + 60_000
+    for (let i = 0; i < 20; i++) {
+      shop.now = start + i * 1000
+      shop.client = '203.0.113.' + i
+      expect((await signIn(partner.mobile, 'x' + i)).msg).toBe(WRONG_PASSWORD)
+      if (i === 18) {
+        // After 19 a new address is not held back yet.
+        shop.client = '192.0.2.9'
+        expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+        shop.token = ''
+      }
+    }
+    let last = start + 19_000
+    shop.token = ''
+    shop.client = home
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+    shop.token = ''
+    // Travelling: a new address waits, and a second member there is not held back by it.
+    shop.client = '192.0.2.1'
+    shop.now = last + 30_000 - 1
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect((await signIn(member.mobile, member.password)).flag).toBe(1)
+    shop.token = ''
+    // One more wrong guess once the wait is over doubles it.
+    shop.now = last + 30_000
+    shop.client = '203.0.113.50'
+    expect((await signIn(partner.mobile, 'x50')).msg).toBe(WRONG_PASSWORD)
+    last = shop.now
+    shop.client = '192.0.2.1'
+    shop.now = last + 60_000 - 1
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    shop.now = last + 60_000
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
 
   it('lets 4 failures through and the fifth hold the address back', async () => {
@@ -309,7 +403,7 @@ describe('password guessing', () => {
 
 // Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
 describe('rate limits per address', { timeout: 30_000 }, () => {
-  it('refuses the 31st sign-in from one address in 10 minutes, and lets it in once the first ages out', async () => {
+  it('refuses the 31st sign-in from one address in 10 minutes to a member new to it, and lets it in once the first ages out', async () => {
     shop = new TestShop()
     const start = shop.now
     const other = DEMO_ACCOUNTS.find((a) => a.key === 'member')!
@@ -319,16 +413,21 @@ describe('rate limits per address', { timeout: 30_000 }, () => {
       expect((await signIn(other.mobile, other.password)).flag).toBe(1)
     }
     shop.now = start + 30_000
-    expect(await signIn(other.mobile, other.password)).toEqual(
+    shop.token = ''
+    expect(await signIn(partner.mobile, partner.password)).toEqual(
       expect.objectContaining({ flag: 0, msg: '登录尝试过于频繁，请10分钟后再试' }),
     )
+    // The member who has signed in there keeps getting in (and that sign-in counts as one more).
+    expect((await signIn(other.mobile, other.password)).flag).toBe(1)
+    shop.token = ''
     shop.client = '198.51.100.20'
-    expect((await signIn(other.mobile, other.password)).flag).toBe(1)
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
+    shop.token = ''
     shop.client = '127.0.0.1'
-    shop.now = start + 10 * 60_000 - 1
-    expect((await signIn(other.mobile, other.password)).msg).toBe('登录尝试过于频繁，请10分钟后再试')
-    shop.now = start + 10 * 60_000
-    expect((await signIn(other.mobile, other.password)).flag).toBe(1)
+    shop.now = start + 10 * 60_000 + 1000 - 1
+    expect((await signIn(partner.mobile, partner.password)).msg).toBe('登录尝试过于频繁，请10分钟后再试')
+    shop.now = start + 10 * 60_000 + 1000
+    expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
 
   it('refuses the 21st registration from one address in an hour', async () => {

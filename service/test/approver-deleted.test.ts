@@ -302,12 +302,10 @@ describe('an asker deletes his account', () => {
     expect(zfb('savezfb', { zhifubao: 'fen.si@qilora.cn', zfbname: '粉丝' })).toMatchObject({ flag: 1 })
     expect(zfb('actixian', { tixian: 3000, keti: 5000 })).toMatchObject({ flag: 1 })
     // The demo shop's withdrawals of other members stand beside it, untouched throughout.
-    const before = all('withdrawals') as { id: number; member_id: number }[]
+    const before = all('withdrawals') as { id: number; member_id: number; account: string }[]
     const his = before.filter((w) => w.member_id === id.fan)
     expect(his).toMatchObject([{ amount: 3000, state: 0, account_name: '粉丝' }])
-    expect(unseal(shop.db, (his[0] as { account: string }).account, sealedOf('payoutAccount', id.fan))).toBe(
-      'fen.si@qilora.cn',
-    )
+    expect(unseal(shop.db, his[0]!.account, sealedOf('payoutAccount', id.fan))).toBe('fen.si@qilora.cn')
     expect(before.length).toBeGreaterThan(1)
 
     const accounts = shop.db.prepare('SELECT * FROM withdrawal_accounts ORDER BY member_id').all() as {

@@ -150,7 +150,7 @@ describe('housekeeping', () => {
     }
   }
 
-  it('removes sessions idle over 30 days, failures over 15 minutes, attempts over an hour, kept replies over 10 minutes', () => {
+  it('removes sessions idle over 30 days, failures over a day, attempts over an hour, kept replies over 10 minutes', () => {
     shop = new TestShop()
     const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
     const now = NOW
@@ -162,8 +162,8 @@ describe('housekeeping', () => {
     addSession('edge', now - 30 * DAY)
     addSession('fresh', now - DAY)
     const fail = shop.db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)')
-    fail.run(partner.mobile, 'a', now - 15 * 60_000)
-    fail.run(partner.mobile, 'a', now - 15 * 60_000 + 1)
+    fail.run(partner.mobile, 'a', now - DAY)
+    fail.run(partner.mobile, 'a', now - DAY + 1)
     const attempt = shop.db.prepare("INSERT INTO client_attempts (client, kind, at) VALUES ('a', 'register', ?)")
     attempt.run(now - 60 * 60_000)
     attempt.run(now - 60 * 60_000 + 1)

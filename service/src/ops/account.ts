@@ -19,6 +19,7 @@ import {
   admitAttempt,
   attemptRefusal,
   hashingSlot,
+  isKnownClient,
   recordFailure,
   recordSuccess,
   signInRefusal,
@@ -91,14 +92,22 @@ function memberByMobile(ctx: OpContext, mobile: string): { id: number; pass_hash
     { id: number; pass_hash: string | null } | undefined
 }
 
+/**
+ * Whether the number's member signed in from this address before: others sharing the address
+ * (an office, a carrier's network) do not use up the member's sign-in attempts there.
+ */
+function ownAddress(ctx: OpContext, m: { id: number } | undefined): boolean {
+  return m !== undefined && isKnownClient(ctx.db, m.id, ctx.client, ctx.now)
+}
+
 async function prepareSignIn(ctx: OpContext): Promise<void> {
   const mobile = ctx.fields.mobile ?? ''
   const password = ctx.fields.macode ?? ''
   const prepared = ctx.prepared ?? {}
   if (signInFormRefusal(mobile, password)) return
   // Refused addresses and numbers cost no hashing; the transaction gives the refusal.
-  if (attemptRefusal(ctx.db, ctx.settings, ctx.client, 'signin', ctx.now)) return
   const m = memberByMobile(ctx, mobile)
+  if (attemptRefusal(ctx.db, ctx.settings, ctx.client, 'signin', ctx.now, ownAddress(ctx, m))) return
   if (signInRefusal(ctx.db, mobile, ctx.client, m?.id ?? null, ctx.now)) return
   if (!m || [...password].length > MAX_PASSWORD) {
     prepared.check = { stored: m?.pass_hash ?? null, ok: false } satisfies PasswordCheck
@@ -115,11 +124,11 @@ const signInByPhone: OpHandler = (ctx) => {
   const formRefusal = signInFormRefusal(mobile, password)
   if (formRefusal) throw new OpError(formRefusal)
   const db = ctx.db
-  const busy = admitAttempt(db, ctx.settings, ctx.client, 'signin', ctx.now)
+  const m = memberByMobile(ctx, mobile)
+  const busy = admitAttempt(db, ctx.settings, ctx.client, 'signin', ctx.now, ownAddress(ctx, m))
   if (busy) throw new OpError(busy)
   // From here on refusals are answered, not thrown: a thrown refusal rolls the transaction
   // back, and the attempt and the failure must be counted.
-  const m = memberByMobile(ctx, mobile)
   const held = signInRefusal(db, mobile, ctx.client, m?.id ?? null, ctx.now)
   if (held) return { flag: 0, msg: held }
 
