@@ -35,7 +35,13 @@ export const REGISTER_WINDOW_MS = 60 * 60 * 1000
 /** At most this many password hashes run at once for one address; more are refused. */
 export const MAX_HASHING_PER_CLIENT = 2
 
-export const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
+/** The refusal while wrong passwords hold sign-in back, naming the wait that is left. */
+export function tooManyFailures(waitMs: number): string {
+  const wait = waitMs < 60 * 1000 ? Math.ceil(waitMs / 1000) + '秒' : Math.ceil(waitMs / 60000) + '分钟'
+  return '密码错误次数过多，请' + wait + '后再试'
+}
+/** The refusal at the longest wait. */
+export const TOO_MANY_FAILURES = tooManyFailures(LONGEST_WAIT_MS)
 export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请10分钟后再试'
 export const TOO_MANY_REGISTRATIONS = '注册过于频繁，请1小时后再试'
 export const TOO_BUSY_HASHING = '操作过于频繁，请稍后再试'
@@ -73,11 +79,12 @@ export function failureWait(failures: number, free: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(failures - free, 30))
 }
 
-function heldBack(db: DB, where: string, args: unknown[], since: number, free: number, now: number): boolean {
+/** How much longer the failures counted by `where` hold the next try back (0 when they don't). */
+function heldBack(db: DB, where: string, args: unknown[], since: number, free: number, now: number): number {
   const f = db
     .prepare(`SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE ${where} AND at > ?`)
     .get(...args, since) as { n: number; last: number | null }
-  return f.last !== null && now < f.last + failureWait(f.n, free)
+  return f.last === null ? 0 : Math.max(0, f.last + failureWait(f.n, free) - now)
 }
 
 /**
@@ -92,15 +99,23 @@ export function signInRefusal(
   now: number,
 ): string | null {
   const memory = now - FAILURE_MEMORY_MS
-  if (heldBack(db, 'mobile = ? AND client = ?', [mobile, client], memory, FREE_FAILURES_PER_NUMBER_AND_CLIENT, now))
-    return TOO_MANY_FAILURES
+  const own = heldBack(
+    db,
+    'mobile = ? AND client = ?',
+    [mobile, client],
+    memory,
+    FREE_FAILURES_PER_NUMBER_AND_CLIENT,
+    now,
+  )
+  if (own > 0) return tooManyFailures(own)
   // Guesses on other numbers from a shared address (an office, a carrier's network), and guesses
   // on this number from elsewhere, do not hold back the member at an address of the member's own.
   if (memberId !== null && isKnownClient(db, memberId, client, now)) return null
-  if (heldBack(db, 'mobile = ?', [mobile], memory, FREE_FAILURES_PER_NUMBER, now)) return TOO_MANY_FAILURES
-  if (heldBack(db, 'client = ?', [client], now - ADDRESS_BURST_MS, FREE_FAILURES_PER_CLIENT, now))
-    return TOO_MANY_FAILURES
-  return null
+  const wait = Math.max(
+    heldBack(db, 'mobile = ?', [mobile], memory, FREE_FAILURES_PER_NUMBER, now),
+    heldBack(db, 'client = ?', [client], now - ADDRESS_BURST_MS, FREE_FAILURES_PER_CLIENT, now),
+  )
+  return wait > 0 ? tooManyFailures(wait) : null
 }
 
 export function recordFailure(db: DB, mobile: string, client: string, now: number): void {

@@ -213,7 +213,8 @@ describe('phone sign-in', () => {
   })
 })
 
-const TOO_MANY_FAILURES = '密码错误次数过多，请15分钟后再试'
+// A try held back is told the wait that is left.
+const ONE_SECOND_LEFT = '密码错误次数过多，请1秒后再试'
 
 // Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
 describe('password guessing', { timeout: 60_000 }, () => {
@@ -230,22 +231,24 @@ describe('password guessing', { timeout: 60_000 }, () => {
       shop.now = start + i * 1000
       expect(await signIn(partner.mobile, 'guess' + i)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
     }
-    // Failures so far, and how long after the last one the next try waits.
-    const waits: [number, number][] = [
-      [5, 30_000],
-      [6, 60_000],
-      [7, 120_000],
-      [8, 240_000],
-      [9, 480_000],
-      [10, 900_000],
-      [11, 900_000],
+    // Failures so far, how long after the last one the next try waits, and what a try just after the failure reads.
+    const waits: [number, number, string][] = [
+      [5, 30_000, '密码错误次数过多，请30秒后再试'],
+      [6, 60_000, '密码错误次数过多，请60秒后再试'],
+      [7, 120_000, '密码错误次数过多，请2分钟后再试'],
+      [8, 240_000, '密码错误次数过多，请4分钟后再试'],
+      [9, 480_000, '密码错误次数过多，请8分钟后再试'],
+      [10, 900_000, '密码错误次数过多，请15分钟后再试'],
+      [11, 900_000, '密码错误次数过多，请15分钟后再试'],
     ]
     let last = start + 4000
-    for (const [failures, wait] of waits) {
+    for (const [failures, wait, told] of waits) {
       expect(failureRows(partner.mobile)).toBe(failures)
       // Held back even with the right password, and a refused try is not counted.
+      shop.now = last + 1
+      expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: told })
       shop.now = last + wait - 1
-      expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+      expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: ONE_SECOND_LEFT })
       expect(failureRows(partner.mobile)).toBe(failures)
       shop.now = last + wait
       expect(await signIn(partner.mobile, 'again' + failures)).toMatchObject({ flag: 0, msg: WRONG_PASSWORD })
@@ -295,7 +298,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     // A member new to the office waits 30 s after the last failure there.
     shop.token = ''
     shop.now = last + 30_000 - 1
-    expect(await signIn(newcomer.mobile, newcomer.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(newcomer.mobile, newcomer.password)).toMatchObject({ flag: 0, msg: ONE_SECOND_LEFT })
     shop.now = last + 30_000
     expect((await signIn(newcomer.mobile, newcomer.password)).flag).toBe(1)
   })
@@ -325,7 +328,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     // Travelling: a new address waits, and a second member there is not held back by it.
     shop.client = '192.0.2.1'
     shop.now = last + 30_000 - 1
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: ONE_SECOND_LEFT })
     expect((await signIn(member.mobile, member.password)).flag).toBe(1)
     shop.token = ''
     // One more wrong guess once the wait is over doubles it.
@@ -335,7 +338,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     last = shop.now
     shop.client = '192.0.2.1'
     shop.now = last + 60_000 - 1
-    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: TOO_MANY_FAILURES })
+    expect(await signIn(partner.mobile, partner.password)).toMatchObject({ flag: 0, msg: ONE_SECOND_LEFT })
     shop.now = last + 60_000
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
   })
@@ -348,7 +351,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     for (let i = 0; i < 5; i++) await signIn(partner.mobile, 'x')
     expect(await signIn(partner.mobile, partner.password)).toMatchObject({
       flag: 0,
-      msg: '密码错误次数过多，请15分钟后再试',
+      msg: '密码错误次数过多，请30秒后再试',
     })
   })
 
@@ -360,7 +363,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     expect((await signIn('13812349999', 'x')).msg).toBe(NOT_REGISTERED)
     expect(await signIn(partner.mobile, partner.password)).toMatchObject({
       flag: 0,
-      msg: '密码错误次数过多，请15分钟后再试',
+      msg: '密码错误次数过多，请30秒后再试',
     })
     shop.client = '198.51.100.20'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
@@ -379,7 +382,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     shop.client = '203.0.113.200'
     expect(await signIn(partner.mobile, partner.password)).toMatchObject({
       flag: 0,
-      msg: '密码错误次数过多，请15分钟后再试',
+      msg: '密码错误次数过多，请30秒后再试',
     })
     shop.client = '198.51.100.20'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
@@ -394,7 +397,7 @@ describe('password guessing', { timeout: 60_000 }, () => {
     shop.client = '2001:db8:aa:1:ffff::9'
     expect(await signIn(partner.mobile, partner.password)).toMatchObject({
       flag: 0,
-      msg: '密码错误次数过多，请15分钟后再试',
+      msg: '密码错误次数过多，请30秒后再试',
     })
     shop.client = '2001:db8:aa:2::1'
     expect((await signIn(partner.mobile, partner.password)).flag).toBe(1)
