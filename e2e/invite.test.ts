@@ -85,6 +85,26 @@ describe('an invitation poster, scanned by a friend', () => {
     }
   })
 
+  it('a browser that keeps the app offline still takes the link to the shop, not to the kept app', async () => {
+    const { page, context } = on.phone
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready
+      if (reg.active?.state !== 'activated')
+        await new Promise<void>((r) =>
+          reg.active!.addEventListener('statechange', () => reg.active!.state === 'activated' && r()),
+        )
+    })
+    await context.clearCookies()
+    await page.goto(link)
+    expect((await context.cookies()).filter((c) => c.name === 'qilora_yao').map((c) => c.value)).toEqual(['LY1DQ2'])
+    expect(new URL(page.url()).pathname + new URL(page.url()).hash).toBe(
+      '/#/pages/regandlogwx/regandlogwx?backflag=vuewd',
+    )
+    await page.waitForSelector('html[data-ready="1"]', { timeout: 20000 })
+    await page.goto(on.shop.url)
+    await page.waitForSelector('html[data-ready="1"]', { timeout: 20000 })
+  })
+
   it("the new member is among the inviter's fans", async () => {
     const { page } = on.phone
     await openRoute(page, 'pages/myfenlist/myfenlist')
