@@ -42,14 +42,16 @@ export function rememberedInviter(cookieHeader: string | undefined): string {
 
 /**
  * Answers GET /i/<code>: remembers the code and sends the browser on to the app. A path that
- * names no code still opens the app, remembering nothing.
+ * names no code still opens the app, remembering nothing. On a shop reached by https the cookie
+ * travels over https only.
  */
-export function answerInvitation(res: ServerResponse, pathname: string): void {
+export function answerInvitation(res: ServerResponse, pathname: string, secure: boolean): void {
   const code = invitedCode(pathname)
   const headers: Record<string, string | string[]> = { Location: INVITE_LANDING, 'Cache-Control': 'no-store' }
   if (code !== '')
     headers['Set-Cookie'] =
-      `${INVITE_COOKIE}=${code}; Path=/; Max-Age=${INVITE_DAYS * 24 * 3600}; SameSite=Lax; HttpOnly`
+      `${INVITE_COOKIE}=${code}; Path=/; Max-Age=${INVITE_DAYS * 24 * 3600}; SameSite=Lax; HttpOnly` +
+      (secure ? '; Secure' : '')
   res.writeHead(302, headers).end()
 }
 

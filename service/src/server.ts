@@ -366,7 +366,8 @@ export function createShopServer(opts: ServerOptions): Server {
       res.writeHead(405).end()
       return
     }
-    if (url.pathname.startsWith(INVITE_PATH)) return answerInvitation(res, url.pathname)
+    if (url.pathname.startsWith(INVITE_PATH))
+      return answerInvitation(res, url.pathname, settings.service.publicUrl.startsWith('https:'))
     for (const [prefix, dir] of Object.entries(opts.mediaDirs)) {
       if (url.pathname.startsWith(prefix)) {
         const file = fileBelow(dir, url.pathname.slice(prefix.length))

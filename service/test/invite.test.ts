@@ -219,6 +219,17 @@ describe('the short invitation path', () => {
     },
   )
 
+  it('sends the cookie over https only on a shop whose public address is https', async () => {
+    settings.service.publicUrl = 'https://shop.example.cn'
+    try {
+      expect((await get(port, '/i/LY1DQ2')).headers['set-cookie']).toEqual([
+        'qilora_yao=LY1DQ2; Path=/; Max-Age=2592000; SameSite=Lax; HttpOnly; Secure',
+      ])
+    } finally {
+      settings.service.publicUrl = ''
+    }
+  })
+
   it('a visitor who came by the link registers and is offered the inviter', async () => {
     const a = await get(port, '/i/LY1DQ2')
     const cookie = String((a.headers['set-cookie'] as string[])[0]).split(';')[0]!
