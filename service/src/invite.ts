@@ -10,8 +10,11 @@ export const INVITE_PATH = '/i/'
 export const INVITE_COOKIE = 'qilora_yao'
 /** How long a browser remembers who invited it. */
 export const INVITE_DAYS = 30
-/** Where an invitation link opens the app: the sign-in choice, returning to 我的 once bound. */
-export const INVITE_LANDING = '/#/pages/regandlogwx/regandlogwx?backflag=vuewd'
+/**
+ * Where an invitation link opens the app: the sign-in choice, returning to 我的 once bound. Relative
+ * to /i/<code>, so a shop served below a path of its public address lands in its own app.
+ */
+export const INVITE_LANDING = '../#/pages/regandlogwx/regandlogwx?backflag=vuewd'
 
 /** An ID code as a link or a cookie may carry it: letters and digits only. */
 const CODE = /^[A-Z0-9]{1,16}$/
@@ -42,10 +45,14 @@ export function rememberedInviter(cookieHeader: string | undefined): string {
 
 /**
  * Answers GET /i/<code>: remembers the code and sends the browser on to the app. A path that
- * names no code still opens the app, remembering nothing. On a shop reached by https the cookie
+ * names no code still opens the app, remembering nothing; deeper paths are no page. On a shop reached by https the cookie
  * travels over https only.
  */
 export function answerInvitation(res: ServerResponse, pathname: string, secure: boolean): void {
+  if (pathname.indexOf('/', INVITE_PATH.length) >= 0) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')
+    return
+  }
   const code = invitedCode(pathname)
   const headers: Record<string, string | string[]> = { Location: INVITE_LANDING, 'Cache-Control': 'no-store' }
   if (code !== '')

@@ -11,6 +11,7 @@ import type { Reply } from '../src/context'
 import { openDb, type DB } from '../src/db'
 import { handleApi } from '../src/protocol'
 import { seedDb } from '../src/seed'
+import { INVITE_LANDING } from '../src/invite'
 import { createShopServer } from '../src/server'
 import { NOW, signedFields, TestShop, testSettings } from './helpers'
 
@@ -203,21 +204,36 @@ describe('the short invitation path', () => {
   it.each(['GET', 'HEAD'])('%s /i/<code> remembers the inviter for 30 days and opens the sign-in', async (method) => {
     const a = await get(port, '/i/ly1dq2', {}, method)
     expect(a.status).toBe(302)
-    expect(a.headers.location).toBe('/#/pages/regandlogwx/regandlogwx?backflag=vuewd')
+    expect(a.headers.location).toBe('../#/pages/regandlogwx/regandlogwx?backflag=vuewd')
     expect(a.headers['set-cookie']).toEqual(['qilora_yao=LY1DQ2; Path=/; Max-Age=2592000; SameSite=Lax; HttpOnly'])
     expect(a.headers['cache-control']).toBe('no-store')
     expect(a.headers['x-frame-options']).toBe('DENY')
   })
 
-  it.each(['/i/', '/i/LY1DQ2%3Bx%3D1', '/i/%E4%BD%A0%E5%A5%BD', '/i/' + 'A'.repeat(17), '/i/a/b'])(
+  it.each(['/i/', '/i/LY1DQ2%3Bx%3D1', '/i/%E4%BD%A0%E5%A5%BD', '/i/' + 'A'.repeat(17)])(
     '%s opens the sign-in and remembers nothing',
     async (path) => {
       const a = await get(port, path)
       expect(a.status).toBe(302)
-      expect(a.headers.location).toBe('/#/pages/regandlogwx/regandlogwx?backflag=vuewd')
+      expect(a.headers.location).toBe('../#/pages/regandlogwx/regandlogwx?backflag=vuewd')
       expect(a.headers['set-cookie']).toBeUndefined()
     },
   )
+
+  it('lands in the app at the root of the shop, or below the path the shop is served at', () => {
+    expect(new URL(INVITE_LANDING, 'http://192.168.1.5:8080/i/LY1DQ2').href).toBe(
+      'http://192.168.1.5:8080/#/pages/regandlogwx/regandlogwx?backflag=vuewd',
+    )
+    expect(new URL(INVITE_LANDING, 'https://example.cn/qilora/i/LY1DQ2').href).toBe(
+      'https://example.cn/qilora/#/pages/regandlogwx/regandlogwx?backflag=vuewd',
+    )
+  })
+
+  it('has no page deeper below /i/', async () => {
+    const a = await get(port, '/i/LY1DQ2/more')
+    expect(a.status).toBe(404)
+    expect(a.headers['set-cookie']).toBeUndefined()
+  })
 
   it('sends the cookie over https only on a shop whose public address is https', async () => {
     settings.service.publicUrl = 'https://shop.example.cn'
