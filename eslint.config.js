@@ -36,7 +36,8 @@ const layers = [
   },
   {
     from: /^service\//,
-    except: /^service\/test\/external-login\.test\.ts$/,
+    // Tests that drive the app itself against the shop.
+    except: /^service\/test\/(external-login|first-purchase)\.test\.ts$/,
     refuse: (to) =>
       /^src\//.test(to) ? 'the shop service imports no client code: shared rules live in protocol/' : null,
     packages: /^(vue|vant|@vant\/|@vue\/)/,

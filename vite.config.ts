@@ -144,10 +144,10 @@ export function pictureUrls(imageRoot: string): RegExp {
   return new RegExp('^https?://[^/]+' + escapeRe(path))
 }
 
-/** Paths a navigation must reach the network for: the service, its videos and pictures. */
+/** Paths a navigation must reach the network for: the service, its videos and pictures, invitation links. */
 function servicePaths(): RegExp[] {
   const api = new URL(client.serviceUrl, 'http://x').pathname
-  return [new RegExp('^' + escapeRe(api)), /^\/media\//, /^\/img\//]
+  return [new RegExp('^' + escapeRe(api)), /^\/media\//, /^\/img\//, /^\/i\//]
 }
 
 // The offline shell. The worker keeps the app shell, every screen's chunks and the static

@@ -1,6 +1,7 @@
 // Placing an order on the local service (signature, session, checks, stock, ledger, the kept
 // reply), against a bare SQLite transaction doing the same writes.
 import { openDb } from '../service/src/db'
+import { BASE_FREIGHT_KEY } from '../service/src/ops/orders'
 import { handleApi, tokenDigest } from '../service/src/protocol'
 import { seedDb } from '../service/src/seed'
 import { signedFields, testSettings } from '../service/test/helpers'
@@ -12,6 +13,8 @@ export function orderBench(): string[] {
   const db = openDb(':memory:')
   const now = Date.UTC(2026, 11, 22, 12, 0, 0)
   seedDb(db, undefined, now)
+  // A shop that charges a base freight on every order.
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, '5')
   const member = (db.prepare("SELECT id FROM members WHERE mobile = '13900000001'").get() as { id: number }).id
   const token = 'bench-session'
   db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(

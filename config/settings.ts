@@ -31,6 +31,11 @@ export interface UpdateSetting {
 export interface ServiceSettings {
   port: number
   host: string
+  /**
+   * The address members reach the shop at from their phones (invitation links point there), e.g.
+   * "https://shop.example.cn"; "" for the address each request reached the service at.
+   */
+  publicUrl: string
   db: string
   reviewMode: boolean
   loginFlag: number
@@ -75,6 +80,21 @@ function num(v: string | undefined, dflt: number): number {
   return Number.isFinite(n) ? n : dflt
 }
 
+/** An http(s) address without a trailing "/" (a path below the host is kept), or "" for none. */
+function publicUrl(v: string): string {
+  const text = v.trim()
+  if (text === '') return ''
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`QILORA_PUBLIC_URL must be an http(s) address, not ${text}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password)
+    throw new Error(`QILORA_PUBLIC_URL must be an http(s) address without query or credentials, not ${text}`)
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const raw = JSON.parse(readFileSync(resolve(projectRoot, 'config/qilora.config.json'), 'utf8')) as Settings
   const c = raw.client
@@ -100,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const service: ServiceSettings = {
     port: num(env.PORT, s.port),
     host: env.QILORA_HOST || s.host,
+    publicUrl: publicUrl(env.QILORA_PUBLIC_URL || s.publicUrl || ''),
     db: env.QILORA_DB || s.db,
     reviewMode: flag(env.QILORA_REVIEW_MODE, s.reviewMode),
     loginFlag: num(env.QILORA_LOGIN_FLAG, s.loginFlag),

@@ -112,17 +112,17 @@ describe('a partner buys a bracelet paid in flowers', () => {
     await sheet.getByText('确认下单').click()
     const confirm = screen('orderconfirm/orderconfirm')
     await expect.poll(() => confirm.isVisible()).toBe(true)
-    // Xinjiang is remote: 10 flowers plus the base freight of 5.
+    // Xinjiang is remote: 10 flowers (the demo shop has no base freight).
     await expect
       .poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText())
-      .toBe('\n您的地址为偏远地区，需加运费15')
+      .toBe('\n您的地址为偏远地区，需加运费10')
     await shot('orderconfirm-freight')
     // The address book's "addressupdate" (the address taken into use) is read on the first show,
     // so the address comes twice and the freight is told twice.
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect
       .poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText())
-      .toBe('\n您的地址为偏远地区，需加运费15')
+      .toBe('\n您的地址为偏远地区，需加运费10')
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     await expect.poll(() => confirm.locator('.q-oc__street').innerText()).toBe('解放南路 8 号')
@@ -130,7 +130,7 @@ describe('a partner buys a bracelet paid in flowers', () => {
       (await confirm.locator('.q-oc__row', { hasText: '商品总价' }).innerText()).replace(/[^\d.]/g, ''),
     )
     due = (await confirm.locator('.q-oc__bar .q-oc__price').innerText()).trim()
-    expect(Math.round(Number(due) * 100)).toBe(Math.round(goodsTotal * 100) + 1500)
+    expect(Math.round(Number(due) * 100)).toBe(Math.round(goodsTotal * 100) + 1000)
     await confirm.getByText('去结算').click()
     const pay = page.locator('.van-popup:visible .q-oc__sheet')
     await expect.poll(() => pay.innerText()).toContain('我的小红花数量：400')

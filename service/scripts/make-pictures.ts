@@ -307,6 +307,7 @@ const MARKS: Record<string, string> = {
   'xingzuo.svg': `<path d="M60 42 L65 55 L79 55 L68 64 L72 78 L60 70 L48 78 L52 64 L41 55 L55 55 Z" fill="#fff" opacity=".92"/>`,
   'kecheng.svg': `<path d="M53 46 L76 60 L53 74 Z" fill="#fff" opacity=".92"/>`,
   'tehui.svg': `<path d="M44 48 L62 48 L78 64 L64 78 L48 62 Z" fill="#fff" opacity=".92"/><circle cx="52" cy="55" r="3" fill="#9e1b3a"/>`,
+  'kefu.svg': `<path d="M51 52 Q51 43 60 43 Q69 43 69 51 Q69 57 60 60 L60 66" fill="none" stroke="#6a7bb0" stroke-width="5" stroke-linecap="round"/><circle cx="60" cy="75" r="3.5" fill="#6a7bb0"/>`,
 }
 
 function logo(c: (typeof CATEGORIES)[number]): string {

@@ -76,7 +76,7 @@ function posterBackground(): string {
     bracelet(540, 820, 300, 44, 22, 11) +
     `<text x="540" y="836" text-anchor="middle" ${FONT} font-size="60" font-weight="700" fill="#ffffff">天然水晶手串</text>` +
     `<text x="540" y="1260" text-anchor="middle" ${FONT} font-size="44" fill="#ffffff">疗愈师一对一挑选 · 每一颗都独一无二</text>` +
-    `<text x="540" y="1330" text-anchor="middle" ${FONT} font-size="38" fill="#fdf3ff">扫描右下角二维码，填写邀请码加入</text>` +
+    `<text x="540" y="1330" text-anchor="middle" ${FONT} font-size="38" fill="#fdf3ff">扫描右下角二维码，注册后即可加入</text>` +
     // The band the app writes on: white, so black text and the QR code read well.
     `<rect x="0" y="1520" width="${W}" height="${H - 1520}" fill="#ffffff"/>` +
     `<rect x="0" y="1512" width="${W}" height="8" fill="#e9d6f2"/>` +
@@ -98,7 +98,7 @@ function guide(): string {
     `<text x="375" y="110" text-anchor="middle" ${FONT} font-size="44" font-weight="700" fill="#3b2a63">邀请好友 三步完成</text>` +
     step(1, 135, '生成海报', '点击下方按钮') +
     step(2, 375, '发送好友', '保存后分享') +
-    step(3, 615, '扫码加入', '填写您的ID码') +
+    step(3, 615, '扫码加入', '注册并确认疗愈师') +
     `</svg>\n`
   )
 }

@@ -21,6 +21,10 @@ export interface OpContext {
   now: number
   /** The caller's network address as the service saw it ("" when unknown). */
   client: string
+  /** The address (Host header) the request reached the service at ("" when unknown). */
+  host: string
+  /** The ID code of the partner whose invitation link this browser opened ("" for none). */
+  readonly invitedBy: string
   /**
    * What the operation's preparation step worked out before the transaction (a password hash, a
    * password check); undefined when the request came by the synchronous entry, which has none.

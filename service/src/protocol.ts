@@ -8,6 +8,7 @@ import { NOT_SIGNED_IN, OpError } from './errors'
 import { carryKept, partsInclude, partsText, replyParts, type ReplyParts } from './jsontext'
 import { faults } from './faults'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
+import { rememberedInviter } from './invite'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 import { closeView, openView, remembered, sql } from './statements'
 
@@ -73,6 +74,10 @@ export interface ApiRequest {
   fields: Record<string, string>
   /** The caller's network address (the service counts sign-in attempts by it). */
   client?: string
+  /** The request's Host header. */
+  host?: string
+  /** The request's Cookie header (the app sends none of its own; an invitation link sets one). */
+  cookie?: string
 }
 
 /**
@@ -145,6 +150,10 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
     fields: f,
     now,
     client,
+    host: req.host ?? '',
+    get invitedBy() {
+      return rememberedInviter(req.cookie)
+    },
     member: null,
     requireMember() {
       if (!ctx.member) throw new OpError(NOT_SIGNED_IN, { nologin: 1 })

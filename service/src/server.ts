@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
+import { answerInvitation, INVITE_PATH } from './invite'
 import { defaultVideoDir, handleMedia } from './media'
 import { ConnectionKeeper } from './connections'
 import { FAULT_LINE_EVERY_MS, faults } from './faults'
@@ -300,7 +301,14 @@ export function createShopServer(opts: ServerOptions): Server {
         const out = handleApiParts(
           db,
           settings,
-          { m: queryValue(query, 'm'), ac: queryValue(query, 'ac'), fields, client: req.socket.remoteAddress ?? '' },
+          {
+            m: queryValue(query, 'm'),
+            ac: queryValue(query, 'ac'),
+            fields,
+            client: req.socket.remoteAddress ?? '',
+            host: req.headers.host,
+            cookie: req.headers.cookie,
+          },
           now(),
         )
         if (!(out instanceof Promise)) send(out)
@@ -354,6 +362,8 @@ export function createShopServer(opts: ServerOptions): Server {
       res.writeHead(405).end()
       return
     }
+    if (url.pathname.startsWith(INVITE_PATH))
+      return answerInvitation(res, url.pathname, settings.service.publicUrl.startsWith('https:'))
     for (const [prefix, dir] of Object.entries(opts.mediaDirs)) {
       if (url.pathname.startsWith(prefix)) {
         const file = fileBelow(dir, url.pathname.slice(prefix.length))

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db'
 import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { tokenDigest } from '../src/protocol'
+import { BASE_FREIGHT_KEY } from '../src/ops/orders'
 import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
 import { NOW, signedFields, testSettings } from './helpers'
@@ -32,6 +33,8 @@ beforeAll(async () => {
   const file = join(dir, 'shop.db')
   dbA = openDb(file)
   seedDb(dbA, undefined, NOW)
+  // A shop that charges a base freight on every order.
+  dbA.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, '5')
   const g = dbA
     .prepare(
       'SELECT id FROM goods WHERE saleout = 0 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT 1',

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, ledgerMismatches } from '../src/ledger'
-import { freightFor, hundredthsOf } from '../src/ops/orders'
+import { BASE_FREIGHT_KEY, freightFor, hundredthsOf } from '../src/ops/orders'
 import { handleApi } from '../src/protocol'
 import { NOW, signedFields, TestShop, shopSeedsOnly } from './helpers'
 import { goodsWithChoices, storedGoods } from './shopdata'
 
 let shop: TestShop
 let me: number
+const BASE = 5 // a base freight, due on every address once the table lists any region
 beforeEach(() => {
   shop = new TestShop({ seeds: shopSeedsOnly })
   me = shop.loginAs('13900000005') // 王小满, address in 深圳 (no remote freight), 300 flowers
+  // The demo shop ships free; these rules are held on a shop that charges a base freight.
+  shop.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, String(BASE))
 })
 afterEach(() => shop.close())
 
@@ -65,8 +68,6 @@ function snapshot() {
     skus: shop.db.prepare('SELECT id, stock_qty, sold_qty FROM goods_skus ORDER BY id').all(),
   }
 }
-
-const BASE = 5 // the demo shop's base freight, due on every address once the table lists any region
 
 describe('order confirmation data', () => {
   it('answers the address in use, the freight table, the base freight and the balance', () => {

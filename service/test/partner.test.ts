@@ -108,7 +108,7 @@ describe('poster and mentor', () => {
       flag: 1,
       bgimg: '/img/haibao/poster-bg.svg',
       bgpage: '/img/haibao/guide.svg',
-      mylink: 'http://127.0.0.1:8080/#/pages/daili/daili?yaocode=FW3BM7',
+      mylink: 'http://127.0.0.1:8080/i/FW3BM7',
       space: { yaocode: 'FW3BM7', pname: '苏念', headimgurl: '/img/avatar/sunian.svg' },
       bgwidth: 1080,
       bgheight: 1920,

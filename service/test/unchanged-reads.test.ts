@@ -212,7 +212,11 @@ describe('remembered reads', () => {
     const db = shared.connect()
     const other = shared.connect()
     const c = counted(db)
-    expect([c.look(), c.look(), c.reads()]).toEqual(['497', '497', 1])
+    // The generation the seed's writes left behind.
+    const seeded = (other.prepare("SELECT value FROM meta WHERE key = 'feed_generation'").get() as { value: string })
+      .value
+    expect(Number(seeded)).toBeGreaterThan(8)
+    expect([c.look(), c.look(), c.reads()]).toEqual([seeded, seeded, 1])
     other.prepare("UPDATE meta SET value = '7' WHERE key = 'feed_generation'").run()
     expect([c.look(), c.look(), c.reads()]).toEqual(['7', '7', 2])
     db.prepare("UPDATE meta SET value = '8' WHERE key = 'feed_generation'").run()

@@ -43,15 +43,43 @@ function requireUnbound(ctx: OpContext): MemberRow {
   return me
 }
 
-const initialData: OpHandler = (ctx) => {
-  const me = ctx.requireMember()
-  const offered = ctx.db
+/** True when the healer is this member or somewhere below him: binding would close a loop in the team. */
+function closesLoop(ctx: OpContext, healerId: number, memberId: number): boolean {
+  const loop = ctx.db
+    .prepare(
+      `WITH RECURSIVE up(id, inviter_id) AS (
+         SELECT id, inviter_id FROM members WHERE id = ?
+         UNION SELECT m.id, m.inviter_id FROM members m JOIN up ON m.id = up.inviter_id
+       ) SELECT 1 FROM up WHERE id = ?`,
+    )
+    .get(healerId, memberId)
+  return loop !== undefined
+}
+
+/** The healer whose invitation link this browser opened, when the member may bind to him. */
+function invitingHealer(ctx: OpContext, me: MemberRow): HealerRow | undefined {
+  if (ctx.invitedBy === '' || partnerFlag(me)) return undefined
+  const h = ctx.db
     .prepare(
       `SELECT id, nickname, headimgurl, yaocode, level FROM members
-       WHERE offered = 1 AND deleted_at IS NULL AND yaocode IS NOT NULL AND level >= 1 AND id <> ?
-       ORDER BY id LIMIT 1`,
+       WHERE yaocode = ? AND deleted_at IS NULL AND level >= 1 AND id <> ?`,
     )
-    .get(me.id) as HealerRow | undefined
+    .get(ctx.invitedBy, me.id) as HealerRow | undefined
+  return h && !closesLoop(ctx, h.id, me.id) ? h : undefined
+}
+
+const initialData: OpHandler = (ctx) => {
+  const me = ctx.requireMember()
+  // The inviter of the link this visitor came by comes first; else the healer the shop offers.
+  const offered =
+    invitingHealer(ctx, me) ??
+    (ctx.db
+      .prepare(
+        `SELECT id, nickname, headimgurl, yaocode, level FROM members
+         WHERE offered = 1 AND deleted_at IS NULL AND yaocode IS NOT NULL AND level >= 1 AND id <> ?
+         ORDER BY id LIMIT 1`,
+      )
+      .get(me.id) as HealerRow | undefined)
   const yaospace = offered
     ? { hasyao: 1, ...healerRecord(ctx, offered) }
     : { hasyao: 0, name: '', headpic: '', yaocode: '' }
@@ -68,15 +96,7 @@ const bind: OpHandler = (ctx) => {
   const h = healerByCode(ctx, me, ctx.fields.yaocode ?? '')
   // A healer somewhere below this member (possible for a healer who has no inviter yet) would
   // close a loop in the team.
-  const loop = ctx.db
-    .prepare(
-      `WITH RECURSIVE up(id, inviter_id) AS (
-         SELECT id, inviter_id FROM members WHERE id = ?
-         UNION SELECT m.id, m.inviter_id FROM members m JOIN up ON m.id = up.inviter_id
-       ) SELECT 1 FROM up WHERE id = ?`,
-    )
-    .get(h.id, me.id)
-  if (loop) throw new OpError(BELOW_YOU)
+  if (closesLoop(ctx, h.id, me.id)) throw new OpError(BELOW_YOU)
   const r = ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(h.id, me.id)
   if (r.changes !== 1) throw new OpError(ALREADY_BOUND)
   return { nowyes: 1 }

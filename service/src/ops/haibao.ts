@@ -1,6 +1,7 @@
 // The invitation poster's data and the mentor's contact.
 import { pictureAddress } from '../accounts'
 import type { OpContext, OpHandler } from '../context'
+import { invitationLink } from '../invite'
 import { memberContact, partnerSetting, requirePartner, staffContact } from '../partner'
 import { byFlag } from './dispatch'
 
@@ -8,13 +9,11 @@ import { byFlag } from './dispatch'
 export const POSTER_BACKGROUND = 'haibao/poster-bg.svg'
 export const POSTER_GUIDE = 'haibao/guide.svg'
 
-/** The member's invitation link: the shop's setting, or the shop's own address, with his ID code. */
+/** The member's invitation link: the shop's own link setting with his ID code, or the shop's short invitation address. */
 export function inviteLink(ctx: OpContext, code: string): string {
   const base = partnerSetting(ctx.db, 'invitelink')
   if (base !== '') return base + encodeURIComponent(code)
-  const host = ctx.settings.service.host === '0.0.0.0' ? '127.0.0.1' : ctx.settings.service.host
-  const port = ctx.settings.service.port || 8080
-  return `http://${host}:${port}/#/pages/daili/daili?yaocode=${encodeURIComponent(code)}`
+  return invitationLink(ctx, code)
 }
 
 const yaosong: OpHandler = (ctx) => {
@@ -28,7 +27,7 @@ const yaosong: OpHandler = (ctx) => {
     bgwidth: 1080,
     bgheight: 1920,
     tiptxtflag: 1,
-    tiptxtarr: ['生成专属邀请海报，发送给好友或分享到朋友圈', '好友扫码后填写您的ID码，即可成为您的团队成员'],
+    tiptxtarr: ['生成专属邀请海报，发送给好友或分享到朋友圈', '好友扫码注册后确认您为TA的疗愈师，即可成为您的团队成员'],
   }
 }
 

@@ -12,7 +12,8 @@ export const DEMO_FREIGHT: { level: 1 | 2; name: string; fee: number }[] = [
   { level: 1, name: '新疆维吾尔自治区', fee: 10 },
   { level: 2, name: '拉萨市', fee: 20 },
 ]
-export const DEMO_BASE_FREIGHT = 5
+/** Free shipping ("包邮,偏远地区除外"): only the regions of the table above pay freight. */
+export const DEMO_BASE_FREIGHT = 0
 export const DEMO_COURIER = '顺丰速运'
 
 /** Flowers each demo member holds once the demo orders are paid, in hundredths. */

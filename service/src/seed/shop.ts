@@ -67,6 +67,8 @@ export const CATEGORIES: CategoryDef[] = [
   { id: 4, name: '星座守护', logo: 'xingzuo.svg', stone: 'aqua' },
   { id: 5, name: '疗愈课程', logo: 'kecheng.svg', stone: 'phantom', link: 'tabkecheng/tabkecheng' },
   { id: 6, name: '特惠专区', logo: 'tehui.svg', stone: 'garnet' },
+  // A new member meets "not enough flowers" first: the help topics say how to get them.
+  { id: 7, name: '客服帮助', logo: 'kefu.svg', stone: 'moon', link: 'kefuhelp/kefuhelp' },
 ]
 
 export type XinghaoKind = 'two' | 'size' | 'bead' | 'none'

@@ -84,9 +84,8 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
     overlay: createWebOverlay(frame),
     external: lazyExternal(settings),
     share: {
-      async shareImageToMoments() {
-        throw new Error('WeChat is not available in a browser')
-      },
+      // The browser's share sheet, where it has one (fetched with the first share).
+      shareImageToMoments: async (url) => (await import('./share')).createWebShare().shareImageToMoments(url),
     },
     album: {
       async saveImage(url, fileName) {
