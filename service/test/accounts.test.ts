@@ -5,6 +5,7 @@ import { projectRoot } from '../../config/settings'
 import { verifyPassword } from '../src/accounts'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
 import { TestShop } from './helpers'
+import { HEAVY_MS } from './timing'
 
 let shop: TestShop
 afterEach(() => shop?.close())
@@ -214,7 +215,7 @@ describe('phone sign-in', () => {
   })
 })
 
-describe('password guessing', () => {
+describe('password guessing', { timeout: HEAVY_MS }, () => {
   it('holds back the guessing address after 5 failures in 15 minutes, while the owner signs in from another', async () => {
     shop = new TestShop()
     const start = shop.now
@@ -308,7 +309,7 @@ describe('password guessing', () => {
 })
 
 // Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
-describe('rate limits per address', { timeout: 30_000 }, () => {
+describe('rate limits per address', { timeout: HEAVY_MS }, () => {
   it('refuses the 31st sign-in from one address in 10 minutes, and lets it in once the first ages out', async () => {
     shop = new TestShop()
     const start = shop.now

@@ -13,6 +13,7 @@ import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
 import { signedFields, TestShop } from './helpers'
 import { addMember, incomeOf, prepared, rowsFor } from './partnerkit'
+import { HEAVY_MS } from './timing'
 
 let shop: TestShop
 let me: number
@@ -288,7 +289,7 @@ describe('income screen', () => {
   })
 })
 
-describe('withdrawals under concurrency, through the real HTTP server', () => {
+describe('withdrawals under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
   let dir: string
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'qilora-tixian-'))

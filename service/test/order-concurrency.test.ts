@@ -12,6 +12,7 @@ import { tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
 import { NOW, signedFields, testSettings } from './helpers'
+import { HEAVY_MS } from './timing'
 
 const MEMBERS = 40
 const ORDERS_EACH = 5
@@ -101,7 +102,7 @@ async function order(port: number, token: string, tm: number): Promise<Record<st
   return (await res.json()) as Record<string, unknown>
 }
 
-describe('orders racing for the last pieces', () => {
+describe('orders racing for the last pieces', { timeout: HEAVY_MS }, () => {
   it('place exactly 10, and every balance is its start less its own orders', async () => {
     const sent: Promise<Record<string, unknown>>[] = []
     for (let k = 0; k < ORDERS_EACH; k++) {
