@@ -380,7 +380,7 @@ const NOT_YOUR_APPLICATION = '该申请不在您的待审批中，可能已转�
 
 // Request 23 and application 7 wait at the staff; request 6 at 苏念, application 6 at 林清月.
 const refusals: Refusal[] = [
-  ...(['setaddress', 'deladdress'] as const).map((acflag) => ({
+  ...(['setaddress', 'deladdress'] as const).map((acflag): Refusal => ({
     name: `${acflag} on another member's address`,
     actor: 5,
     endpoint: ADDRESS,
@@ -396,7 +396,7 @@ const refusals: Refusal[] = [
     msg: '操作有误，请确认！',
     witnesses: ['addresses'],
   },
-  ...(['doshenpi', 'cancel', 'nextup'] as const).flatMap((acflag) => [
+  ...(['doshenpi', 'cancel', 'nextup'] as const).flatMap((acflag): Refusal[] => [
     {
       name: `${acflag} by its own requester on a purchase request waiting at the staff`,
       actor: 1,
