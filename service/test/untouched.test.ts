@@ -4,6 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Reply } from '../src/context'
 import { balanceOf } from '../src/ledger'
+import { staffDecidePurchase } from '../src/ops/floor'
+import { payWithdrawal, refuseWithdrawal } from '../src/ops/income'
+import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { TestShop } from './helpers'
 import { HEAVY_MS } from './timing'
 import { changes, othersRows, snapshot, type Allowed } from './untouched'
@@ -31,7 +34,7 @@ const MOBILE: Record<number, string> = {
 
 interface Case {
   name: string
-  /** Who acts; a member without a sign-in number acts through a session of his own. */
+  /** Who acts (0: nobody signed in, as at the staff's desk or before a sign-in). */
   actor: number
   /** Whom else the operation is about: their rows may change. */
   about?: number[]
@@ -42,6 +45,12 @@ interface Case {
   witnesses: string[]
   setup?: (shop: TestShop) => void
   call: (shop: TestShop) => Reply | Promise<Reply>
+}
+
+/** A decision at the staff's desk, in a transaction of its own as the desk makes it. */
+function desk(shop: TestShop, decide: () => void): Reply {
+  shop.db.transaction(decide)()
+  return { flag: 1 }
 }
 
 function signInAs(shop: TestShop, id: number): void {
@@ -290,6 +299,83 @@ const writes: Case[] = [
       return s.call('m=index&ac=kecheng', { acflag: 'getvid', tpid: t.id })
     },
   },
+  ...(['sysnews', 'zdnews'] as const).map((acflag): Case => ({
+    name: `opening the ${acflag === 'sysnews' ? 'system notices' : 'key messages'}`,
+    actor: 5,
+    witnesses: ['notice_reads'],
+    setup: (s) =>
+      s.db
+        .prepare('INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, 0), (?, ?, 0)')
+        .run(3, acflag.slice(0, -4), 4, acflag.slice(0, -4)),
+    call: (s) => s.call('m=space&ac=news', { acflag, page: 1 }),
+  })),
+  {
+    name: 'going on to the next lesson',
+    actor: 1,
+    witnesses: ['course_students'],
+    setup: (s) => {
+      s.db.prepare('INSERT OR IGNORE INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3)').run()
+      s.db.prepare('DELETE FROM course_students WHERE member_id = 1').run()
+    },
+    call: (s) => {
+      const l = s.db.prepare('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort, id').get() as {
+        id: number
+      }
+      return s.call('m=space&ac=kelist', { acflag: 'getdownke', keid: 1, kelid: l.id })
+    },
+  },
+  {
+    name: 'the staff approving a purchase request waiting at them',
+    actor: 0,
+    about: [1],
+    witnesses: ['purchase_requests', 'ledger', 'balances'],
+    call: (s) => desk(s, () => staffDecidePurchase(s.db, 23, 1, true, s.now)),
+  },
+  {
+    name: 'the staff cancelling a purchase request waiting at them',
+    actor: 0,
+    about: [1],
+    witnesses: ['purchase_requests'],
+    call: (s) => desk(s, () => staffDecidePurchase(s.db, 23, 1, false, s.now)),
+  },
+  {
+    name: 'the staff approving a level application waiting at them',
+    actor: 0,
+    about: [33],
+    witnesses: ['level_applications', 'members'],
+    call: (s) => desk(s, () => staffDecideApplication(s.db, 7, 1, true, s.now)),
+  },
+  {
+    name: 'the staff paying a withdrawal out',
+    actor: 0,
+    about: [3],
+    witnesses: ['withdrawals'],
+    call: (s) => desk(s, () => payWithdrawal(s.db, 4, s.now)),
+  },
+  {
+    name: 'the staff refusing a withdrawal',
+    actor: 0,
+    about: [2],
+    witnesses: ['withdrawals', 'income_records', 'ledger', 'balances'],
+    call: (s) => desk(s, () => refuseWithdrawal(s.db, 6, s.now, '账号有误')),
+  },
+  {
+    name: 'signing in with a simulated WeChat account',
+    actor: 0,
+    newMembers: true,
+    witnesses: ['members', 'sessions', 'external_logins'],
+    setup: (s) => {
+      s.settings.client.devExternalLogin = true
+      s.loginAs(MOBILE[4]!)
+      s.db
+        .prepare(
+          "INSERT INTO external_logins (provider, subject, member_id, created_at) VALUES ('wechat', 'devwx:seen', 4, ?)",
+        )
+        .run(s.now)
+      s.token = ''
+    },
+    call: (s) => s.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:abc123' }),
+  },
   {
     name: 'signing out',
     actor: 5,
@@ -331,7 +417,7 @@ const writes: Case[] = [
   },
   {
     name: 'registering',
-    actor: 6,
+    actor: 0,
     newMembers: true,
     tables: ['client_attempts'],
     witnesses: ['members', 'sessions'],
@@ -352,9 +438,9 @@ const writes: Case[] = [
 describe('an operation that writes leaves every other member and the staff alone', { timeout: HEAVY_MS }, () => {
   it.each(writes.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     shop = new TestShop()
-    signInAs(shop, c.actor)
+    if (c.actor !== 0) signInAs(shop, c.actor)
     c.setup?.(shop)
-    const members = [c.actor, ...(c.about ?? [])]
+    const members = [c.actor, ...(c.about ?? [])].filter((m) => m !== 0)
     const before = snapshot(shop.db)
     for (const t of c.witnesses) expect(othersRows(shop.db, before, t, members), t).toBeGreaterThan(0)
     const reply = await c.call(shop)
