@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Reply } from '../src/context'
 import { balanceOf } from '../src/ledger'
+import { ONCE_PER_REQUEST } from '../src/ops'
 import { staffDecidePurchase } from '../src/ops/floor'
 import { payWithdrawal, refuseWithdrawal } from '../src/ops/income'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
@@ -377,6 +378,43 @@ const writes: Case[] = [
     call: (s) => s.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:abc123' }),
   },
   {
+    name: 'going back to the lesson before',
+    actor: 1,
+    witnesses: ['course_students'],
+    setup: (s) => {
+      s.db.prepare('INSERT OR IGNORE INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3)').run()
+      s.db.prepare('DELETE FROM course_students WHERE member_id = 1').run()
+    },
+    call: (s) => {
+      const l = s.db
+        .prepare('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort DESC, id DESC')
+        .get() as {
+        id: number
+      }
+      return s.call('m=space&ac=kelist', { acflag: 'getupke', keid: 1, kelid: l.id })
+    },
+  },
+  {
+    name: 'signing in with a simulated Apple account',
+    actor: 0,
+    newMembers: true,
+    witnesses: ['members', 'sessions'],
+    setup: (s) => {
+      s.settings.client.devExternalLogin = true
+      s.loginAs(MOBILE[4]!)
+      s.token = ''
+    },
+    call: (s) =>
+      s.call('m=index&ac=logregwx', {
+        acflag: 'applelogin',
+        openid: JSON.stringify({
+          errMsg: 'getUserInfo:ok',
+          dev: 'qilora-local-dev',
+          userInfo: { openId: 'devapple:abc123', fullName: { givenName: '体验用户' } },
+        }),
+      }),
+  },
+  {
     name: 'signing out',
     actor: 5,
     witnesses: ['sessions'],
@@ -435,20 +473,67 @@ const writes: Case[] = [
   },
 ]
 
+/** Operations ("m.ac.acflag") each case called, by case name. */
+const called = new Map<string, Set<string>>()
+
+async function runWrite(c: Case): Promise<void> {
+  shop?.close()
+  shop = new TestShop()
+  if (c.actor !== 0) signInAs(shop, c.actor)
+  c.setup?.(shop)
+  const members = [c.actor, ...(c.about ?? [])].filter((m) => m !== 0)
+  const before = snapshot(shop.db)
+  for (const t of c.witnesses) expect(othersRows(shop.db, before, t, members), t).toBeGreaterThan(0)
+  const ops = new Set<string>()
+  const record = (endpoint: string, fields: Record<string, string | number>) => {
+    const q = new URLSearchParams(endpoint)
+    ops.add(`${q.get('m')}.${q.get('ac')}.${String(fields.acflag ?? '')}`)
+  }
+  const [call, callAsync] = [shop.call.bind(shop), shop.callAsync.bind(shop)]
+  shop.call = (endpoint, fields = {}) => (record(endpoint, fields), call(endpoint, fields))
+  shop.callAsync = (endpoint, fields = {}) => (record(endpoint, fields), callAsync(endpoint, fields))
+  const reply = await c.call(shop)
+  called.set(c.name, ops)
+  expect(reply, JSON.stringify(reply)).toMatchObject({ flag: 1 })
+  const allowed: Allowed = { members, tables: c.tables, newMembers: c.newMembers }
+  const result = changes(shop.db, before, snapshot(shop.db), allowed)
+  expect(result.foreign).toEqual([])
+  expect(result.own).toBeGreaterThan(0)
+}
+
+// Operations that write besides those kept once per request (which all write).
+const ALSO_WRITING = [
+  'index.register.acloginin',
+  'index.register.acregadd',
+  'index.logregwx.loginappin',
+  'index.logregwx.applelogin',
+  'index.logout.logout',
+  'index.logout.clearmy',
+  'index.kecheng.getvid',
+  'space.address.setaddress',
+  'space.address.deladdress',
+  'space.home.setmyxinxi',
+  'space.addin.wxyaoqing',
+  'space.news.mynews',
+  'space.news.sysnews',
+  'space.news.zdnews',
+  'space.ststoken.getsts',
+  'space.kelist.getvid',
+  'space.kelist.getupke',
+  'space.kelist.getdownke',
+]
+
 describe('an operation that writes leaves every other member and the staff alone', { timeout: HEAVY_MS }, () => {
   it.each(writes.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    shop = new TestShop()
-    if (c.actor !== 0) signInAs(shop, c.actor)
-    c.setup?.(shop)
-    const members = [c.actor, ...(c.about ?? [])].filter((m) => m !== 0)
-    const before = snapshot(shop.db)
-    for (const t of c.witnesses) expect(othersRows(shop.db, before, t, members), t).toBeGreaterThan(0)
-    const reply = await c.call(shop)
-    expect(reply, JSON.stringify(reply)).toMatchObject({ flag: 1 })
-    const allowed: Allowed = { members, tables: c.tables, newMembers: c.newMembers }
-    const result = changes(shop.db, before, snapshot(shop.db), allowed)
-    expect(result.foreign).toEqual([])
-    expect(result.own).toBeGreaterThan(0)
+    await runWrite(c)
+  })
+
+  it('the table holds every operation that writes', async () => {
+    // Cases left out of this run (a filtered run) are run here.
+    for (const c of writes) if (!called.has(c.name)) await runWrite(c)
+    const covered = new Set([...called.values()].flatMap((ops) => [...ops]))
+    const missing = [...ONCE_PER_REQUEST, ...ALSO_WRITING].filter((op) => !covered.has(op))
+    expect(missing).toEqual([])
   })
 })
 
