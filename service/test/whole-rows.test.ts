@@ -3,7 +3,9 @@
 // a withdrawal's fee and account) are as exact as the ones it does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../src/ledger'
+import { staffDecidePurchase } from '../src/ops/floor'
 import { payWithdrawal, refuseWithdrawal } from '../src/ops/income'
+import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { setPartnerSetting } from '../src/partner'
 import { NOW, TestShop } from './helpers'
 import { addMember, giveFlowers, incomeOf } from './partnerkit'
@@ -178,6 +180,55 @@ describe('the approvals', () => {
       decided_at: NOW + 7000,
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
+  })
+})
+
+describe("the staff's desk", () => {
+  it('approving a purchase request waiting at them names the staff, and only the requester is credited', () => {
+    shop = new TestShop()
+    const ledgerBefore = lastLedgerId()
+    const was = row('purchase_requests', 23) as Record<string, unknown>
+    expect(was).toMatchObject({ member_id: 1, approver_id: null, state: 0 })
+    shop.db.transaction(() => staffDecidePurchase(shop.db, 23, 1, true, NOW + 1000))()
+    expect(row('purchase_requests', 23)).toEqual({
+      ...was,
+      state: 1,
+      decided_by: null,
+      decided_by_staff: 1,
+      decided_at: NOW + 1000,
+    })
+    expect(ledgerSince(ledgerBefore)).toEqual([
+      {
+        id: expect.any(Number),
+        member_id: 1,
+        account: 'flowers',
+        delta: 500000,
+        reason: 'purchase',
+        ref_kind: 'purchase',
+        ref_id: 23,
+        note: '',
+        created_at: NOW + 1000,
+      },
+    ])
+  })
+
+  it('approving a level application waiting at them spends nothing of anybody’s', () => {
+    shop = new TestShop()
+    const ledgerBefore = lastLedgerId()
+    const was = row('level_applications', 7) as Record<string, unknown>
+    expect(was).toMatchObject({ member_id: 33, level: 5, approver_id: null, state: 0 })
+    shop.db.transaction(() => staffDecideApplication(shop.db, 7, 1, true, NOW + 1000))()
+    expect(row('level_applications', 7)).toEqual({
+      ...was,
+      state: 1,
+      decided_by: null,
+      decided_by_staff: 1,
+      kebao_used: 0,
+      flowers_used: 0,
+      decided_at: NOW + 1000,
+    })
+    expect(ledgerSince(ledgerBefore)).toEqual([])
+    expect(shop.db.prepare('SELECT level FROM members WHERE id = 33').get()).toEqual({ level: 5 })
   })
 })
 
