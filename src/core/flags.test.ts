@@ -125,6 +125,38 @@ describe('the home feed sets who the member is; tab 我的 lets him in or sends 
   })
 })
 
+describe('my space and the courses tab read the partner flag as the home feed does', () => {
+  const flags: [unknown, boolean][] = [
+    [1, true],
+    ['1', true],
+    [' 1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [' ', false],
+    ['yes', false],
+    [undefined, false],
+  ]
+
+  it.each(flags)('my space with isdaili %j: partner %s', async (isdaili, partner) => {
+    const t = new TestApp()
+    await t.launch()
+    t.store.setLogin(12)
+    t.store.setDaiLi(true)
+    await t.nav.switchTab(MY)
+    await t.settle()
+    await t.req('m=space&ac=home', 'initspace').reply({ flag: 1, istest: 0, myspace: { pname: '小满', isdaili } })
+    expect(t.store.state.isDaiLi).toBe(partner)
+  })
+
+  it.each(flags)('the courses tab with isdaili %j: partner %s', async (isdaili, partner) => {
+    const t = new TestApp()
+    await t.open('pages/tabkecheng/tabkecheng')
+    await t.req('m=index&ac=kecheng', 'initdata').reply({ flag: 1, myid: '12', isdaili, istest: 0 })
+    expect(t.store.state).toMatchObject({ hasLogin: true, isDaiLi: partner })
+  })
+})
+
 describe('a sign-in reply tells a partner from a member still to be bound', () => {
   it.each([
     [1, 'tab'],
