@@ -421,3 +421,61 @@ describe('a customisation request', () => {
     ])
   })
 })
+
+describe('the address book', () => {
+  const form = {
+    acflag: 'saveaddress',
+    shengshiqu: '浙江省-杭州市-西湖区',
+    jiedao: '文三路90号',
+    linkman: '王小满',
+    mobile: '13900000005',
+  }
+
+  it('changing the address orders went to retires it whole and writes the new one in use', () => {
+    shop = new TestShop()
+    const me = shop.loginAs('13900000005')
+    const old = row('addresses', 6) as Record<string, unknown>
+    expect(old).toMatchObject({ member_id: me, in_use: 1, retired_at: null })
+    shop.now = NOW + 1000
+    const aid = shop.call('m=space&ac=address', { ...form, aidset: 6 }).aid as number
+    expect(row('addresses', 6)).toEqual({ ...old, in_use: 0, retired_at: NOW + 1000 })
+    expect(row('addresses', aid)).toEqual({
+      id: aid,
+      member_id: me,
+      linkman: '王小满',
+      mobile: '13900000005',
+      province: '浙江省',
+      city: '杭州市',
+      quyu: '西湖区',
+      street: '文三路90号',
+      in_use: 1,
+      created_at: NOW + 1000,
+      retired_at: null,
+    })
+  })
+
+  it('changing an address no order went to rewrites it in place; deleting it retires it', () => {
+    shop = new TestShop()
+    shop.loginAs('13900000001')
+    const old = row('addresses', 2) as Record<string, unknown>
+    expect(old).toMatchObject({ in_use: 0, retired_at: null })
+    expect(shop.call('m=space&ac=address', { ...form, aidset: 2 })).toMatchObject({ flag: 1, aid: 2 })
+    const changed = {
+      ...old,
+      linkman: '王小满',
+      mobile: '13900000005',
+      province: '浙江省',
+      city: '杭州市',
+      quyu: '西湖区',
+      street: '文三路90号',
+    }
+    expect(row('addresses', 2)).toEqual(changed)
+    shop.now = NOW + 2000
+    expect(shop.call('m=space&ac=address', { acflag: 'deladdress', aidset: 2 })).toMatchObject({
+      flag: 1,
+      aid: 2,
+      default: 0,
+    })
+    expect(row('addresses', 2)).toEqual({ ...changed, retired_at: NOW + 2000 })
+  })
+})
