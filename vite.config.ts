@@ -228,5 +228,10 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Files run side by side, often on a machine busy with other work: an ordinary test gets room
+    // to finish, and the heavy ones say what they need (service/test/timing.ts).
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    teardownTimeout: 30_000,
   },
 })

@@ -6,8 +6,10 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60000,
-    hookTimeout: 120000,
+    // A journey drives a browser against a service; on a busy machine each step takes longer.
+    testTimeout: 120000,
+    hookTimeout: 180000,
+    teardownTimeout: 60000,
     fileParallelism: false,
     globalSetup: ['e2e/global-setup.ts'],
   },

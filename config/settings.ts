@@ -69,14 +69,17 @@ export interface Settings {
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+// A variable set to blank text (a stray space in a service file) is not set: Number(' ') is 0.
 function flag(v: string | undefined, dflt: boolean): boolean {
-  if (v === undefined || v === '') return dflt
-  return /^(1|true|yes|on)$/i.test(v)
+  const t = v?.trim() ?? ''
+  if (t === '') return dflt
+  return /^(1|true|yes|on)$/i.test(t)
 }
 
 function num(v: string | undefined, dflt: number): number {
-  if (v === undefined || v === '') return dflt
-  const n = Number(v)
+  const t = v?.trim() ?? ''
+  if (t === '') return dflt
+  const n = Number(t)
   return Number.isFinite(n) ? n : dflt
 }
 

@@ -107,8 +107,9 @@ export function partnerSetting<K extends PartnerSettingName>(db: DB, name: K): (
   const dflt = PARTNER_DEFAULTS[name]
   if (!row) return dflt
   if (typeof dflt === 'number') {
-    const n = Number(row.value)
-    return (Number.isSafeInteger(n) && n >= 0 ? n : dflt) as (typeof PARTNER_DEFAULTS)[K]
+    // Empty or blank text is no setting (Number would read it as 0); "0" is a setting of its own.
+    const v = row.value.trim()
+    return (/^\d{1,15}$/.test(v) ? Number(v) : dflt) as (typeof PARTNER_DEFAULTS)[K]
   }
   return row.value as (typeof PARTNER_DEFAULTS)[K]
 }

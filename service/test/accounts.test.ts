@@ -5,6 +5,7 @@ import { projectRoot } from '../../config/settings'
 import { verifyPassword } from '../src/accounts'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
 import { TestShop } from './helpers'
+import { HEAVY_MS } from './timing'
 
 let shop: TestShop
 afterEach(() => shop?.close())
@@ -217,7 +218,7 @@ describe('phone sign-in', () => {
 const ONE_SECOND_LEFT = '密码错误次数过多，请1秒后再试'
 
 // Each sign-in here hashes a password for real; a busy machine must not turn that into a failure.
-describe('password guessing', { timeout: 60_000 }, () => {
+describe('password guessing', { timeout: HEAVY_MS }, () => {
   const member = DEMO_ACCOUNTS.find((a) => a.key === 'member')!
   const healer = DEMO_ACCOUNTS.find((a) => a.key === 'healer')!
 

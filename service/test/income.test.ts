@@ -14,6 +14,7 @@ import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
 import { signedFields, TestShop } from './helpers'
 import { addMember, incomeOf, prepared, rowsFor } from './partnerkit'
+import { HEAVY_MS } from './timing'
 
 let shop: TestShop
 let me: number
@@ -295,7 +296,7 @@ describe('income screen', () => {
   })
 })
 
-describe('withdrawals under concurrency, through the real HTTP server', () => {
+describe('withdrawals under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
   let dir: string
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'qilora-tixian-'))

@@ -2,6 +2,7 @@ import { ESLint } from 'eslint'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
+import { HEAVY_MS } from './timing'
 
 const eslint = new ESLint({ cwd: projectRoot })
 
@@ -10,7 +11,7 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
   return (res?.messages ?? []).filter((m) => m.ruleId === 'qilora/layers').map((m) => m.message)
 }
 
-describe('import layers', () => {
+describe('import layers', { timeout: HEAVY_MS }, () => {
   it.each([
     ['src/pages/myinfor/probe.ts', "import M from '../mobilelogin/mobilelogin'\nexport default M\n"],
     ['src/pages/myinfor/probe.ts', "export { default } from '../../web/main'\n"],

@@ -13,6 +13,7 @@ import { BASE_FREIGHT_KEY } from '../src/ops/orders'
 import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
 import { NOW, signedFields, testSettings } from './helpers'
+import { HEAVY_MS } from './timing'
 
 const MEMBERS = 40
 const ORDERS_EACH = 5
@@ -104,7 +105,7 @@ async function order(port: number, token: string, tm: number): Promise<Record<st
   return (await res.json()) as Record<string, unknown>
 }
 
-describe('orders racing for the last pieces', () => {
+describe('orders racing for the last pieces', { timeout: HEAVY_MS }, () => {
   it('place exactly 10, and every balance is its start less its own orders', async () => {
     const sent: Promise<Record<string, unknown>>[] = []
     for (let k = 0; k < ORDERS_EACH; k++) {

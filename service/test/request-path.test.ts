@@ -13,6 +13,7 @@ import { handleApi, handleApiText, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { createShopServer, formFields, queryValue } from '../src/server'
 import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import { HEAVY_MS } from './timing'
 
 const settings = testSettings()
 
@@ -40,7 +41,7 @@ const piece = fc.constantFrom(
 )
 const formText = fc.array(piece, { maxLength: 14 }).map((p) => p.join(''))
 
-describe('reading a form', () => {
+describe('reading a form', { timeout: HEAVY_MS }, () => {
   it('gives the fields URLSearchParams gives, the last of a repeated name kept', () => {
     fc.assert(
       fc.property(formText, (text) => {

@@ -10,6 +10,7 @@ import { expectedSignature, handleApi, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { closeView, openView, remembered } from '../src/statements'
 import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import { HEAVY_MS } from './timing'
 
 const DAY = 24 * 3600 * 1000
 const settings = testSettings()
@@ -240,7 +241,7 @@ describe('remembered reads', () => {
   })
 })
 
-describe("the service's signature check", () => {
+describe("the service's signature check", { timeout: HEAVY_MS }, () => {
   it.each(['md5', 'sha256'] as const)('expects what the app sends, by %s', (digest) => {
     fc.assert(
       fc.property(

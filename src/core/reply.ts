@@ -8,20 +8,24 @@ export function infoDialog(ui: UiPlatform, text: string): Promise<unknown> {
   return ui.modal({ title: '信息提示', content: '\n' + text, showCancel: false, confirmText: '确定' })
 }
 
-/** A reply fails when `flag` is missing, empty, or reads as the number 0. */
+/**
+ * A reply fails when `flag` is missing, empty, or reads as the number 0. Blank text is empty:
+ * nothing in it says the operation went through.
+ */
 export function replyFailed(reply: Reply): boolean {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return true
   const flag = reply.flag
-  if (flag === undefined || flag === null || flag === '' || flag === false) return true
+  if (flag === undefined || flag === null || flag === false) return true
   if (typeof flag === 'number') return flag === 0
-  if (typeof flag === 'string') return flag.trim() !== '' && Number(flag) === 0
+  if (typeof flag === 'string') return flag.trim() === '' || Number(flag) === 0
   return false
 }
 
 export function replyMessage(reply: Reply): string {
   if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
     const msg = reply.msg
-    if (typeof msg === 'string' && msg !== '') return msg
+    // A blank message would leave the member an empty dialog.
+    if (typeof msg === 'string' && msg.trim() !== '') return msg
     if (typeof msg === 'number') return String(msg)
   }
   return NET_ERROR
