@@ -3,6 +3,7 @@
 // with a leading zero) on their way to the database and back.
 import { afterEach, describe, expect, it } from 'vitest'
 import { partnerSetting, setPartnerSetting } from '../src/partner'
+import { sealedOf, unseal } from '../src/sealed'
 import { TestShop } from './helpers'
 
 let shop: TestShop
@@ -99,7 +100,8 @@ describe('"0" and digits where the service keeps text', () => {
     ).toMatchObject({
       flag: 1,
     })
-    expect(stored('SELECT * FROM withdrawal_accounts WHERE member_id = ?', me)).toEqual({
+    const kept = stored('SELECT * FROM withdrawal_accounts WHERE member_id = ?', me) as { yhkhao: string }
+    expect({ ...kept, yhkhao: unseal(shop.db, kept.yhkhao, sealedOf('cardNumber', me)) }).toEqual({
       member_id: me,
       zhifubao: '13900000004',
       zfbname: '0',

@@ -137,8 +137,9 @@ const writes: Case[] = [
         goodsprice: '199',
         youhuijuan: '0',
         goodspay: '199',
-        allpay: '204',
-        yunfei: '5',
+        // The demo shop ships free.
+        allpay: '199',
+        yunfei: '0',
       })
     },
   },

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../src/ledger'
 import { staffDecidePurchase } from '../src/ops/floor'
 import { payWithdrawal, refuseWithdrawal } from '../src/ops/income'
+import { BASE_FREIGHT_KEY } from '../src/ops/orders'
+import { sealedOf, unseal } from '../src/sealed'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { setPartnerSetting } from '../src/partner'
 import { NOW, TestShop } from './helpers'
@@ -18,6 +20,11 @@ afterEach(() => shop.close())
 const ledgerSince = (after: number) => shop.db.prepare('SELECT * FROM ledger WHERE id > ? ORDER BY id').all(after)
 const lastLedgerId = () => (shop.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM ledger').get() as { id: number }).id
 const row = (table: string, id: number) => shop.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id)
+/** A withdrawal's row with the account it is paid to opened (it is kept sealed). */
+const payout = (id: number) => {
+  const w = row('withdrawals', id) as { member_id: number; account: string }
+  return { ...w, account: unseal(shop.db, w.account, sealedOf('payoutAccount', w.member_id)) }
+}
 
 describe('an order', () => {
   it('stores the order, its lines and its ledger row whole, the coupon allowance counted per piece', () => {
@@ -39,6 +46,8 @@ describe('an order', () => {
     shop.db.prepare('UPDATE goods_skus SET stock_qty = sold_qty + 3 WHERE id = ?').run(sku.id)
     const optionName = (id: number) =>
       (shop.db.prepare('SELECT name FROM goods_xinghao_options WHERE id = ?').get(id) as { name: string }).name
+    // The demo shop ships free; a base freight shows the freight column kept.
+    shop.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, '5')
     const ledgerBefore = lastLedgerId()
 
     const r = shop.call('m=space&ac=orderupyue', {
@@ -242,7 +251,7 @@ describe('a withdrawal', () => {
     const r = shop.call('m=space&ac=tixianzfb', { acflag: 'actixian', keti, tixian: 5000 })
     expect(r).toMatchObject({ flag: 1, isbian: 0, keti: keti - 5000 })
     const tid = r.tid as number
-    expect(row('withdrawals', tid)).toEqual({
+    expect(payout(tid)).toEqual({
       id: tid,
       member_id: me,
       amount: 5000,
@@ -306,7 +315,7 @@ describe('a withdrawal', () => {
     const tid = shop.call('m=space&ac=tixianzfb', { acflag: 'actixian', keti, tixian: 5000 }).tid as number
     const ledgerBefore = lastLedgerId()
     shop.db.transaction(() => payWithdrawal(shop.db, tid, NOW + 1000))()
-    expect(row('withdrawals', tid)).toEqual({
+    expect(payout(tid)).toEqual({
       id: tid,
       member_id: me,
       amount: 5000,
@@ -454,7 +463,7 @@ describe('the address book', () => {
     })
   })
 
-  it('changing an address no order went to rewrites it in place; deleting it retires it', () => {
+  it('changing an address no order went to rewrites it in place; deleting it removes it', () => {
     shop = new TestShop()
     shop.loginAs('13900000001')
     const old = row('addresses', 2) as Record<string, unknown>
@@ -476,6 +485,7 @@ describe('the address book', () => {
       aid: 2,
       default: 0,
     })
-    expect(row('addresses', 2)).toEqual({ ...changed, retired_at: NOW + 2000 })
+    // Nothing was sent to it, so nothing keeps it: it goes for good.
+    expect(row('addresses', 2)).toBeUndefined()
   })
 })
