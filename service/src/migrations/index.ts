@@ -9,6 +9,7 @@ import { messages } from './045_messages'
 import { content } from './050_content'
 import { partner } from './060_partner'
 import { feed } from './070_feed'
+import { listKeys } from './080_list_keys'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   partner,
   guarding,
   feed,
+  listKeys,
 ]
