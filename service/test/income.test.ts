@@ -281,10 +281,12 @@ describe('income screen', () => {
     const p1 = shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 })
     expect(p1).toMatchObject({ more: 1, man: { [giver]: { h: '/img/avatar/sunian.svg' } } })
     expect((p1.news as { msg: string }[])[0]).toEqual({ fuid: giver, tm: '2026-12-22 19:59', msg: '奖励14' })
-    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: p1.page })).toMatchObject({
-      news: [{ msg: '测试奖励' }],
-      more: 0,
-    })
+    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: p1.page as number })).toMatchObject(
+      {
+        news: [{ msg: '测试奖励' }],
+        more: 0,
+      },
+    )
   })
 })
 

@@ -74,7 +74,7 @@ describe('fans', () => {
     const p1 = shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: 1 })
     expect(p1).toMatchObject({ more: 1 })
     expect((p1.myfen as unknown[]).length).toBe(20)
-    const p2 = shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: p1.page })
+    const p2 = shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: p1.page as number })
     expect(p2).toMatchObject({ more: 0 })
     const all = [...(p1.myfen as { yaouid: number }[]), ...(p2.myfen as { yaouid: number }[])]
     expect(all).toHaveLength(23)
