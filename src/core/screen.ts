@@ -60,12 +60,13 @@ export abstract class Screen<S extends object = object> {
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
   /**
-   * The list in view would take its next page now (the shell asks for it, as at the bottom, while
-   * the rows do not fill the screen). A screen with the shared paging fields answers from them;
-   * a screen without a paged list never wants more.
+   * The list in view would take its next page now: its last page is in, says more follow, and
+   * nothing of this screen is on its way (the shell then asks for it, as at the bottom, while the
+   * rows do not fill the screen). Screens with the shared paging fields answer from them; a
+   * screen without a paged list never wants more.
    */
   wantsMoreRows(): boolean {
-    return wantsMoreRows(this.state as Partial<PagingState>)
+    return this.ctx.requestsOnTheWay() === 0 && wantsMoreRows(this.state as Partial<PagingState>)
   }
   onPageScroll(_scrollTop: number): void {}
   /** Back pressed (phone button or title-bar arrow); true = handled here, do not go back. */

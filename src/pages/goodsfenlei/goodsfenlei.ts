@@ -173,13 +173,15 @@ export default class Goodsfenlei extends Screen<FenleiState> {
   }
 
   /**
-   * Tab p, in view, would take its next page now: its first page is in, more may follow and no
-   * load or refresh of it is asked for (its page then asks while its tiles do not fill it).
+   * Tab p, in view, would take its next page now: its first page is in, more may follow, no load
+   * or refresh of it is asked for and nothing of the screen is on its way (its page then asks
+   * while its tiles do not fill it).
    */
   tabWantsMore(p: number): boolean {
     const st = this.state
     const list = st.newsList[p]
     if (!list || p !== st.tabIndex || st.isLoadMoreNow || list.refreshing) return false
+    if (this.ctx.requestsOnTheWay() > 0) return false
     return list.data.length > 0 && list.loadMoreStatus === 0
   }
 
