@@ -56,3 +56,18 @@ describe.each([844, 1200])('at 390 × %i', (height) => {
     expect(pagesAsked(on.phone, 'm=space&ac=kelist', 'kelist', 'page')).toEqual(['1', '2'])
   })
 })
+
+describe('a list that fills the screen at 390 × 844', () => {
+  const on = shopWithPhone()
+
+  it('asks for its next page only when the member scrolls to its end', async () => {
+    const { page } = on.phone
+    const home = screen(page, 'tabshouchuan/tabshouchuan')
+    await expect.poll(() => home.locator('.q-tile').count(), { timeout: 10000 }).toBe(10)
+    await page.waitForTimeout(1000)
+    expect(pagesAsked(on.phone, 'm=index&ac=books', 'acgetmore', 'page')).toEqual([])
+    await home.locator('.q-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => home.locator('.q-tile').count(), { timeout: 10000 }).toBe(20)
+    expect(pagesAsked(on.phone, 'm=index&ac=books', 'acgetmore', 'page')).toEqual(['2'])
+  })
+})

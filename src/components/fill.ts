@@ -14,7 +14,7 @@ export function showsEnd(el: HTMLElement, band = BOTTOM_BAND): boolean {
 }
 
 export interface ListFill {
-  /** Looks again (the shell also looks whenever the scroller or its content change size). */
+  /** Looks now (it also looks by itself whenever the scroller, its rows or `wants` change). */
   check(): void
   stop(): void
 }
@@ -27,6 +27,7 @@ export function fillList(el: HTMLElement, wants: () => boolean, ask: () => void,
   // The content height an ask was made at: a page that added nothing (a service that says
   // "more" and sends no rows) is not asked for again and again.
   let askedAt = -1
+  let frame = 0
   function check() {
     if (!el.isConnected) return
     if (!showsEnd(el, band)) {
@@ -37,16 +38,31 @@ export function fillList(el: HTMLElement, wants: () => boolean, ask: () => void,
     askedAt = el.scrollHeight
     ask()
   }
-  const sizes = new ResizeObserver(() => check())
+  // Measured in the next frame, once whatever changed has been laid out; one look per frame.
+  function soon() {
+    if (!frame) {
+      frame = requestAnimationFrame(() => {
+        frame = 0
+        check()
+      })
+    }
+  }
+  // The scroller changing size (the window), its rows being drawn (a reply, a view whose code
+  // came after its reply), and the list coming to want more (its last page in, its screen in view).
+  const sizes = new ResizeObserver(soon)
   sizes.observe(el)
-  for (const child of Array.from(el.children)) sizes.observe(child)
-  // Rows drawn after a reply: Vue has patched the page when a post-flush watcher runs.
-  const unwatch = watch(wants, (now) => now && check(), { flush: 'post' })
+  const drawn = new MutationObserver(soon)
+  drawn.observe(el, { childList: true, subtree: true })
+  const unwatch = watch(wants, (now) => now && soon(), { flush: 'post' })
+  soon()
   return {
     check,
     stop() {
       sizes.disconnect()
+      drawn.disconnect()
       unwatch()
+      if (frame) cancelAnimationFrame(frame)
+      frame = 0
     },
   }
 }

@@ -79,7 +79,7 @@ describe('a list that does not fill its screen', () => {
     {
       name: 'the fans (marked as loading)',
       route: 'pages/myfenlist/myfenlist',
-      query: {},
+      query: {} as Record<string, string>,
       endpoint: 'm=space&ac=myfen',
       acflag: 'fenlist',
       more: { flag: 1, page: 32, myfen: [fan], man: { 31: { n: '粉丝', h: '', lvnm: '会员', v: 0 } }, more: 1 },
