@@ -196,3 +196,19 @@ describe('messages', () => {
     expect(msgs).toEqual(Array.from({ length: 12 }, (_, i) => '消息' + (11 - i)))
   })
 })
+
+describe('a page key that names no row of the list', () => {
+  it.each([
+    ['a row still waiting, sent to the decided list', (waiting: number) => waiting + 1],
+    ['a row that does not exist', () => 1_000_000],
+  ])('%s: the ids still say where the page ended', (_, keyOf) => {
+    const mine = purchaseRequests(healer, 3, '1360000')
+    shop.loginAs('13700009003')
+    for (const r of mine.slice(0, 2)) {
+      shop.now += MINUTE
+      expect(shop.call('m=space&ac=floor', { acflag: 'cancel', qid: r })).toMatchObject({ flag: 1 })
+    }
+    const p = page('m=space&ac=floor', 'shenpilog', 'page', keyOf(mine[2]!), 'tixianlog')
+    expect(p.rows.map((r) => r.qid)).toEqual([mine[1], mine[0]])
+  })
+})

@@ -9,9 +9,9 @@ export const listKeys: Migration = {
   up(db) {
     db.exec(`
       CREATE INDEX purchase_requests_waiting_time ON purchase_requests(approver_id, state, created_at, id);
-      CREATE INDEX purchase_requests_decided_time ON purchase_requests(decided_by, state, decided_at, id);
+      CREATE INDEX purchase_requests_decided_time ON purchase_requests(decided_by, decided_at, id);
       CREATE INDEX level_applications_waiting_time ON level_applications(approver_id, state, created_at, id);
-      CREATE INDEX level_applications_decided_time ON level_applications(decided_by, state, decided_at, id);
+      CREATE INDEX level_applications_decided_time ON level_applications(decided_by, decided_at, id);
       CREATE INDEX income_records_member_time ON income_records(member_id, created_at, id);
       CREATE INDEX members_inviter_time ON members(inviter_id, created_at, id);
     `)
