@@ -5,11 +5,8 @@
 // on its way, so a first page still coming or a short page just drawn never brings a second ask.
 import { watch } from 'vue'
 
-/** Within this many px of the end counts as the bottom. */
-export const BOTTOM_BAND = 50
-
-/** The scroller shows the end of its content (within the band). */
-export function showsEnd(el: HTMLElement, band = BOTTOM_BAND): boolean {
+/** The scroller shows the end of its content (within `band` px). */
+export function showsEnd(el: HTMLElement, band: number): boolean {
   return el.scrollTop + el.clientHeight >= el.scrollHeight - band
 }
 
@@ -20,10 +17,11 @@ export interface ListFill {
 }
 
 /**
- * Keeps the list in `el` asking for pages while it is short. `wants` says the list would take a
+ * Keeps the list in `el` asking for pages while its end is within `band` px of the scroller's
+ * bottom (the band its scrolling counts as the bottom). `wants` says the list would take a
  * further page now (reactive: it is watched); `ask` is what reaching the bottom does.
  */
-export function fillList(el: HTMLElement, wants: () => boolean, ask: () => void, band = BOTTOM_BAND): ListFill {
+export function fillList(el: HTMLElement, wants: () => boolean, ask: () => void, band: number): ListFill {
   // The content height an ask was made at: a page that added nothing (a service that says
   // "more" and sends no rows) is not asked for again and again.
   let askedAt = -1
