@@ -4,7 +4,8 @@
 import type { OpContext } from './context'
 import type { DB } from './db'
 import { OpError } from './errors'
-import { EMPTY_CONTACT, idField, memberContact, pageOf, type Contact } from './partner'
+import { FIRST_KEY, keyPage } from './keypage'
+import { EMPTY_CONTACT, idField, memberContact, wholeField, type Contact } from './partner'
 
 /** The columns every row waiting for a decision has. */
 export interface DecisionRow {
@@ -49,27 +50,24 @@ export function waitingAtMe<R extends DecisionRow>(ctx: OpContext, wf: Workflow,
 
 export interface ListPage<R> {
   rows: R[]
-  /** The page to ask for next. */
+  /** The key of the page to ask for next. */
   page: number
   more: 0 | 1
 }
 
-function listPage<R>(ctx: OpContext, wf: Workflow, where: string, order: string, meId: number): ListPage<R> {
-  const page = pageOf(ctx, wf.pageField)
-  const rows = ctx.db
-    .prepare(`SELECT * FROM ${wf.table} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(meId, PAGE + 1, (page - 1) * PAGE) as R[]
-  return { rows: rows.slice(0, PAGE), page: page + 1, more: rows.length > PAGE ? 1 : 0 }
+function listPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, where: string, time: string, meId: number) {
+  const key = wholeField(ctx, wf.pageField) ?? FIRST_KEY
+  return keyPage<R>(ctx.db, { table: wf.table, where, params: { me: meId }, time }, key, PAGE)
 }
 
-/** What waits at this approver, oldest first. */
+/** What waits at this approver, the latest request first. */
 export function waitingPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): ListPage<R> {
-  return listPage(ctx, wf, 'approver_id = ? AND state = 0', 'id', meId)
+  return listPage(ctx, wf, 't.approver_id = @me AND t.state = 0', 'created_at', meId)
 }
 
 /** What this approver approved or cancelled, latest decision first. */
 export function decidedPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): ListPage<R> {
-  return listPage(ctx, wf, 'decided_by = ? AND state IN (1, 2)', 'decided_at DESC, id DESC', meId)
+  return listPage(ctx, wf, 't.decided_by = @me AND t.state IN (1, 2)', 'decided_at', meId)
 }
 
 /** Cancels the named row waiting at this approver; its id. */

@@ -245,12 +245,6 @@ export function kfInfor(
   return out
 }
 
-/** Page n (from 1) of a list of `size`: the offset, and whether a page follows. */
-export function pageOf(ctx: OpContext, field: string): number {
-  const p = wholeField(ctx, field)
-  return p !== null && p >= 1 && p <= 100000 ? p : 1
-}
-
 /** Hundredths as the shortest decimal text: 150 → "1.5", 1000 → "10". */
 export function hundredthsText(h: number): string {
   const sign = h < 0 ? '-' : ''

@@ -287,16 +287,20 @@ describe('what the screens read', () => {
     expect((second.tixianlog as { qty: number }[]).map((r) => r.qty)).toEqual([1001, 1000])
   })
 
-  it('pending and decided lists page by number', () => {
+  it('pending and decided lists page by key, the latest request first', () => {
     giveFlowers(shop, healer, 100000)
     raise(1000)
     const first = latestRequest().id
     for (let i = 1; i < 11; i++) raise(1000 + i)
+    const last = latestRequest().id
     shop.loginAs('13700009003')
     const p1 = floor('daishenpi', { page: 1 })
-    expect(p1).toMatchObject({ page: 2, more: 1 })
-    expect((p1.tixianlog as unknown[])[0]).toEqual({ qid: first, uuid: buyer, qty: 1000, dateline: '2026-12-22 20:00' })
-    expect(floor('daishenpi', { page: 2 })).toMatchObject({ page: 3, more: 0, tixianlog: [{ qty: 1010 }] })
+    expect(p1).toMatchObject({ more: 1 })
+    expect((p1.tixianlog as unknown[])[0]).toEqual({ qid: last, uuid: buyer, qty: 1010, dateline: '2026-12-22 20:00' })
+    expect(floor('daishenpi', { page: p1.page as number })).toMatchObject({
+      more: 0,
+      tixianlog: [{ qid: first, qty: 1000 }],
+    })
     floor('doshenpi', { qid: first })
     expect(floor('shenpilog', { page: 1 })).toMatchObject({
       tixianlog: [{ qid: first, uuid: buyer, qty: 1000, authflag: 1, shenhetm: '2026-12-22 20:00' }],

@@ -287,12 +287,14 @@ describe('income screen', () => {
     for (let i = 0; i < 15; i++)
       creditIncome(shop.db, { memberId: me, amount: 100 + i, msg: '奖励' + i, from: giver, now: shop.now - 1000 + i })
     const p1 = shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 })
-    expect(p1).toMatchObject({ page: 2, more: 1, man: { [giver]: { h: '/img/avatar/sunian.svg' } } })
+    expect(p1).toMatchObject({ more: 1, man: { [giver]: { h: '/img/avatar/sunian.svg' } } })
     expect((p1.news as { msg: string }[])[0]).toEqual({ fuid: giver, tm: '2026-12-22 19:59', msg: '奖励14' })
-    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: 2 })).toMatchObject({
-      news: [{ msg: '测试奖励' }],
-      more: 0,
-    })
+    expect(shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 0, page: p1.page as number })).toMatchObject(
+      {
+        news: [{ msg: '测试奖励' }],
+        more: 0,
+      },
+    )
   })
 })
 

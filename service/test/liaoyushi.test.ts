@@ -189,7 +189,7 @@ describe('deciding', () => {
         },
       ],
       maninfor: { [fan]: { n: '粉丝' } },
-      page: 2,
+      page: lid + 1,
       more: 0,
     })
     shop.loginAs('13700009004')
@@ -202,7 +202,7 @@ describe('deciding', () => {
     expect(lys('daishenpi', { ltixianid: 1 })).toMatchObject({
       space: { kebao: 7 },
       tixianlog: [{ lid, uuid: fan, lvflag: 1, lvname: '疗愈师', dateline: '2026-12-22 20:00' }],
-      page: 2,
+      page: lid + 1,
       more: 0,
     })
     expect(waitingLevelApplications(shop.db, mid)).toBe(1)

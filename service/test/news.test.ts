@@ -31,7 +31,7 @@ describe('messages', () => {
     const first = load('mynews')
     const news = first.news as { nid: number; fuid: number; msg: string; tm: string }[]
     expect(news).toHaveLength(10)
-    expect(first).toMatchObject({ page: 2, more: 1 })
+    expect(first).toMatchObject({ page: news[9]!.nid + 1, more: 1 })
     expect(news[0]).toEqual({
       nid: news[0]!.nid,
       fuid: 2,
@@ -39,7 +39,7 @@ describe('messages', () => {
       tm: '2026-12-21 18:00:00',
     })
     const second = load('mynews', first.page as number, 0)
-    expect(second).toMatchObject({ page: 3, more: 0 })
+    expect(second).toMatchObject({ more: 0 })
     expect((second.news as unknown[]).length).toBe(3)
     const ids = [...news, ...(second.news as { nid: number }[])].map((n) => n.nid)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))

@@ -72,10 +72,10 @@ describe('fans', () => {
   it('lists the direct invitees twenty a page, with level, team size and join time', () => {
     signIn(shop, 'healer')
     const p1 = shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: 1 })
-    expect(p1).toMatchObject({ page: 2, more: 1 })
+    expect(p1).toMatchObject({ more: 1 })
     expect((p1.myfen as unknown[]).length).toBe(20)
-    const p2 = shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: 2 })
-    expect(p2).toMatchObject({ page: 3, more: 0 })
+    const p2 = shop.call('m=space&ac=myfen', { acflag: 'fenlist', page: p1.page as number })
+    expect(p2).toMatchObject({ more: 0 })
     const all = [...(p1.myfen as { yaouid: number }[]), ...(p2.myfen as { yaouid: number }[])]
     expect(all).toHaveLength(23)
     const guId = (shop.db.prepare("SELECT id FROM members WHERE nickname = '顾清欢'").get() as { id: number }).id

@@ -2,6 +2,7 @@ import type { ClientSettings, Platform } from '../platform'
 import { createBadges, type Badges } from './badges'
 import { ENTRY_ROUTE } from './catalogue'
 import { createNetutl, type Netutl } from './netutl'
+import { sharePrefetch } from './prefetch'
 import { Navigator, type ScreenLoader } from './navigator'
 import { showerrormsg } from './reply'
 import type { Screen, ScreenCtx } from './screen'
@@ -45,23 +46,37 @@ export function createApp(opts: AppOptions): App {
       // Once the screen has unloaded, a reply still on its way may run its handler, but a timer
       // that handler sets must not start: nothing of a screen that has gone keeps running.
       let unloaded = false
+      // This screen's requests on their way, however it sends them: a list that does not fill
+      // the screen asks for more only when none is.
+      const onWay = reactive({ n: 0 })
+      const counted =
+        (send: Netutl['myPost']): Netutl['myPost'] =>
+        (endpoint, fields, handler, settled) => {
+          onWay.n++
+          send(endpoint, fields, handler, () => {
+            onWay.n--
+            settled?.()
+          })
+        }
+      const screenNet: Netutl = { ...net, myPost: counted(net.myPost), myPostno: counted(net.myPostno) }
+      sharePrefetch(screenNet, net)
       const ctx: ScreenCtx = {
         id,
         route,
         settings,
         platform: p,
         store,
-        net,
+        net: screenNet,
         nav,
         badges,
         ui: p.ui,
-        myPost: net.myPost,
-        myPostno: net.myPostno,
+        myPost: (endpoint, fields, handler) => screenNet.myPost(endpoint, fields, handler),
+        myPostno: (endpoint, fields, handler) => screenNet.myPostno(endpoint, fields, handler),
         postOnce(key, endpoint, fields, handler) {
           const k = id + ':' + key
           if (inflight[k]) return false
           inflight[k] = true
-          net.myPost(endpoint, fields, handler, () => delete inflight[k])
+          screenNet.myPost(endpoint, fields, handler, () => delete inflight[k])
           return true
         },
         busy: (key) => inflight[id + ':' + key] === true,
@@ -83,6 +98,7 @@ export function createApp(opts: AppOptions): App {
         setTitle: (title) => p.shell.setTitle(id, title),
         stopPullDownRefresh: () => p.shell.stopPullDown(id),
         measure: (group, keys) => p.shell.measure(id, group, keys),
+        requestsOnTheWay: () => onWay.n,
       }
       return {
         ctx,

@@ -44,6 +44,15 @@ export function reachBottom(
   }, LOAD_MORE_DELAY_MS)
 }
 
+/**
+ * The last page reply said more pages exist and no load-more is scheduled or under way: a list
+ * whose rows do not fill its screen may then ask for the next one as if its end had been reached.
+ * Before any page reply (the first page on its way) and at the end this is false.
+ */
+export function wantsMoreRows(st: Partial<PagingState>): boolean {
+  return st.loadingType === LoadingType.Idle && st.loadMoreText === MORE_TEXT
+}
+
 /** A page reply that passed the reply check: more pages, or the end. */
 export function pageDone(st: PagingState, more: boolean): void {
   if (more) {

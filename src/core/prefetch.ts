@@ -31,6 +31,11 @@ function listOf(net: Netutl): Parked[] {
   return list
 }
 
+/** A screen's own view of the service client takes over the launch requests of the one it wraps. */
+export function sharePrefetch(view: Netutl, of: Netutl): void {
+  parked.set(view, listOf(of))
+}
+
 /**
  * Sends a screen's request now, through the service client, for that screen to take later. It
  * goes without the loading indicator: drawing that first would hold the request back, and the

@@ -1,6 +1,7 @@
 import type { ClientSettings, Platform, Rect } from '../platform'
 import type { Badges } from './badges'
 import type { Fields, Netutl, Reply, ReplyHandler } from './netutl'
+import { wantsMoreRows, type PagingState } from './paging'
 import type { NavApi } from './navigator'
 import type { ReplyCheckForm } from './reply'
 import type { Store } from './store'
@@ -41,6 +42,8 @@ export interface ScreenCtx {
   stopPullDownRefresh(): void
   /** Rectangles of the view's elements of `group`; with `keys`, only of those. */
   measure(group: string, keys?: string[]): Promise<Record<string, Rect>>
+  /** This screen's requests still on their way (reactive in the web shell). */
+  requestsOnTheWay(): number
 }
 
 /**
@@ -56,6 +59,15 @@ export abstract class Screen<S extends object = object> {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
+  /**
+   * The list in view would take its next page now: its last page is in, says more follow, and
+   * nothing of this screen is on its way (the shell then asks for it, as at the bottom, while the
+   * rows do not fill the screen). Screens with the shared paging fields answer from them; a
+   * screen without a paged list never wants more.
+   */
+  wantsMoreRows(): boolean {
+    return this.ctx.requestsOnTheWay() === 0 && wantsMoreRows(this.state as Partial<PagingState>)
+  }
   onPageScroll(_scrollTop: number): void {}
   /** Back pressed (phone button or title-bar arrow); true = handled here, do not go back. */
   onBackPress(): boolean {

@@ -24,7 +24,13 @@ export function lazyComponent(load: () => Promise<Component | { default: Compone
           (err: unknown) => console.error('a part of the app failed to load', err),
         )
       }
-      return () => (real.value ? h(real.value, attrs, slots) : null)
+      // A host that passes `onDrawn` hears when the real component has mounted, so it can tell
+      // a view drawn from one whose code is still coming.
+      return () => {
+        if (!real.value) return null
+        const { onDrawn, ...rest } = attrs
+        return h(real.value, typeof onDrawn === 'function' ? { ...rest, onVnodeMounted: onDrawn } : attrs, slots)
+      }
     },
   }
 }

@@ -10,6 +10,7 @@ import { content } from './050_content'
 import { partner } from './060_partner'
 import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
+import { listKeys } from './085_list_keys'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   guarding,
   feed,
   sealedNumbers,
+  listKeys,
 ]

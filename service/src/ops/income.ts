@@ -9,7 +9,8 @@ import { balanceOf, move } from '../ledger'
 import { seal, sealedOf, unseal } from '../sealed'
 import { onMemberDeleted, pictureAddress } from '../accounts'
 import { boundedText, TEXT_RULES, type TextRule } from '../bounds'
-import { dayStart, hundredthsText, pageOf, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
+import { FIRST_KEY, keyPage } from '../keypage'
+import { dayStart, hundredthsText, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
 import { byFlag } from './dispatch'
 
 export const STEP_TEXT = (beilv: number) => '自定义提现需' + beilv + '元的整倍数'
@@ -93,18 +94,19 @@ function rewardsBetween(db: DB, memberId: number, from: number, to: number): num
 const myincom: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const db = ctx.db
-  const page = pageOf(ctx, 'page')
-  const rows = db
-    .prepare(
-      'SELECT id, from_member_id, msg, created_at FROM income_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(me.id, NEWS_PAGE + 1, (page - 1) * NEWS_PAGE) as {
-    id: number
-    from_member_id: number | null
-    msg: string
-    created_at: number
-  }[]
-  const shown = rows.slice(0, NEWS_PAGE)
+  const p = keyPage<{ id: number; from_member_id: number | null; msg: string; created_at: number }>(
+    db,
+    {
+      table: 'income_records',
+      where: 't.member_id = @me',
+      params: { me: me.id },
+      time: 'created_at',
+      columns: 't.id, t.from_member_id, t.msg, t.created_at',
+    },
+    wholeField(ctx, 'page') ?? FIRST_KEY,
+    NEWS_PAGE,
+  )
+  const shown = p.rows
   const man: Record<string, { h: string }> = {}
   const pic = db.prepare('SELECT headimgurl FROM members WHERE id = ?')
   for (const r of shown) {
@@ -116,8 +118,8 @@ const myincom: OpHandler = (ctx) => {
   const reply: Record<string, unknown> = {
     news: shown.map((r) => ({ fuid: r.from_member_id ?? 0, tm: timeText(r.created_at), msg: r.msg })),
     man,
-    page: page + 1,
-    more: rows.length > NEWS_PAGE ? 1 : 0,
+    page: p.page,
+    more: p.more,
   }
   if (wholeField(ctx, 'newflag') === 1) {
     reply.space = {

@@ -1,7 +1,8 @@
 // The members a partner brought in (his direct invitees), page by page, each with the size of
 // the team below him.
 import type { OpHandler } from '../context'
-import { manInfor, pageOf, requirePartner, timeText } from '../partner'
+import { FIRST_KEY, keyPage } from '../keypage'
+import { manInfor, requirePartner, timeText, wholeField } from '../partner'
 import type { DB } from '../db'
 import { byFlag } from './dispatch'
 
@@ -22,13 +23,19 @@ export function teamSize(db: DB, memberId: number): number {
 
 const fenlist: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const page = pageOf(ctx, 'page')
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, created_at FROM members WHERE inviter_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(me.id, PAGE + 1, (page - 1) * PAGE) as { id: number; created_at: number }[]
-  const shown = rows.slice(0, PAGE)
+  const p = keyPage<{ id: number; created_at: number }>(
+    ctx.db,
+    {
+      table: 'members',
+      where: 't.inviter_id = @me AND t.deleted_at IS NULL',
+      params: { me: me.id },
+      time: 'created_at',
+      columns: 't.id, t.created_at',
+    },
+    wholeField(ctx, 'page') ?? FIRST_KEY,
+    PAGE,
+  )
+  const shown = p.rows
   const man: Record<string, { n: string; h: string; lvnm: string; v: number }> = {}
   for (const [id, m] of Object.entries(
     manInfor(
@@ -45,8 +52,8 @@ const fenlist: OpHandler = (ctx) => {
     myfen: shown.map((r) => ({ yaouid: r.id, dateline: timeText(r.created_at) })),
     man,
     infor,
-    page: page + 1,
-    more: rows.length > PAGE ? 1 : 0,
+    page: p.page,
+    more: p.more,
   }
 }
 

@@ -6,7 +6,9 @@ import type { OpContext, OpHandler } from '../context'
 import { NOTICE_REACHES, unreadOf, type NoticeKind } from '../counts'
 import { byFlag } from './dispatch'
 import { shopTime } from './orders'
-import { readPage } from './shopgoods'
+import { OpError } from '../errors'
+import { FIRST_KEY, keyPage, readKey } from '../keypage'
+import { BAD_PAGE } from './shopgoods'
 
 /** Notices on one page of every list. */
 export const NEWS_PAGE = 10
@@ -14,9 +16,10 @@ export const NEWS_PAGE = 10
 function listOf(kind: NoticeKind): OpHandler {
   return (ctx: OpContext) => {
     const me = ctx.requireMember()
-    const page = readPage(ctx.fields.page)
+    const page = readKey(ctx.fields.page)
+    if (page === null || page < FIRST_KEY) throw new OpError(BAD_PAGE)
     const db = ctx.db
-    if (page === 1) {
+    if (page === FIRST_KEY) {
       const top = sql(
         db,
         `SELECT COALESCE(MAX(n.id), 0) AS id FROM notices n WHERE n.kind = @kind AND ${NOTICE_REACHES}`,
@@ -29,29 +32,29 @@ function listOf(kind: NoticeKind): OpHandler {
          ON CONFLICT (member_id, kind) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
       ).run(me.id, kind, top.id)
     }
-    const rows = sql(
+    const p = keyPage<{ id: number; fuid: number; body: string; created_at: number; h: string }>(
       db,
-      `SELECT n.id, n.from_member_id AS fuid, n.body, n.created_at, COALESCE(m.headimgurl, '') AS h
-           FROM notices n LEFT JOIN members m ON m.id = n.from_member_id
-          WHERE n.kind = @kind AND ${NOTICE_REACHES}
-          ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ kind, member: me.id, limit: NEWS_PAGE + 1, offset: (page - 1) * NEWS_PAGE }) as {
-      id: number
-      fuid: number
-      body: string
-      created_at: number
-      h: string
-    }[]
-    const more = rows.length > NEWS_PAGE
-    const shown = more ? rows.slice(0, NEWS_PAGE) : rows
+      {
+        // Read counts go by id, so the ids (which follow the times) order the list.
+        table: 'notices',
+        alias: 'n',
+        join: 'LEFT JOIN members m ON m.id = n.from_member_id',
+        where: `n.kind = @kind AND ${NOTICE_REACHES}`,
+        params: { kind, member: me.id },
+        columns: "n.id, n.from_member_id AS fuid, n.body, n.created_at, COALESCE(m.headimgurl, '') AS h",
+      },
+      page,
+      NEWS_PAGE,
+    )
+    const shown = p.rows
     const man: Record<string, { h: string }> = {}
     for (const r of shown)
       if (r.fuid !== 0 && r.h !== '') man[String(r.fuid)] = { h: pictureAddress(ctx.settings, r.h) }
     return {
       news: shown.map((r) => ({ nid: r.id, fuid: r.fuid, msg: r.body, tm: shopTime(r.created_at) })),
       man,
-      page: page + 1,
-      more: more ? 1 : 0,
+      page: p.page,
+      more: p.more,
       mynews: unreadOf(db, me.id, 'my'),
       sysnews: unreadOf(db, me.id, 'sys'),
       zdnews: unreadOf(db, me.id, 'zd'),

@@ -197,6 +197,9 @@ const HANDBOOKS: { id: number; name: string; articles: { subject: string; body: 
   },
 ]
 
+/** How long ago the demo accounts joined: before every other row of the demo shop. */
+export const DEMO_JOINED_DAYS_AGO = 120
+
 export const accountsSeed: Seed = {
   id: 'accounts',
   run(db: DB, now: number) {
@@ -205,7 +208,9 @@ export const accountsSeed: Seed = {
       `INSERT INTO members (mobile, pass_hash, nickname, headimgurl, level, yaocode, inviter_id, weixin, qq, offered, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    for (const a of DEMO_ACCOUNTS) {
+    // The demo accounts joined first, in the order listed, long before their teams.
+    const joined = (i: number) => now - DEMO_JOINED_DAYS_AGO * 86400000 + i * 3600000
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       const inviter = a.inviter === null ? null : ids.get(a.inviter)
       if (inviter === undefined) throw new Error(`demo member ${a.key} is listed before its inviter`)
       const r = insert.run(
@@ -219,7 +224,7 @@ export const accountsSeed: Seed = {
         a.weixin,
         a.qq,
         a.offered ? 1 : 0,
-        now,
+        joined(i),
       )
       ids.set(a.key, Number(r.lastInsertRowid))
     }

@@ -4,6 +4,7 @@
 import type { DB } from '../db'
 import { move } from '../ledger'
 import type { Seed } from './index'
+import { oldestFirst } from './timeline'
 
 const DAY = 24 * 3600 * 1000
 
@@ -274,9 +275,14 @@ function seedContent(db: DB, now: number): void {
     `INSERT INTO dingzhi_requests (member_id, type_id, birthday, birthtm, province, city, quyu, qiwang, address_id, paid,
        isdone, over, kddhao, kdgs, shipped_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  DEMO_REQUESTS.forEach((r, i) => {
+  // Made oldest first, so their ids follow their times; each keeps its own courier number.
+  const requests = oldestFirst(
+    DEMO_REQUESTS.map((r, i) => ({ r, i })),
+    (e) => -e.r.daysAgo,
+  )
+  for (const { r, i } of requests) {
     const m = memberOf.get(r.mobile) as { id: number } | undefined
-    if (!m) return
+    if (!m) continue
     const type = DEMO_TYPES.find((t) => t.id === r.type)!
     const at = now - r.daysAgo * DAY
     const shippedAt = r.shipped === null ? null : now - r.shipped * DAY
@@ -311,7 +317,7 @@ function seedContent(db: DB, now: number): void {
       refId: id,
       now: at,
     })
-  })
+  }
 }
 
 export const contentSeed: Seed = { id: 'content', run: seedContent }

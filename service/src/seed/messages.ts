@@ -1,6 +1,7 @@
 // Demo notices of all three kinds (some already read, some not) and the help topics.
 import type { DB } from '../db'
 import type { Seed } from './index'
+import { oldestFirst } from './timeline'
 
 const HOUR = 3600 * 1000
 
@@ -116,25 +117,40 @@ function seedMessages(db: DB, now: number): void {
     'INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const at = (daysAgo: number, i: number) => now - daysAgo * 24 * HOUR - (i % 5) * HOUR
+  // Every notice is placed first and then made oldest first, so ids follow time and "newest
+  // first" is "highest id first" across all of them; `put` hands back where each one lands.
+  const planned: { kind: 'my' | 'sys' | 'zd'; member: number | null; from: number; text: string; at: number }[] = []
+  const ids = new Map<number, number>()
   const put = (kind: 'my' | 'sys' | 'zd', member: number | null, notes: Note[]) =>
-    notes.map(([days, from, text], i) =>
-      Number(add.run(kind, member, from === null ? 0 : idOf(from), text, at(days, i)).lastInsertRowid),
-    )
+    notes.map(([days, from, text], i) => {
+      const k = planned.push({ kind, member, from: from === null ? 0 : idOf(from), text, at: at(days, i) }) - 1
+      return () => ids.get(k)!
+    })
 
-  // Notices go in oldest first, so ids follow time and "newest first" is "highest id first".
   const sys = put('sys', null, SYSTEM)
   const key = put('zd', null, KEY)
-  const read = db.prepare('INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, ?)')
+  const partner = idOf('13900000001')
+  const reads: [member: number, kind: 'my' | 'sys' | 'zd', last: () => number][] = []
   for (const [mobile, p] of Object.entries(PERSONAL)) {
     const member = idOf(mobile)
-    const ids = put('my', member, p.notes)
-    if (p.read > 0) read.run(member, 'my', ids[p.read - 1]!)
+    const mine = put('my', member, p.notes)
+    if (p.read > 0) reads.push([member, 'my', mine[p.read - 1]!])
   }
   // The partner has read the older system notices and every key message.
-  const partner = idOf('13900000001')
-  read.run(partner, 'sys', sys[3]!)
-  read.run(partner, 'zd', key[key.length - 1]!)
-  add.run('zd', partner, 0, '您有新的团队成员申请升级疗愈师，请及时处理。', now - 2 * HOUR)
+  reads.push([partner, 'sys', sys[3]!], [partner, 'zd', key[key.length - 1]!])
+  planned.push({
+    kind: 'zd',
+    member: partner,
+    from: 0,
+    text: '您有新的团队成员申请升级疗愈师，请及时处理。',
+    at: now - 2 * HOUR,
+  })
+
+  const order = planned.map((n, i) => ({ n, i }))
+  for (const { n, i } of oldestFirst(order, (e) => e.n.at))
+    ids.set(i, Number(add.run(n.kind, n.member, n.from, n.text, n.at).lastInsertRowid))
+  const read = db.prepare('INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, ?)')
+  for (const [member, kind, last] of reads) read.run(member, kind, last())
 
   const section = db.prepare('INSERT INTO help_sections (name, sort) VALUES (?, ?)')
   const topic = db.prepare('INSERT INTO help_topics (section_id, subject, sort) VALUES (?, ?, ?)')

@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import { move } from '../ledger'
 import { BASE_FREIGHT_KEY, COURIER_KEY, freightFor, shopTime } from '../ops/orders'
 import type { Seed } from './index'
+import { oldestFirst } from './timeline'
 
 const DAY = 24 * 3600 * 1000
 
@@ -183,38 +184,38 @@ function seedOrders(db: DB, now: number): void {
     `INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  let serial = 0
   const payments: { member: number; oid: number; pay: number; at: number }[] = []
-  for (const [mobile, list] of Object.entries(ORDERS)) {
+  // Placed oldest first, so the order numbers' ids follow their times; each keeps its serial.
+  let n = 0
+  const listed = Object.entries(ORDERS).flatMap(([mobile, list]) => list.map((o) => ({ mobile, o, serial: ++n })))
+  for (const { mobile, o, serial } of oldestFirst(listed, (e) => -e.o[0])) {
     const member = idOf(mobile)
     const a = inUse.get(mobile)!
-    for (const [daysAgo, state, goods, qty] of list) {
-      const lines = goods.map((i) => picks[i % picks.length]!)
-      const goodsTotal = lines.reduce((s, g) => s + g.shop_price * qty, 0)
-      const coupon = lines.reduce((s, g) => s + g.youhuijuan * qty, 0)
-      const freight = freightFor(table, DEMO_BASE_FREIGHT, a)
-      const paid = now - daysAgo * DAY - 3 * 3600 * 1000
-      serial++
-      const oid = Number(
-        addOrder.run({
-          member,
-          orderno: 'QL' + shopTime(paid).slice(0, 10).replace(/-/g, '') + String(serial).padStart(6, '0'),
-          address: a.id,
-          goods: goodsTotal,
-          coupon,
-          freight,
-          pay: goodsTotal + 100 * freight,
-          qty: qty * lines.length,
-          paid,
-          shipped: state === 'waiting' ? null : paid + DAY,
-          courier: state === 'waiting' ? '' : 'SF' + String(1400000000000 + serial * 7919),
-          finished: state === 'finished' ? 1 : 0,
-        }).lastInsertRowid,
-      )
-      for (const g of lines)
-        addLine.run(oid, g.id, g.sku_id, qty, g.shop_price, g.youhuijuan, g.subject, g.options, g.picurl)
-      payments.push({ member, oid, pay: goodsTotal + 100 * freight, at: paid })
-    }
+    const [daysAgo, state, goods, qty] = o
+    const lines = goods.map((i) => picks[i % picks.length]!)
+    const goodsTotal = lines.reduce((s, g) => s + g.shop_price * qty, 0)
+    const coupon = lines.reduce((s, g) => s + g.youhuijuan * qty, 0)
+    const freight = freightFor(table, DEMO_BASE_FREIGHT, a)
+    const paid = now - daysAgo * DAY - 3 * 3600 * 1000
+    const oid = Number(
+      addOrder.run({
+        member,
+        orderno: 'QL' + shopTime(paid).slice(0, 10).replace(/-/g, '') + String(serial).padStart(6, '0'),
+        address: a.id,
+        goods: goodsTotal,
+        coupon,
+        freight,
+        pay: goodsTotal + 100 * freight,
+        qty: qty * lines.length,
+        paid,
+        shipped: state === 'waiting' ? null : paid + DAY,
+        courier: state === 'waiting' ? '' : 'SF' + String(1400000000000 + serial * 7919),
+        finished: state === 'finished' ? 1 : 0,
+      }).lastInsertRowid,
+    )
+    for (const g of lines)
+      addLine.run(oid, g.id, g.sku_id, qty, g.shop_price, g.youhuijuan, g.subject, g.options, g.picurl)
+    payments.push({ member, oid, pay: goodsTotal + 100 * freight, at: paid })
   }
 
   // Each member is given enough to pay for the demo orders and keep the amount listed.

@@ -12,6 +12,7 @@ import { creditIncome, payWithdrawal, refuseWithdrawal, withdrawalRef } from '..
 import { seal, sealedOf } from '../sealed'
 import { DEMO_ACCOUNTS } from './accounts'
 import type { Seed } from './index'
+import { inTimeOrder } from './timeline'
 
 const DAY = 86400000
 const HOUR = 3600000
@@ -96,13 +97,26 @@ export const partnerSeed: Seed = {
         ).lastInsertRowid,
       )
 
-    // The healer's fans, the newest first on his list; two of them healers themselves.
-    const fans = FAN_NAMES.map((n, i) =>
-      newMember(n, i === 2 || i === 6 ? 1 : 0, healer, now - (i + 1) * DAY - i * HOUR, i),
-    )
-    SUB_FAN_NAMES.forEach((n, i) => newMember(n, 0, fans[2]!, now - (3 + i) * DAY, 40 + i))
-    const zhao = newMember('赵一鸣', 1, provider, now - 60 * DAY, 50)
-    const he = newMember('何若溪', 3, partner, now - 90 * DAY, 51)
+    // The healer's fans, the newest first on his list; two of them healers themselves. Three
+    // members joined below fans[2] since; a provider's healer and a partner's provider long ago.
+    const fans: number[] = []
+    let zhao = 0
+    let he = 0
+    inTimeOrder([
+      ...FAN_NAMES.map(
+        (n, i) =>
+          [
+            now - (i + 1) * DAY - i * HOUR,
+            () => (fans[i] = newMember(n, i === 2 || i === 6 ? 1 : 0, healer, now - (i + 1) * DAY - i * HOUR, i)),
+          ] as const,
+      ),
+      ...SUB_FAN_NAMES.map(
+        (n, i) =>
+          [now - (3 - i) * DAY + HOUR, () => newMember(n, 0, fans[2]!, now - (3 - i) * DAY + HOUR, 40 + i)] as const,
+      ),
+      [now - 60 * DAY, () => (zhao = newMember('赵一鸣', 1, provider, now - 60 * DAY, 50))],
+      [now - 90 * DAY, () => (he = newMember('何若溪', 3, partner, now - 90 * DAY, 51))],
+    ])
 
     // ---- purchase requests ----
     const addRequest = db.prepare(
@@ -137,24 +151,32 @@ export const partnerSeed: Seed = {
       ).run(r.approver_id, r.approver_id === null ? staffId : null, at + decidedAfter, r.id)
     }
 
-    // The bound member's own log: approved, cancelled, waiting.
-    approved(member, 10000, now - 12 * DAY, 3 * HOUR)
-    cancelled(member, 3000, now - 8 * DAY, 20 * HOUR)
-    request(member, 5000, now - 2 * HOUR)
-    // Waiting at the healer, more than one page of them.
     const askers = [...fans.slice(0, 12), fans[0]!]
-    askers.forEach((f, i) => request(f, [5000, 12000, 2050, 8000, 1500][i % 5]!, now - (i + 1) * 5 * HOUR))
-    // Decided by the healer this month and before.
-    approved(fans[12]!, 6000, now - 3 * DAY, 2 * HOUR)
-    approved(fans[13]!, 4000, now - 40 * DAY, 5 * HOUR)
-    cancelled(fans[14]!, 2500, now - 5 * DAY, HOUR)
-    // Waiting at the provider and at the partner; the partner's own waits at the staff.
-    request(zhao, 30000, now - 6 * HOUR)
-    request(healer2, 20000, now - 26 * HOUR)
-    request(he, 100000, now - 4 * HOUR)
-    request(partner, 500000, now - 30 * HOUR)
-    approved(partner, 300000, now - 20 * DAY, DAY)
-    approved(healer, 20000, now - 15 * DAY, 4 * HOUR)
+    inTimeOrder([
+      // The bound member's own log: approved, cancelled, waiting.
+      [now - 12 * DAY, () => approved(member, 10000, now - 12 * DAY, 3 * HOUR)],
+      [now - 8 * DAY, () => cancelled(member, 3000, now - 8 * DAY, 20 * HOUR)],
+      [now - 2 * HOUR, () => request(member, 5000, now - 2 * HOUR)],
+      // Waiting at the healer, more than one page of them.
+      ...askers.map(
+        (f, i) =>
+          [
+            now - (i + 1) * 5 * HOUR,
+            () => request(f, [5000, 12000, 2050, 8000, 1500][i % 5]!, now - (i + 1) * 5 * HOUR),
+          ] as const,
+      ),
+      // Decided by the healer this month and before.
+      [now - 3 * DAY, () => approved(fans[12]!, 6000, now - 3 * DAY, 2 * HOUR)],
+      [now - 40 * DAY, () => approved(fans[13]!, 4000, now - 40 * DAY, 5 * HOUR)],
+      [now - 5 * DAY, () => cancelled(fans[14]!, 2500, now - 5 * DAY, HOUR)],
+      // Waiting at the provider and at the partner; the partner's own waits at the staff.
+      [now - 6 * HOUR, () => request(zhao, 30000, now - 6 * HOUR)],
+      [now - 26 * HOUR, () => request(healer2, 20000, now - 26 * HOUR)],
+      [now - 4 * HOUR, () => request(he, 100000, now - 4 * HOUR)],
+      [now - 30 * HOUR, () => request(partner, 500000, now - 30 * HOUR)],
+      [now - 20 * DAY, () => approved(partner, 300000, now - 20 * DAY, DAY)],
+      [now - 15 * DAY, () => approved(healer, 20000, now - 15 * DAY, 4 * HOUR)],
+    ])
 
     // ---- level applications ----
     const packs = db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, ?)')
@@ -169,33 +191,50 @@ export const partnerSeed: Seed = {
       )
       return db.prepare('SELECT * FROM level_applications WHERE id = ?').get(id) as ApplicationRow
     }
-    // Decided: fans[2] and fans[6] became healers (packages, then flowers), one cancelled.
-    const a1 = apply(fans[2]!, 1, now - 30 * DAY)
-    approveApplication(db, a1, a1.approver_id!, now - 29 * DAY)
-    const a2 = apply(fans[6]!, 1, now - 10 * DAY)
-    db.prepare('UPDATE course_packs SET qty = 0 WHERE member_id = ?').run(provider)
-    move(db, {
-      memberId: provider,
-      account: 'flowers',
-      delta: 30000,
-      reason: 'seed',
-      refKind: 'level',
-      refId: a2.id,
-      now: now - 10 * DAY,
-    })
-    approveApplication(db, a2, a2.approver_id!, now - 9 * DAY)
-    db.prepare('UPDATE course_packs SET qty = 3 WHERE member_id = ?').run(provider)
-    const a3 = apply(fans[15]!, 1, now - 7 * DAY)
-    db.prepare('UPDATE level_applications SET state = 2, decided_by = ?, decided_at = ? WHERE id = ?').run(
-      a3.approver_id,
-      now - 6 * DAY,
-      a3.id,
-    )
-    // Waiting: two at the provider, one at the partner, one at the staff.
-    apply(fans[0]!, 1, now - 3 * HOUR)
-    apply(fans[4]!, 1, now - 28 * HOUR)
-    apply(zhao, 3, now - 2 * DAY)
-    apply(he, 5, now - 5 * DAY)
+    inTimeOrder([
+      // Decided: fans[2] and fans[6] became healers (packages, then flowers), one cancelled.
+      [
+        now - 30 * DAY,
+        () => {
+          const a1 = apply(fans[2]!, 1, now - 30 * DAY)
+          approveApplication(db, a1, a1.approver_id!, now - 29 * DAY)
+        },
+      ],
+      [
+        now - 10 * DAY,
+        () => {
+          const a2 = apply(fans[6]!, 1, now - 10 * DAY)
+          db.prepare('UPDATE course_packs SET qty = 0 WHERE member_id = ?').run(provider)
+          move(db, {
+            memberId: provider,
+            account: 'flowers',
+            delta: 30000,
+            reason: 'seed',
+            refKind: 'level',
+            refId: a2.id,
+            now: now - 10 * DAY,
+          })
+          approveApplication(db, a2, a2.approver_id!, now - 9 * DAY)
+          db.prepare('UPDATE course_packs SET qty = 3 WHERE member_id = ?').run(provider)
+        },
+      ],
+      [
+        now - 7 * DAY,
+        () => {
+          const a3 = apply(fans[15]!, 1, now - 7 * DAY)
+          db.prepare('UPDATE level_applications SET state = 2, decided_by = ?, decided_at = ? WHERE id = ?').run(
+            a3.approver_id,
+            now - 6 * DAY,
+            a3.id,
+          )
+        },
+      ],
+      // Waiting: two at the provider, one at the partner, one at the staff.
+      [now - 3 * HOUR, () => apply(fans[0]!, 1, now - 3 * HOUR)],
+      [now - 28 * HOUR, () => apply(fans[4]!, 1, now - 28 * HOUR)],
+      [now - 2 * DAY, () => apply(zhao, 3, now - 2 * DAY)],
+      [now - 5 * DAY, () => apply(he, 5, now - 5 * DAY)],
+    ])
 
     // Approvers hold at least the flowers their waiting requests ask for.
     const waiting = db
@@ -230,8 +269,6 @@ export const partnerSeed: Seed = {
       [partner, 120000, '团队业绩奖励', null, 31 * DAY],
       [partner, 26000, '团队疗愈师升级奖励', he, 6 * DAY],
     ]
-    for (const [who, amount, msg, from, ago] of rewards)
-      creditIncome(db, { memberId: who, amount, msg, from, reason: 'seed', now: now - ago })
 
     // ---- withdrawal accounts and withdrawals in each state ----
     const account = db.prepare(
@@ -266,17 +303,48 @@ export const partnerSeed: Seed = {
       })
       return id
     }
-    payWithdrawal(db, withdraw(healer, 5000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 35 * DAY), now - 34 * DAY)
-    payWithdrawal(db, withdraw(healer, 3000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 8 * DAY), now - 7 * DAY)
-    refuseWithdrawal(
-      db,
-      withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 5 * DAY),
-      now - 4 * DAY,
-      '支付宝账号与姓名不一致',
-    )
-    withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 20 * HOUR)
-    payWithdrawal(db, withdraw(provider, 20000, 'yhk', '6217000010002000301', '苏念', now - 20 * DAY), now - 18 * DAY)
-    withdraw(provider, 10000, 'zfb', '13900000002', '苏念', now - 2 * DAY)
+    // Rewards come in and withdrawals go out (a refused one comes back) as their times follow.
+    let refused = 0
+    inTimeOrder([
+      ...rewards.map(
+        ([who, amount, msg, from, ago]) =>
+          [
+            now - ago,
+            () => creditIncome(db, { memberId: who, amount, msg, from, reason: 'seed', now: now - ago }),
+          ] as const,
+      ),
+      [
+        now - 35 * DAY,
+        () =>
+          payWithdrawal(
+            db,
+            withdraw(healer, 5000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 35 * DAY),
+            now - 34 * DAY,
+          ),
+      ],
+      [
+        now - 8 * DAY,
+        () =>
+          payWithdrawal(
+            db,
+            withdraw(healer, 3000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 8 * DAY),
+            now - 7 * DAY,
+          ),
+      ],
+      [now - 5 * DAY, () => (refused = withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 5 * DAY))],
+      [now - 4 * DAY, () => refuseWithdrawal(db, refused, now - 4 * DAY, '支付宝账号与姓名不一致')],
+      [now - 20 * HOUR, () => withdraw(healer, 2000, 'zfb', 'xiaoyu_heal@163.com', '陈晓雨', now - 20 * HOUR)],
+      [
+        now - 20 * DAY,
+        () =>
+          payWithdrawal(
+            db,
+            withdraw(provider, 20000, 'yhk', '6217000010002000301', '苏念', now - 20 * DAY),
+            now - 18 * DAY,
+          ),
+      ],
+      [now - 2 * DAY, () => withdraw(provider, 10000, 'zfb', '13900000002', '苏念', now - 2 * DAY)],
+    ])
 
     db.prepare('INSERT INTO share_posts (msg, pic, created_at) VALUES (?, ?, ?)').run(
       SHARE_POST.msg,

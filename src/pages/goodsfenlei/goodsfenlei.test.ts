@@ -346,3 +346,32 @@ describe('tabbed category pull-to-refresh', () => {
     expect(t.pending(FENLEI, 'acfenlei')).toHaveLength(1)
   })
 })
+
+describe('a tab whose tiles do not fill its page', () => {
+  it('wants its next page only once a page of it is in, in view, with more to come and nothing asked', async () => {
+    const { t, s } = await openTabs()
+    expect(s.tabWantsMore(0)).toBe(false)
+    await t.req(FENLEI, 'acfenlei').reply(page(0, [1, 2]))
+    expect(s.tabWantsMore(0)).toBe(true)
+    // Another tab is not in view; an empty tab has no first page yet.
+    expect(s.tabWantsMore(1)).toBe(false)
+    s.loadMore()
+    expect(s.tabWantsMore(0)).toBe(false)
+    await t.advance(500)
+    expect(t.req(FENLEI, 'acfenlei').fields).toMatchObject({ page: '2', tabnum: '0' })
+    expect(s.tabWantsMore(0)).toBe(false)
+    await t.req(FENLEI, 'acfenlei').reply(page(0, [3], 0))
+    expect(s.tabWantsMore(0)).toBe(false)
+    expect(s.state.newsList[0]!.loadingText).toBe('已没有更多数据啦')
+  })
+
+  it('a refresh on its way is not taken for a page in', async () => {
+    const { t, s } = await openTabs()
+    await t.req(FENLEI, 'acfenlei').reply(page(0, [1, 2]))
+    s.onPulling(0, 60, 50)
+    s.onRelease(0)
+    expect(s.tabWantsMore(0)).toBe(false)
+    await t.req(FENLEI, 'acfenlei').reply(page(0, [1]))
+    expect(s.tabWantsMore(0)).toBe(true)
+  })
+})

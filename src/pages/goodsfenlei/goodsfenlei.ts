@@ -172,6 +172,19 @@ export default class Goodsfenlei extends Screen<FenleiState> {
     this.ctx.setTimeout(() => this.getList(p), LOAD_MORE_DELAY_MS)
   }
 
+  /**
+   * Tab p, in view, would take its next page now: its first page is in, more may follow, no load
+   * or refresh of it is asked for and nothing of the screen is on its way (its page then asks
+   * while its tiles do not fill it).
+   */
+  tabWantsMore(p: number): boolean {
+    const st = this.state
+    const list = st.newsList[p]
+    if (!list || p !== st.tabIndex || st.isLoadMoreNow || list.refreshing) return false
+    if (this.ctx.requestsOnTheWay() > 0) return false
+    return list.data.length > 0 && list.loadMoreStatus === 0
+  }
+
   /** A tap on the tab at position p; the pager then follows to that page. */
   tapTab(p: number): void {
     // The chosen tab again: nothing, not even while its first page is still on its way.
