@@ -78,7 +78,12 @@ export async function startPgCluster(opts = {}) {
   }
   // A short path: the server's Unix socket lives here too, and socket paths are limited to ~100 bytes.
   const base = tmpdir().length > 60 ? '/tmp' : tmpdir()
-  const dir = mkdtempSync(join(base, 'qilora-pg-'))
+  let dir
+  try {
+    dir = mkdtempSync(join(base, 'qilora-pg-'))
+  } catch (e) {
+    throw new Error(`PostgreSQL could not be started: no folder for the cluster: ${e.message}`)
+  }
   const data = join(dir, 'data')
   const log = join(dir, 'server.log')
   let stopped = false
@@ -179,6 +184,8 @@ export async function startPgCluster(opts = {}) {
     return { url, host: '127.0.0.1', port, socketDir: dir, database, stop }
   } catch (e) {
     stop()
+    if (e instanceof Error && !e.message.startsWith('PostgreSQL'))
+      e.message = `PostgreSQL could not be started: ${e.message}`
     throw e
   }
 }
