@@ -40,12 +40,26 @@ function vitest(name, extra, file) {
   }
 }
 
+// One throwaway PostgreSQL cluster for the whole run: every test file on PostgreSQL makes its own
+// databases in it (a file run alone starts its own cluster). A cluster that cannot start fails the
+// run here, and again in each of those files: the tests on PostgreSQL never quietly skip.
+let cluster = null
+try {
+  const { startPgCluster } = await import('./pgcluster.mjs')
+  cluster = await startPgCluster({ database: 'qilora_tests' })
+  process.env.QILORA_TEST_PG_URL = cluster.url
+} catch (e) {
+  console.error(`\n== PostgreSQL\n${e.message}`)
+  failedStep = 'PostgreSQL'
+}
+
 step('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 step('lint', [bin('eslint/bin/eslint.js'), '.'])
 step('format', [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'])
 vitest('unit and service tests', [], join(out, 'unit.json'))
 vitest('browser journeys', ['--config', 'vitest.e2e.config.ts'], join(out, 'e2e.json'))
 rmSync(out, { recursive: true, force: true })
+cluster?.stop()
 
 if (failedStep) console.log(`\nfailed: ${failedStep}`)
 console.log(`\n${passed} passed, ${failed} failed`)
