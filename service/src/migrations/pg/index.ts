@@ -9,6 +9,8 @@ import { messages } from './045_messages'
 import { content } from './050_content'
 import { partner } from './060_partner'
 import { feed } from './070_feed'
+import { sealedNumbers } from './080_sealed_numbers'
+import { listKeys } from './085_list_keys'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -23,4 +25,6 @@ export const pgMigrations: PgMigration[] = [
   content,
   partner,
   feed,
+  sealedNumbers,
+  listKeys,
 ]
