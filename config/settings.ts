@@ -32,6 +32,8 @@ export interface ServiceSettings {
   port: number
   host: string
   db: string
+  /** The built app the service hands out (`npm start` builds into dist/, the tests elsewhere). */
+  appDir: string
   reviewMode: boolean
   loginFlag: number
   update: UpdateSetting
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: num(env.PORT, s.port),
     host: env.QILORA_HOST || s.host,
     db: env.QILORA_DB || s.db,
+    appDir: env.QILORA_APP_DIR || 'dist',
     reviewMode: flag(env.QILORA_REVIEW_MODE, s.reviewMode),
     loginFlag: num(env.QILORA_LOGIN_FLAG, s.loginFlag),
     update: env.QILORA_UPDATE

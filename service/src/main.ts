@@ -3,21 +3,26 @@ import { join, resolve } from 'node:path'
 import { loadSettings, projectRoot } from '../../config/settings'
 import { openDb } from './db'
 import { seedDb } from './seed'
+import { portFree, portInUse } from './port'
 import { createShopServer, defaultMediaDirs } from './server'
 
 const settings = loadSettings()
+if (!(await portFree(settings.service.port, settings.service.host))) {
+  console.error(portInUse(settings.service.port))
+  process.exit(1)
+}
 const dbPath = resolve(projectRoot, settings.service.db)
 const db = openDb(dbPath)
 // Under the write lock, so a second service starting beside this one does not seed twice.
 db.transaction(() => seedDb(db)).immediate()
 
-const appDir = join(projectRoot, 'dist')
-if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built app yet: run "npm run build" first.')
+const appDir = resolve(projectRoot, settings.service.appDir)
+if (!existsSync(join(appDir, 'index.html'))) console.warn(`${appDir} has no built app yet: run "npm run build" first.`)
 
 const server = createShopServer({ db, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
 server.on('error', (err: NodeJS.ErrnoException) => {
-  if (err.code === 'EADDRINUSE')
-    console.error(`Port ${settings.service.port} is in use: stop what runs there, or start with PORT=<another port>.`)
+  // Taken between the check above and now.
+  if (err.code === 'EADDRINUSE') console.error(portInUse(settings.service.port))
   else console.error('The shop service could not start:', err.message)
   db.close()
   process.exit(1)
