@@ -61,6 +61,37 @@ function vantStylesPerComponent(): Plugin {
   }
 }
 
+/** A stylesheet's font faces without the sources on other hosts; the faces keep their own. */
+export function withoutRemoteFonts(css: string): string {
+  // A source is url(…) or local(…) with its format; an inline font's data holds ";" and ",".
+  const source = /(?:url|local)\([^)]*\)(?:\s*(?:format|tech)\([^)]*\))*/g
+  const list = new RegExp(`(\\bsrc\\s*:\\s*)((?:${source.source}\\s*,?\\s*)+)`, 'g')
+  const remote = /^url\(\s*['"]?(?:[a-z][a-z0-9+.-]*:)?\/\//i
+  return css.replace(/@font-face\s*\{(?:[^}(]|\([^)]*\))*\}/g, (face) =>
+    face.replace(
+      list,
+      (_all, key: string, sources: string) =>
+        key + (sources.match(source) ?? []).filter((src) => !remote.test(src)).join(','),
+    ),
+  )
+}
+
+// Vant's icons come inline with the styles, and vant names a copy on a font host besides: the
+// shop's page policy refuses that host, and every launch logged the refusal. Nothing of the app
+// is fetched from another host, so the built styles name none.
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'qilora-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string')
+          file.source = withoutRemoteFonts(file.source)
+      }
+    },
+  }
+}
+
 // A build signs with one digest; the other library must not come along merely because it sets
 // itself up as it loads (nothing of the app depends on that).
 function digestsWithoutSideEffects(): Plugin {
@@ -207,7 +238,15 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), digestsWithoutSideEffects(), preloadLaunch(), copyStatic(), offlineShell],
+  plugins: [
+    vue(),
+    vantStylesPerComponent(),
+    noRemoteFonts(),
+    digestsWithoutSideEffects(),
+    preloadLaunch(),
+    copyStatic(),
+    offlineShell,
+  ],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
     ...(process.env.VITEST ? {} : { 'globalThis.__QILORA_DIGEST__': JSON.stringify(client.signDigest) }),
