@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config/settings'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
+import { expectAccessible } from './a11y'
 import { builtApp, startShop, type Shop } from './harness'
 import { screenOf, signIn } from './signin'
 
@@ -136,6 +137,8 @@ describe('我的 at 390 × 844', () => {
         }),
       )
       for (const c of cells) expect(inside(c.badge, c.value), JSON.stringify(c)).toBe(true)
+      // White on the count's red reads at 4.5:1 at least.
+      await expectAccessible(p.page)
     } finally {
       await p.close()
     }
