@@ -61,6 +61,84 @@ function vantStylesPerComponent(): Plugin {
   }
 }
 
+/** A stylesheet's font faces without the sources on other hosts; the faces keep their own. */
+export function withoutRemoteFonts(css: string): string {
+  // A source is url(…) or local(…) with its format; an inline font's data holds ";" and ",".
+  const source = /(?:url|local)\([^)]*\)(?:\s*(?:format|tech)\([^)]*\))*/g
+  const list = new RegExp(`(\\bsrc\\s*:\\s*)((?:${source.source}\\s*,?\\s*)+)`, 'g')
+  const remote = /^url\(\s*['"]?(?:[a-z][a-z0-9+.-]*:)?\/\//i
+  return css.replace(/@font-face\s*\{(?:[^}(]|\([^)]*\))*\}/g, (face) =>
+    face.replace(
+      list,
+      (_all, key: string, sources: string) =>
+        key + (sources.match(source) ?? []).filter((src) => !remote.test(src)).join(','),
+    ),
+  )
+}
+
+// Vant's icons come inline with the styles, and vant names a copy on a font host besides: the
+// shop's page policy refuses that host, and every launch logged the refusal. Nothing of the app
+// is fetched from another host, so the built styles name none.
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'qilora-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string')
+          file.source = withoutRemoteFonts(file.source)
+      }
+    },
+  }
+}
+
+/**
+ * Mends in vant's own markup what a screen reader (and the accessibility checker) would miss, one
+ * place for every screen: each edit names the text it expects, and a vant whose text moved fails
+ * the build rather than quietly losing the mend.
+ */
+const VANT_MENDS: { module: string; find: RegExp; replace: string }[] = [
+  // A pop-up that closes on a tap outside makes its veil a button: it needs a name.
+  {
+    module: 'popup/Popup.mjs',
+    find: /(role: props\.closeOnClickOverlay \? "button" : void 0,)/,
+    replace: '$1\n          "aria-label": props.closeOnClickOverlay ? "关闭" : void 0,',
+  },
+  // A picker column's options are buttons, so their <ul> is no list.
+  { module: 'picker/PickerColumn.mjs', find: /("class": bem\("wrapper"\),)/, replace: '"role": "none",\n      $1' },
+  // A slider's name (aria-label on <Slider>) belongs on its thumb, the element that is the slider.
+  { module: 'slider/Slider.mjs', find: /(setup\(props, \{\s*emit,\s*slots)(\s*\}\))/, replace: '$1,\n    attrs$2' },
+  {
+    module: 'slider/Slider.mjs',
+    find: /("role": "slider",)/,
+    replace: '$1\n        "aria-label": attrs["aria-label"],',
+  },
+  // A read-only field that opens a choice (a region, a bank) is no button around its text box: the
+  // text box, named by the label, is the one control, and a tap on the row still opens the choice.
+  {
+    module: 'field/Field.mjs',
+    find: /"clickable": disabled \? false : props\.clickable,/,
+    replace: '"clickable": disabled || getProp("readonly") ? false : props.clickable,',
+  },
+]
+
+function vantAccessible(): Plugin {
+  return {
+    name: 'qilora-vant-accessible',
+    apply: 'build',
+    transform(code, id) {
+      const file = id.split('?')[0]!.replace(/\\/g, '/')
+      const mends = VANT_MENDS.filter((m) => file.endsWith('/node_modules/vant/es/' + m.module))
+      if (mends.length === 0) return null
+      for (const m of mends) {
+        if (!m.find.test(code)) this.error(`vant/es/${m.module} no longer holds ${m.find}: look at the mend again`)
+        code = code.replace(m.find, m.replace)
+      }
+      return { code, map: null }
+    },
+  }
+}
+
 // A build signs with one digest; the other library must not come along merely because it sets
 // itself up as it loads (nothing of the app depends on that).
 function digestsWithoutSideEffects(): Plugin {
@@ -207,7 +285,16 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), digestsWithoutSideEffects(), preloadLaunch(), copyStatic(), offlineShell],
+  plugins: [
+    vue(),
+    vantStylesPerComponent(),
+    noRemoteFonts(),
+    vantAccessible(),
+    digestsWithoutSideEffects(),
+    preloadLaunch(),
+    copyStatic(),
+    offlineShell,
+  ],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
     ...(process.env.VITEST ? {} : { 'globalThis.__QILORA_DIGEST__': JSON.stringify(client.signDigest) }),

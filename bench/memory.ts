@@ -34,8 +34,14 @@ async function trip(page: Page): Promise<void> {
 }
 
 export async function memoryBench(): Promise<string[]> {
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'silent' })
-  const shop = await startShop()
+  // Built beside the benchmarks' other pages, not into dist/ that a running shop may serve.
+  const appDir = join(projectRoot, 'bench/out/app')
+  await build({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: appDir, emptyOutDir: true },
+  })
+  const shop = await startShop({ QILORA_APP_DIR: appDir })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
   try {
     const context = await browser.newContext({

@@ -37,6 +37,8 @@ export interface ServiceSettings {
    */
   publicUrl: string
   db: string
+  /** The built app the service hands out (`npm start` builds into dist/, the tests elsewhere). */
+  appDir: string
   reviewMode: boolean
   loginFlag: number
   update: UpdateSetting
@@ -125,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.QILORA_HOST || s.host,
     publicUrl: publicUrl(env.QILORA_PUBLIC_URL || s.publicUrl || ''),
     db: env.QILORA_DB || s.db,
+    appDir: env.QILORA_APP_DIR || 'dist',
     reviewMode: flag(env.QILORA_REVIEW_MODE, s.reviewMode),
     loginFlag: num(env.QILORA_LOGIN_FLAG, s.loginFlag),
     update: env.QILORA_UPDATE

@@ -3,10 +3,15 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
-import { projectRoot } from '../config/settings'
+import { loadSettings, projectRoot } from '../config/settings'
+
+/** The built app the shops here serve: the journeys' own build (e2e/global-setup.ts), never dist/ in use. */
+export function builtApp(): string {
+  return resolve(projectRoot, loadSettings().service.appDir)
+}
 
 export interface Shop {
   url: string

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
 import { shopWithPhone } from './session'
 
 const screen = (page: Page, route: string) => page.locator(`.q-screen[data-route="pages/${route}"]`)
@@ -63,6 +64,8 @@ describe('a partner watches a course lesson', () => {
     await player.locator('video').click()
     await player.getByRole('button', { name: '暂停' }).click()
     await expect.poll(async () => (await video(page))!.paused).toBe(true)
+    // The player's controls shown, its sliders named.
+    await expectAccessible(page)
     const held = (await video(page))!.t
     await page.waitForTimeout(600)
     expect((await video(page))!.t).toBe(held)
@@ -120,6 +123,8 @@ describe('a partner changes a customisation request', () => {
 
     await form.getByText('请点击选择出生地').click()
     const area = page.locator('.van-popup:visible .van-picker')
+    await expect.poll(() => area.isVisible()).toBe(true)
+    await expectAccessible(page)
     await area.getByText('确认').click()
     const place = await form.locator('.q-dz__row', { hasText: '出生地：' }).locator('.q-dz__value').innerText()
     expect(place.split('-')).toHaveLength(3)

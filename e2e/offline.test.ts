@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config/settings'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { fileBelow } from '../service/src/server'
-import { startShop, type Shop } from './harness'
+import { builtApp, startShop, type Shop } from './harness'
 
 type AppWindow = Window & { qilora: import('../src/core/app').App }
 
@@ -199,7 +199,7 @@ describe('a new build', () => {
     work = mkdtempSync(join(tmpdir(), 'qilora-builds-'))
     first = join(work, 'first')
     next = join(work, 'next')
-    cpSync(join(projectRoot, 'dist'), first, { recursive: true })
+    cpSync(builtApp(), first, { recursive: true })
     // The next release: another app id baked in, so its entry and the chunks importing it change.
     execFileSync(
       process.execPath,

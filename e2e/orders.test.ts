@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
 import { shopWithPhone } from './session'
 
 // Set QILORA_SHOTS=/some/dir to keep a picture of each screen the journey passes.
@@ -17,6 +18,8 @@ describe('a partner buys a bracelet paid in flowers', () => {
   const stacked = async () => (await routes()).filter((r) => !r?.startsWith('pages/tab'))
   const toast = () => on.phone.page.locator('.van-toast:visible').innerText()
   const shot = async (name: string) => {
+    // Each state the journey pictures passes the checker, its pickers, dialogs and sheets open.
+    await expectAccessible(on.phone.page)
     if (!SHOTS) return
     // Let pop-ups finish rising before the picture.
     await on.phone.page.waitForTimeout(500)

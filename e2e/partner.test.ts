@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './a11y'
 import { openPhone, startShop, type Phone, type Shop } from './harness'
 import { hundredths, openRoute, screenOf, signIn } from './signin'
 
@@ -42,6 +43,7 @@ async function scrollTo(page: Page, route: string, row: ReturnType<Page['locator
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible')
   await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(text)
+  await expectAccessible(page)
   await dialog.locator('.van-dialog__confirm').click()
 }
 
@@ -96,6 +98,7 @@ describe('a purchase request and a level application approved up the network', (
     await pending.locator('.q-pt__card').first().waitFor()
     await scrollTo(h, 'pages/myfloorshenpi/myfloorshenpi', card)
     await expect.poll(() => card.count()).toBe(1)
+    await expectAccessible(h)
     await card.getByText('立即审批', { exact: true }).click()
     await confirmDialog(h, '您确定要审批此求购吗？\n\n审批将会扣除您的小红花\n\n审批不能撤回\n')
     await toastSays(h, '已成功审批')
@@ -130,6 +133,7 @@ describe('a purchase request and a level application approved up the network', (
     await card.getByText('立即审批', { exact: true }).click()
     const sheet = p.locator('.q-ap__sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
+    await expectAccessible(p)
     await sheet.getByText('确定审批', { exact: true }).click()
     await toastSays(p, '已成功审批')
     await expect.poll(() => card.count()).toBe(0)

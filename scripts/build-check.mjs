@@ -1,6 +1,7 @@
 // Whether the built app in dist/ is older than what it is built from: the sources, the pictures,
-// the page, the settings (files and the QILORA_* environment, which the build bakes in) and the
-// locked packages. `npm start` rebuilds only then.
+// the page, the settings (the files, and the client settings the build bakes in, whatever the
+// environment set them from) and the locked packages. `npm start` rebuilds only then; settings
+// only the service reads (its port, database, address) never rebuild the app.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -16,20 +17,12 @@ function newestMtime(path) {
   return newest
 }
 
-function settingsEnv(env) {
-  return Object.keys(env)
-    .filter((k) => k.startsWith('QILORA_'))
-    .sort()
-    .map((k) => k + '=' + env[k])
-    .join('\n')
+/** What a build made now would be made from; `baked` is the client settings it bakes in. */
+export function currentInputs(root, baked) {
+  return { newest: Math.max(...BUILD_INPUTS.map((p) => newestMtime(join(root, p)))), baked: JSON.stringify(baked) }
 }
 
-/** What the build in dist/ was made from, as recorded now. */
-export function currentInputs(root, env = process.env) {
-  return { newest: Math.max(...BUILD_INPUTS.map((p) => newestMtime(join(root, p)))), env: settingsEnv(env) }
-}
-
-export function needsBuild(root, env = process.env) {
+export function needsBuild(root, baked) {
   const stampPath = join(root, 'dist', STAMP)
   if (!existsSync(join(root, 'dist', 'index.html')) || !existsSync(stampPath)) return true
   let stamp
@@ -38,8 +31,8 @@ export function needsBuild(root, env = process.env) {
   } catch {
     return true
   }
-  const now = currentInputs(root, env)
-  return stamp.env !== now.env || !(typeof stamp.newest === 'number' && now.newest <= stamp.newest)
+  const now = currentInputs(root, baked)
+  return stamp.baked !== now.baked || !(typeof stamp.newest === 'number' && now.newest <= stamp.newest)
 }
 
 /** Records what the build just made was made from (inputs read before the build started). */

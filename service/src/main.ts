@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { loadSettings, projectRoot, type Settings } from '../../config/settings'
 import { databaseFault, openDb, type DB } from './db'
 import { seedDb } from './seed'
+import { portFree, portInUse } from './port'
 import { createShopServer, defaultMediaDirs } from './server'
 
 /** A start that cannot go on: one line saying why, no trace, and a status a supervisor sees. */
@@ -17,6 +18,7 @@ try {
 } catch (err) {
   cannotStart(`The shop service could not start: ${err instanceof Error ? err.message : String(err)}`)
 }
+if (!(await portFree(settings.service.port, settings.service.host))) cannotStart(portInUse(settings.service.port))
 const dbPath = resolve(projectRoot, settings.service.db)
 let db: DB
 try {
@@ -27,13 +29,13 @@ try {
   cannotStart(databaseFault(dbPath, err))
 }
 
-const appDir = join(projectRoot, 'dist')
-if (!existsSync(join(appDir, 'index.html'))) console.warn('dist/ has no built app yet: run "npm run build" first.')
+const appDir = resolve(projectRoot, settings.service.appDir)
+if (!existsSync(join(appDir, 'index.html'))) console.warn(`${appDir} has no built app yet: run "npm run build" first.`)
 
 const server = createShopServer({ db, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
 server.on('error', (err: NodeJS.ErrnoException) => {
-  if (err.code === 'EADDRINUSE')
-    console.error(`Port ${settings.service.port} is in use: stop what runs there, or start with PORT=<another port>.`)
+  // Taken between the check above and now.
+  if (err.code === 'EADDRINUSE') console.error(portInUse(settings.service.port))
   else console.error('The shop service could not start:', err.message)
   db.close()
   process.exit(1)

@@ -1,0 +1,184 @@
+// What a member meets on launching the app: the shop serves the journeys' own build, the page
+// loads nothing from another host and logs no error, and 我的, the home and a goods keep their
+// boxes in line at a phone's size and on a window turned on its side.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { projectRoot } from '../config/settings'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium'
+import { expectAccessible } from './a11y'
+import { builtApp, startShop, type Shop } from './harness'
+import { screenOf, signIn } from './signin'
+
+let shop: Shop
+let browser: Browser
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+/** A fresh phone of this size with every console error and refused request it logs. */
+async function phone(width: number, height: number): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push('page error: ' + e.message))
+  await page.goto(shop.url)
+  await page.waitForSelector('html[data-ready="1"]', { timeout: 20000 })
+  return { page, errors, close: () => context.close() }
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+const boxes = (page: Page, sel: string): Promise<Box[]> =>
+  page.locator(sel).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    }),
+  )
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5
+
+describe('the build a launch loads', () => {
+  it('is the journeys own, so a shop running from dist/ keeps serving while the tests run', async () => {
+    expect(builtApp()).not.toBe(join(projectRoot, 'dist'))
+    const served = await (await fetch(shop.url)).text()
+    expect(served).toBe(readFileSync(join(builtApp(), 'index.html'), 'utf8'))
+  })
+
+  it('names no font or picture on another host in its styles or scripts', () => {
+    const assets = join(builtApp(), 'assets')
+    const remote = readdirSync(assets)
+      .filter((f) => /\.(css|js)$/.test(f))
+      .flatMap((f) =>
+        [...readFileSync(join(assets, f), 'utf8').matchAll(/url\(\s*['"]?((?:[a-z][a-z0-9+.-]*:)?\/\/[^)'"]*)/gi)].map(
+          (m) => `${f}: ${m[1]}`,
+        ),
+      )
+    expect(remote).toEqual([])
+    // The toolkit's icons still come, inline with its styles.
+    const css = readdirSync(assets)
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(join(assets, f), 'utf8'))
+      .join('\n')
+    expect(css).toMatch(/@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(data:font\/woff2/)
+  })
+
+  it('logs no console error on the home tab nor on 我的, whose icons are drawn', async () => {
+    const p = await phone(390, 844)
+    try {
+      await p.page.waitForSelector('.q-home .q-tile')
+      await signIn(p.page, '13900000001', 'hehuo2026')
+      await p.page.waitForSelector('.q-my__icon')
+      // 我的 draws the toolkit's icons: their font is loaded, from the styles themselves.
+      await expect
+        .poll(() =>
+          p.page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)),
+        )
+        .toEqual(['loaded'])
+      await p.page.waitForTimeout(300)
+      expect(p.errors).toEqual([])
+    } finally {
+      await p.close()
+    }
+  })
+})
+
+describe('我的 at 390 × 844', () => {
+  it('draws its five services on one line each with the icons level, and two-digit counts whole', async () => {
+    const p = await phone(390, 844)
+    try {
+      await p.page.route('**/v200/app.php?m=space&ac=home', async (route) => {
+        if (!(route.request().postData() ?? '').includes('acflag=initspace')) return route.continue()
+        const res = await route.fetch()
+        const reply = (await res.json()) as Record<string, unknown>
+        await route.fulfill({ response: res, body: JSON.stringify({ ...reply, newsshenpi: 12, newshuaduo: 12 }) })
+      })
+      await signIn(p.page, '13900000001', 'hehuo2026')
+      const my = screenOf(p.page, 'pages/tabmy/tabmy')
+      await expect.poll(() => my.locator('.q-my__bubble').allInnerTexts()).toEqual(['12', '12'])
+
+      const items = '.q-screen[data-route="pages/tabmy/tabmy"] .q-my__panel .van-grid-item'
+      expect(await p.page.locator(items).allInnerTexts()).toEqual([
+        '我的订单',
+        '收货地址',
+        '我的资料',
+        '我的疗愈师',
+        '账户设置',
+      ])
+      const icons = await boxes(p.page, items + ' .van-grid-item__icon')
+      const texts = await boxes(p.page, items + ' .van-grid-item__text')
+      const lineHeight = Math.min(...texts.map((t) => t.height))
+      for (const [i, t] of texts.entries()) {
+        expect(t.height, `service ${i} on one line`).toBeCloseTo(lineHeight, 0)
+        expect(icons[i]!.y, `icon ${i} level with the first`).toBeCloseTo(icons[0]!.y, 0)
+      }
+      const cells = await my.locator('.q-my__bubble').evaluateAll((els) =>
+        els.map((e) => {
+          const r = (n: Element) => {
+            const b = n.getBoundingClientRect()
+            return { x: b.x, y: b.y, width: b.width, height: b.height }
+          }
+          return { badge: r(e), value: r(e.closest('.van-cell__value')!) }
+        }),
+      )
+      for (const c of cells) expect(inside(c.badge, c.value), JSON.stringify(c)).toBe(true)
+      // White on the count's red reads at 4.5:1 at least.
+      await expectAccessible(p.page)
+    } finally {
+      await p.close()
+    }
+  })
+})
+
+describe('a window turned on its side (844 × 390)', () => {
+  it('shows the home categories below the carousel, above the tab bar', async () => {
+    const p = await phone(844, 390)
+    try {
+      await p.page.waitForSelector('.q-home .van-swipe .q-home__slide')
+      const [swipe] = await boxes(p.page, '.q-home__swipe')
+      const [bar] = await boxes(p.page, '.q-tabbar')
+      const [cat] = await boxes(p.page, '.q-home__cats .van-grid-item')
+      expect(swipe!.width).toBeCloseTo(844, 0)
+      expect(swipe!.height).toBeLessThanOrEqual(390 / 2 + 0.5)
+      expect(cat!.y + cat!.height).toBeLessThanOrEqual(bar!.y + 0.5)
+    } finally {
+      await p.close()
+    }
+  })
+
+  it('shows a goods name, price and purchase bar together', async () => {
+    const p = await phone(844, 390)
+    try {
+      await p.page.locator('.q-tile').first().click()
+      const goods = '.q-screen[data-route="pages/goods/goods"] '
+      await p.page.waitForSelector(goods + '.q-goods__swipe img')
+      await p.page.waitForFunction(() =>
+        [...document.querySelectorAll('.q-goods__swipe img')].some((i) => (i as HTMLImageElement).naturalWidth > 0),
+      )
+      const [bar] = await boxes(p.page, '.q-overlay:visible')
+      for (const sel of ['.q-goods__title', '.q-goods__price']) {
+        const [b] = await boxes(p.page, goods + sel)
+        expect(b!.height, sel).toBeGreaterThan(0)
+        expect(b!.y + b!.height, sel + ' above the purchase bar').toBeLessThanOrEqual(bar!.y + 0.5)
+      }
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(390 + 0.5)
+    } finally {
+      await p.close()
+    }
+  })
+})
