@@ -52,7 +52,7 @@ export function createApp(opts: AppOptions): App {
         platform: p,
         store,
         net,
-        nav,
+        nav: nav.forScreen(id),
         badges,
         ui: p.ui,
         myPost: net.myPost,

@@ -31,11 +31,31 @@ export interface NavApi {
   open(url: string): Promise<boolean>
   /**
    * Leave screen `id` itself: it and every screen stacked above it go, whatever is on top by
-   * now (a reply that arrives after the member opened something else). Nothing when it is gone.
+   * now (a reply that arrives after the member opened something else), and `delta` - 1 more
+   * below it. Nothing when it is gone.
    */
-  backFrom(id: number): Promise<boolean>
+  backFrom(id: number, delta?: number): Promise<boolean>
   /** Replace screen `id` itself (and what is stacked above it) by `url`; nothing when it is gone. */
   redirectFrom(id: number, url: string, query?: Query): Promise<boolean>
+}
+
+/**
+ * What a screen may ask of the navigator: every move starts from the screen itself. A reply that
+ * arrives after the member went back, or opened something over the screen, moves nothing that is
+ * not the screen's own; and a screen opens only while it is the one in view, so a second tap while
+ * its first opening is under way (the new screen is on top by then) opens nothing more.
+ */
+export interface ScreenNav {
+  /** Opens a screen over this one, only while this one is in view. */
+  navigateTo(url: string, query?: Query): Promise<boolean>
+  /** Replaces this screen (and anything stacked above it); nothing once it is gone. */
+  redirectTo(url: string, query?: Query): Promise<boolean>
+  /** Switches tab, only while this screen is still open. */
+  switchTab(route: string): Promise<boolean>
+  /** Leaves this screen (and anything stacked above it), `delta` screens in all; nothing once it is gone. */
+  navigateBack(delta?: number): Promise<boolean>
+  /** Opens "route?key=value…" as `navigateTo` does (links named by the service). */
+  open(url: string): Promise<boolean>
 }
 
 /** Splits "pages/x/x?a=1&b=2" into route and query; values are percent-decoded when they can be. */
@@ -119,40 +139,63 @@ export class Navigator implements NavApi {
   }
 
   navigateTo(url: string, extra: Query = {}): Promise<boolean> {
-    return this.enqueue(async () => {
-      const target = this.target(url, extra)
-      if (!target) return false
-      if (target.info.tab) return this.doSwitchTab(target.info)
-      const entry = await this.create(target.info, target.query)
-      const below = this.top()
-      if (below) this.call(below, 'onHide')
-      this.stack.push(entry)
-      this.emit({ kind: 'push', entry })
-      this.start(entry)
-      return true
-    })
+    return this.enqueue(() => this.doNavigate(url, extra))
   }
 
   redirectTo(url: string, extra: Query = {}): Promise<boolean> {
-    return this.enqueue(async () => {
-      const target = this.target(url, extra)
-      if (!target) return false
-      if (target.info.tab) return this.doSwitchTab(target.info)
-      const entry = await this.create(target.info, target.query)
-      const removed = this.stack.pop()
-      if (removed) {
-        this.unload(removed)
-        this.stack.push(entry)
-        this.emit({ kind: 'replace', entry, removed })
-      } else {
-        // Nothing stacked: a tab screen is never replaced, the new screen goes on top of it.
-        if (this.currentTab) this.call(this.currentTab, 'onHide')
-        this.stack.push(entry)
-        this.emit({ kind: 'push', entry })
-      }
-      this.start(entry)
-      return true
-    })
+    return this.enqueue(() => this.doRedirect(url, extra))
+  }
+
+  /** The navigator as screen `id` sees it: every move leaves from that screen (see `ScreenNav`). */
+  forScreen(id: number): ScreenNav {
+    const inView = () => this.top()?.id === id
+    const open = (url: string, extra: Query = {}) =>
+      this.enqueue(async () => (inView() ? this.doNavigate(url, extra) : false))
+    return {
+      navigateTo: open,
+      open: (url) => open(url),
+      redirectTo: (url, extra = {}) => this.redirectFrom(id, url, extra),
+      navigateBack: (delta = 1) => this.backFrom(id, delta),
+      switchTab: (route) =>
+        this.enqueue(async () => {
+          const info = routeInfo(norm(route))
+          if (!info || !info.tab || !this.entries().some((e) => e.id === id)) return false
+          return this.doSwitchTab(info)
+        }),
+    }
+  }
+
+  private async doNavigate(url: string, extra: Query): Promise<boolean> {
+    const target = this.target(url, extra)
+    if (!target) return false
+    if (target.info.tab) return this.doSwitchTab(target.info)
+    const entry = await this.create(target.info, target.query)
+    const below = this.top()
+    if (below) this.call(below, 'onHide')
+    this.stack.push(entry)
+    this.emit({ kind: 'push', entry })
+    this.start(entry)
+    return true
+  }
+
+  private async doRedirect(url: string, extra: Query): Promise<boolean> {
+    const target = this.target(url, extra)
+    if (!target) return false
+    if (target.info.tab) return this.doSwitchTab(target.info)
+    const entry = await this.create(target.info, target.query)
+    const removed = this.stack.pop()
+    if (removed) {
+      this.unload(removed)
+      this.stack.push(entry)
+      this.emit({ kind: 'replace', entry, removed })
+    } else {
+      // Nothing stacked: a tab screen is never replaced, the new screen goes on top of it.
+      if (this.currentTab) this.call(this.currentTab, 'onHide')
+      this.stack.push(entry)
+      this.emit({ kind: 'push', entry })
+    }
+    this.start(entry)
+    return true
   }
 
   switchTab(route: string): Promise<boolean> {
@@ -185,16 +228,18 @@ export class Navigator implements NavApi {
     return this.navigateTo(url)
   }
 
-  backFrom(id: number): Promise<boolean> {
+  backFrom(id: number, delta = 1): Promise<boolean> {
     return this.enqueue(async () => {
       const at = this.stack.findIndex((e) => e.id === id)
       if (at < 0) return false
-      return this.doBack(this.stack.length - at)
+      return this.doBack(this.stack.length - at + Math.max(0, (Math.trunc(delta) || 1) - 1))
     })
   }
 
   redirectFrom(id: number, url: string, extra: Query = {}): Promise<boolean> {
     return this.enqueue(async () => {
+      // A tab in view has nothing to be replaced by: the new screen goes on top of it.
+      if (this.stack.length === 0 && this.currentTab?.id === id) return this.doRedirect(url, extra)
       if (this.stack.findIndex((e) => e.id === id) < 0) return false
       const target = this.target(url, extra)
       if (!target) return false
@@ -202,7 +247,10 @@ export class Navigator implements NavApi {
       const entry = await this.create(target.info, target.query)
       // Loading the new screen may have taken a moment: look again for the one to replace.
       const at = this.stack.findIndex((e) => e.id === id)
-      if (at < 0) return false
+      if (at < 0) {
+        this.discard(entry)
+        return false
+      }
       const above = this.stack.splice(at + 1).reverse()
       for (const e of above) this.unload(e)
       const removed = this.stack.pop()!
@@ -270,6 +318,12 @@ export class Navigator implements NavApi {
       this.deps.prepare?.(screen)
     }
     return { id, route: info.route, query: { ...query }, info, screen }
+  }
+
+  /** A screen made for a move that could no longer be carried out: it never showed. */
+  private discard(entry: Entry) {
+    this.disposers.get(entry.id)?.()
+    this.disposers.delete(entry.id)
   }
 
   private start(entry: Entry) {
