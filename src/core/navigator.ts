@@ -106,6 +106,7 @@ export class Navigator implements NavApi {
   private readonly disposers = new Map<number, () => void>()
   private readonly tabEntries = new Map<string, Entry>()
   private listeners: ((e: NavEvent) => void)[] = []
+  private pageInSight = true
   currentTab: Entry | null = null
   /** Stacked screens above the current tab, bottom first. */
   stack: Entry[] = []
@@ -131,6 +132,19 @@ export class Navigator implements NavApi {
 
   aliveTabs(): Entry[] {
     return [...this.tabEntries.values()]
+  }
+
+  /**
+   * The whole page went out of sight or came back (the member switched to another app and
+   * returned): the screen in view is hidden or shown as if it had been covered and uncovered.
+   */
+  pageVisible(visible: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if (visible === this.pageInSight) return
+      this.pageInSight = visible
+      const top = this.top()
+      if (top) this.call(top, visible ? 'onShow' : 'onHide')
+    })
   }
 
   /** Resolves when every navigation asked for so far has been carried out. */
