@@ -1,7 +1,7 @@
 import type { ClientSettings, Platform } from '../platform'
 import { createBadges, type Badges } from './badges'
 import { ENTRY_ROUTE } from './catalogue'
-import { createNetutl, type Netutl } from './netutl'
+import { createNetutl, type Netutl, type ReplyHandler } from './netutl'
 import { Navigator, type ScreenLoader } from './navigator'
 import { showerrormsg } from './reply'
 import type { Screen, ScreenCtx } from './screen'
@@ -45,6 +45,13 @@ export function createApp(opts: AppOptions): App {
       // Once the screen has unloaded, a reply still on its way may run its handler, but a timer
       // that handler sets must not start: nothing of a screen that has gone keeps running.
       let unloaded = false
+      // A screen forgotten with its member: replies still on their way for it are not taken.
+      let forgotten = false
+      const mine =
+        (handler: ReplyHandler): ReplyHandler =>
+        (reply) => {
+          if (!forgotten) handler(reply)
+        }
       const ctx: ScreenCtx = {
         id,
         route,
@@ -55,13 +62,13 @@ export function createApp(opts: AppOptions): App {
         nav: nav.forScreen(id),
         badges,
         ui: p.ui,
-        myPost: net.myPost,
-        myPostno: net.myPostno,
+        myPost: (endpoint, fields, handler) => net.myPost(endpoint, fields, mine(handler)),
+        myPostno: (endpoint, fields, handler) => net.myPostno(endpoint, fields, mine(handler)),
         postOnce(key, endpoint, fields, handler) {
           const k = id + ':' + key
           if (inflight[k]) return false
           inflight[k] = true
-          net.myPost(endpoint, fields, handler, () => delete inflight[k])
+          net.myPost(endpoint, fields, mine(handler), () => delete inflight[k])
           return true
         },
         busy: (key) => inflight[id + ':' + key] === true,
@@ -86,13 +93,20 @@ export function createApp(opts: AppOptions): App {
       }
       return {
         ctx,
-        dispose() {
+        dispose(gone = false) {
           unloaded = true
+          forgotten ||= gone
           for (const t of timers) p.clock.clearTimeout(t)
           timers.clear()
         },
       }
     },
+  })
+
+  // Signing out, or in as another member, forgets what was kept for the one before at once.
+  store.onMemberChange(() => {
+    badges.clear()
+    void nav.forgetTabs()
   })
 
   return {

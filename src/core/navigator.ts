@@ -19,6 +19,8 @@ export type NavEvent =
   | { kind: 'pop'; entry: Entry; removed: Entry[] }
   | { kind: 'tab'; entry: Entry; removed: Entry[] }
   | { kind: 'exit' }
+  /** Tab screens were forgotten (another member): `aliveTabs()` and `currentTab` changed. */
+  | { kind: 'forget' }
 
 /** What a screen may ask of the navigator. Queries are records of text values. */
 export interface NavApi {
@@ -90,8 +92,11 @@ export function routeUrl(route: string, query: Query = {}): string {
 
 export interface NavigatorDeps {
   loader: ScreenLoader
-  /** Builds the context of a new screen; `dispose` is called when it unloads. */
-  makeCtx(id: number, route: string): { ctx: ScreenCtx; dispose(): void }
+  /**
+   * Builds the context of a new screen; `dispose` is called when it unloads, with `forgotten`
+   * when it goes because its member has (nothing of it may run again, late replies neither).
+   */
+  makeCtx(id: number, route: string): { ctx: ScreenCtx; dispose(forgotten?: boolean): void }
   /** Lets the web shell make each screen's state reactive before its first handler runs. */
   prepare?(screen: Screen): void
 }
@@ -103,7 +108,9 @@ export interface NavigatorDeps {
 export class Navigator implements NavApi {
   private seq = 0
   private chain: Promise<unknown> = Promise.resolve()
-  private readonly disposers = new Map<number, () => void>()
+  private readonly disposers = new Map<number, (forgotten?: boolean) => void>()
+  /** Tab screens made to stand in for forgotten ones, not loaded until they come into view. */
+  private readonly unstarted = new Set<number>()
   private readonly tabEntries = new Map<string, Entry>()
   private listeners: ((e: NavEvent) => void)[] = []
   private pageInSight = true
@@ -144,6 +151,28 @@ export class Navigator implements NavApi {
       this.pageInSight = visible
       const top = this.top()
       if (top) this.call(top, visible ? 'onShow' : 'onHide')
+    })
+  }
+
+  /**
+   * Another member (or none) from now on: every tab screen but the one in view is forgotten, with
+   * all it kept. A tab under stacked screens is replaced at once by a fresh one that loads when it
+   * comes into view; the others are made afresh when next shown.
+   */
+  forgetTabs(): Promise<void> {
+    return this.enqueue(async () => {
+      const inView = this.stack.length === 0 ? this.currentTab : null
+      for (const [route, e] of [...this.tabEntries]) {
+        if (e === inView) continue
+        if (e === this.currentTab) {
+          const fresh = await this.create(e.info, {})
+          this.unstarted.add(fresh.id)
+          this.tabEntries.set(route, fresh)
+          this.currentTab = fresh
+        } else this.tabEntries.delete(route)
+        this.unload(e, true)
+      }
+      this.emit({ kind: 'forget' })
     })
   }
 
@@ -299,7 +328,7 @@ export class Navigator implements NavApi {
     this.currentTab = entry
     this.emit({ kind: 'tab', entry, removed })
     if (fresh) this.start(entry)
-    else if (!same) this.call(entry, 'onShow')
+    else if (!same) this.reveal(entry)
     return true
   }
 
@@ -311,7 +340,7 @@ export class Navigator implements NavApi {
     const entry = this.top()
     if (entry) {
       this.emit({ kind: 'pop', entry, removed })
-      this.call(entry, 'onShow')
+      this.reveal(entry)
     }
     return true
   }
@@ -345,9 +374,15 @@ export class Navigator implements NavApi {
     this.call(entry, 'onShow')
   }
 
-  private unload(entry: Entry) {
-    this.call(entry, 'onUnload')
-    this.disposers.get(entry.id)?.()
+  /** A screen comes into view again; one made to stand in for a forgotten tab loads first. */
+  private reveal(entry: Entry) {
+    if (this.unstarted.delete(entry.id)) this.start(entry)
+    else this.call(entry, 'onShow')
+  }
+
+  private unload(entry: Entry, forgotten = false) {
+    if (!this.unstarted.delete(entry.id)) this.call(entry, 'onUnload')
+    this.disposers.get(entry.id)?.(forgotten)
     this.disposers.delete(entry.id)
   }
 
