@@ -145,6 +145,19 @@ describe('another member on the same phone', () => {
     expect([...t.badges.keys()]).toEqual([])
   })
 
+  it("a home feed naming another member forgets A's tabs but keeps the new member's counts from it", async () => {
+    const t = await memberA()
+    await t.nav.switchTab(HOME)
+    // The home feed asked for when the app opened comes back: the phone's session is B's now.
+    const feed = t.req('m=index&ac=books', 'acinitdata')
+    await feed.reply({ flag: 1, myid: 7, isdaili: 1, mynews: 2, spnews: 1, istest: 0, goods: [], ismore: 0 })
+    await t.advance(200)
+    expect(tab(t, NEWS)).toBeUndefined()
+    expect(tab(t, MY)).toBeUndefined()
+    expect(t.store.state).toMatchObject({ hasLogin: true, isDaiLi: true, myNewsNum: 2, newsShow: true, shenPiNews: 1 })
+    expect(Object.fromEntries(t.badges)).toEqual({ 1: '2', 2: '1' })
+  })
+
   it('the same member signing in again after the service ended the session keeps the tabs', async () => {
     const t = await memberA()
     const before = tab(t, NEWS)
