@@ -1,7 +1,7 @@
 import type { ClientSettings, Platform } from '../platform'
 import { createBadges, type Badges } from './badges'
 import { ENTRY_ROUTE } from './catalogue'
-import { createNetutl, type Netutl } from './netutl'
+import { createNetutl, type Netutl, type ReplyHandler } from './netutl'
 import { sharePrefetch } from './prefetch'
 import { Navigator, type ScreenLoader } from './navigator'
 import { showerrormsg } from './reply'
@@ -46,6 +46,13 @@ export function createApp(opts: AppOptions): App {
       // Once the screen has unloaded, a reply still on its way may run its handler, but a timer
       // that handler sets must not start: nothing of a screen that has gone keeps running.
       let unloaded = false
+      // A screen forgotten with its member: replies still on their way for it are not taken.
+      let forgotten = false
+      const mine =
+        (handler: ReplyHandler): ReplyHandler =>
+        (reply) => {
+          if (!forgotten) handler(reply)
+        }
       // This screen's requests on their way, however it sends them: a list that does not fill
       // the screen asks for more only when none is.
       const onWay = reactive({ n: 0 })
@@ -53,7 +60,7 @@ export function createApp(opts: AppOptions): App {
         (send: Netutl['myPost']): Netutl['myPost'] =>
         (endpoint, fields, handler, settled) => {
           onWay.n++
-          send(endpoint, fields, handler, () => {
+          send(endpoint, fields, mine(handler), () => {
             onWay.n--
             settled?.()
           })
@@ -67,7 +74,7 @@ export function createApp(opts: AppOptions): App {
         platform: p,
         store,
         net: screenNet,
-        nav,
+        nav: nav.forScreen(id),
         badges,
         ui: p.ui,
         myPost: (endpoint, fields, handler) => screenNet.myPost(endpoint, fields, handler),
@@ -102,13 +109,20 @@ export function createApp(opts: AppOptions): App {
       }
       return {
         ctx,
-        dispose() {
+        dispose(gone = false) {
           unloaded = true
+          forgotten ||= gone
           for (const t of timers) p.clock.clearTimeout(t)
           timers.clear()
         },
       }
     },
+  })
+
+  // Signing out, or in as another member, forgets what was kept for the one before at once.
+  store.onMemberChange(() => {
+    badges.clear()
+    void nav.forgetTabs()
   })
 
   return {

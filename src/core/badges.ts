@@ -12,6 +12,8 @@ export interface Badges {
   message(count: number): void
   /** Approval badge (tab 我的): set when above 0, else removed. */
   approval(count: number): void
+  /** Both badges go at once (the member they counted for has gone). */
+  clear(): void
 }
 
 export function createBadges(shell: ShellPlatform, clock: Clock): Badges {
@@ -46,6 +48,12 @@ export function createBadges(shell: ShellPlatform, clock: Clock): Badges {
     approval(count) {
       if (count > 0) badges.set(TAB_MY_INDEX, count)
       else badges.remove(TAB_MY_INDEX)
+    },
+    clear() {
+      for (const index of [TAB_NEWS_INDEX, TAB_MY_INDEX]) {
+        cancel(index)
+        shell.removeTabBadge(index)
+      }
     },
   }
   return badges

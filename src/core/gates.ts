@@ -28,10 +28,10 @@ function row(table: Record<string, Leave>, flag: string, dflt: Leave): Leave {
 }
 
 // A reply may arrive after the member opened something over the screen that sent it (an
-// agreement text): going back leaves that screen itself, not whatever is on top now.
+// agreement text): the screen's own navigator leaves that screen itself, not whatever is on top.
 function leave(ctx: ScreenCtx, to: Leave): void {
   if ('tab' in to) void ctx.nav.switchTab(to.tab)
-  else void ctx.nav.backFrom(ctx.id)
+  else void ctx.nav.navigateBack()
 }
 
 function bottomToast(ctx: ScreenCtx, title: string): void {
@@ -74,7 +74,7 @@ export function returnAfterSignIn(ctx: ScreenCtx, partnerFlag: unknown, backflag
     return
   }
   bottomToast(ctx, ENTER_INVITE)
-  void ctx.nav.redirectFrom(ctx.id, BINDING, { backflag })
+  void ctx.nav.redirectTo(BINDING, { backflag })
 }
 
 /** 【 返回 】 on the sign-in choice screen. */

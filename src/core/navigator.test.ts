@@ -219,6 +219,60 @@ describe('navigator, less common paths', () => {
   })
 })
 
+describe("a screen's own navigator", () => {
+  const HOME = 'pages/tabshouchuan/tabshouchuan'
+
+  it('goes back, replaces and switches tab only while its screen is open', async () => {
+    const t = await app()
+    const form = await t.open<Probe>('pages/addressadd/addressadd')
+    await t.nav.back()
+    expect(await form.ctx.nav.navigateBack()).toBe(false)
+    expect(await form.ctx.nav.redirectTo('pages/myset/myset')).toBe(false)
+    expect(await form.ctx.nav.switchTab('pages/tabmy/tabmy')).toBe(false)
+    expect(t.routes()).toEqual([HOME])
+  })
+
+  it('opens only while its screen is in view', async () => {
+    const t = await app()
+    const goods = await t.open<Probe>('pages/goods/goods')
+    await t.open('pages/yinshi/yinshi')
+    expect(await goods.ctx.nav.navigateTo('pages/orderconfirm/orderconfirm')).toBe(false)
+    expect(await goods.ctx.nav.open('pages/orderconfirm/orderconfirm')).toBe(false)
+    expect(t.routes()).toEqual([HOME, 'pages/goods/goods', 'pages/yinshi/yinshi'])
+    await t.nav.back()
+    expect(await goods.ctx.nav.navigateTo('pages/orderconfirm/orderconfirm')).toBe(true)
+    expect(t.routes()).toEqual([HOME, 'pages/goods/goods', 'pages/orderconfirm/orderconfirm'])
+  })
+
+  it('two opens asked at once from one screen open one screen', async () => {
+    const t = await app()
+    const home = t.top<Probe>()
+    const first = home.ctx.nav.navigateTo('pages/goods/goods')
+    const second = home.ctx.nav.navigateTo('pages/goods/goods')
+    expect([await first, await second]).toEqual([true, false])
+    expect(t.routes()).toEqual([HOME, 'pages/goods/goods'])
+  })
+
+  it('back with a count leaves the screen itself and the screens below it', async () => {
+    const t = await app()
+    await t.open('pages/goods/goods')
+    const confirm = await t.open<Probe>('pages/orderconfirm/orderconfirm')
+    await t.open('pages/address/address')
+    expect(await confirm.ctx.nav.navigateBack(2)).toBe(true)
+    expect(t.routes()).toEqual([HOME])
+  })
+
+  it('a tab in view that is replaced gets the new screen on top of it', async () => {
+    const t = await app()
+    const home = t.top<Probe>()
+    expect(await home.ctx.nav.redirectTo('pages/daili/daili', { backflag: 'vuewd' })).toBe(true)
+    expect(t.routes()).toEqual([HOME, 'pages/daili/daili'])
+    // Hidden under a stacked screen, the tab replaces nothing.
+    expect(await home.ctx.nav.redirectTo('pages/myset/myset')).toBe(false)
+    expect(t.routes()).toEqual([HOME, 'pages/daili/daili'])
+  })
+})
+
 describe('route addresses', () => {
   it('round-trips a JSON query with & and = inside', () => {
     const godata = JSON.stringify({ title: '粉晶 & 白水晶 = 爱', gid: 3 })

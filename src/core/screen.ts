@@ -2,7 +2,7 @@ import type { ClientSettings, Platform, Rect } from '../platform'
 import type { Badges } from './badges'
 import type { Fields, Netutl, Reply, ReplyHandler } from './netutl'
 import { wantsMoreRows, type PagingState } from './paging'
-import type { NavApi } from './navigator'
+import type { ScreenNav } from './navigator'
 import type { ReplyCheckForm } from './reply'
 import type { Store } from './store'
 
@@ -17,7 +17,8 @@ export interface ScreenCtx {
   readonly platform: Platform
   readonly store: Store
   readonly net: Netutl
-  readonly nav: NavApi
+  /** Bound to this screen: it can only leave itself, and opens only while it is in view. */
+  readonly nav: ScreenNav
   readonly badges: Badges
   readonly ui: Platform['ui']
   myPost(endpoint: string, fields: Fields | undefined, handler: ReplyHandler): void

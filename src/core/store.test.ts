@@ -56,3 +56,53 @@ describe('shared state mutations', () => {
     expect(s.state.PICWEBURL).toBe('r/')
   })
 })
+
+describe('forgetting the member', () => {
+  it.each([
+    ['a launch learning who is signed in', [5], 0],
+    ['the same member again', [5, 5], 0],
+    ['the service ending the session, then the same member', [5, 0, 5], 0],
+    ['another member signing in', [5, 7], 1],
+    ['another member after the service ended the session', [5, 0, 7], 1],
+    ['two changes', [5, 7, 5], 2],
+  ])('%s: forgotten %i times', (_n, ids, times) => {
+    const store = createStore('http://shop.test/img/')
+    let heard = 0
+    store.onMemberChange(() => heard++)
+    store.setMyNews(3)
+    for (const id of ids) store.setLogin(id)
+    expect(heard).toBe(times)
+    expect(store.state.myNewsNum).toBe(times > 0 ? 0 : 3)
+  })
+
+  it('signing out forgets the counts, the partner flag and the signal, keeping the shop-wide values', () => {
+    const store = createStore('http://shop.test/img/')
+    store.setLogin(5)
+    store.setDaiLi(true)
+    store.setIsTest(false)
+    store.setWXLogin(3)
+    store.setMyNews(3)
+    store.setSysNews(4)
+    store.setZdNews(1)
+    store.setShenPiNews(2)
+    store.setBackLoad('xiugai-id-9')
+    store.setBqXiao({ 1: '新品' })
+    store.setLogin(0)
+    store.forgetMember()
+    expect(store.state).toEqual({
+      PICWEBURL: 'http://shop.test/img/',
+      hasLogin: false,
+      isDaiLi: false,
+      isTestNow: false,
+      myNewsNum: 0,
+      sysNewsNum: 0,
+      zdNewsNum: 0,
+      newsShow: false,
+      shenPiNews: 0,
+      isweixinlogin: 3,
+      backLoad: '',
+      bqxiao: { 1: '新品' },
+      btfu: {},
+    })
+  })
+})

@@ -39,6 +39,16 @@ export interface Store {
   setBackLoad(v?: unknown): void
   setBqXiao(v: unknown): void
   setBtFu(v: unknown): void
+  /**
+   * The member signed out (or deleted the account): what was kept for them goes at once, the
+   * shared fields below and, through `onMemberChange`, the badges and the tab screens.
+   */
+  forgetMember(): void
+  /**
+   * Called when the member signs out, or another member than the last one signs in: everything
+   * kept for the previous member is to be forgotten (the shared fields are cleared already).
+   */
+  onMemberChange(fn: () => void): () => void
 }
 
 function isMap(v: unknown): v is Record<string, never> {
@@ -65,10 +75,41 @@ export function createStore(imageRoot: string, reactive: <T extends object>(v: T
     bqxiao: {},
     btfu: {},
   })
+  // The last member signed in on this phone (0: none, or signed out). A sign-in as somebody else
+  // forgets what was kept for them; a launch that learns who is signed in has nothing to forget,
+  // and the service merely saying the session is over keeps it (the same member signs in again).
+  let memberId = 0
+  let listeners: (() => void)[] = []
+  const forgetMember = () => {
+    state.isDaiLi = false
+    state.myNewsNum = 0
+    state.newsShow = false
+    state.sysNewsNum = 0
+    state.zdNewsNum = 0
+    state.shenPiNews = 0
+    // A record to modify or a lesson played last belongs to that member too.
+    state.backLoad = ''
+    for (const fn of listeners) fn()
+  }
   return {
     state,
     setLogin(v) {
-      state.hasLogin = toInt(v) > 0
+      const id = Math.max(0, toInt(v))
+      state.hasLogin = id > 0
+      if (id === 0) return
+      const changed = memberId > 0 && id !== memberId
+      memberId = id
+      if (changed) forgetMember()
+    },
+    forgetMember() {
+      memberId = 0
+      forgetMember()
+    },
+    onMemberChange(fn) {
+      listeners.push(fn)
+      return () => {
+        listeners = listeners.filter((l) => l !== fn)
+      }
     },
     setDaiLi(v) {
       state.isDaiLi = v === true

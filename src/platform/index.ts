@@ -48,8 +48,11 @@ export interface UiPlatform {
   toast(opts: ToastOptions): void
   hideToast(): void
   modal(opts: ModalOptions): Promise<ModalResult>
-  /** The one shared loading indicator. */
-  showLoading(title?: string): void
+  /**
+   * The one shared loading indicator. With `blockTaps` nothing on the screen can be tapped while
+   * it shows (title bar and its back arrow included).
+   */
+  showLoading(title?: string, opts?: { blockTaps?: boolean }): void
   hideLoading(): void
   /** Bottom action sheet; resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>

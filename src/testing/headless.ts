@@ -214,6 +214,9 @@ export class TestApp {
   clipboard = ''
   loading = false
   loadingShows = 0
+  /** The text of the indicator shown last, and whether it keeps taps off the screen. */
+  loadingTitle = ''
+  loadingBlocksTaps = false
   device: DeviceInfo
   network: NetworkType
   /** Rectangles the views would have: by group, key -> rect. */
@@ -289,6 +292,12 @@ export class TestApp {
       await new Promise<void>((r) => setImmediate(r))
       await this.nav.idle()
     }
+  }
+
+  /** The member switches to another app (false) or comes back to this one (true). */
+  async pageVisible(visible: boolean): Promise<void> {
+    void this.nav.pageVisible(visible)
+    await this.settle()
   }
 
   /** Moves the clock on, running each timer that falls due, in order. */
@@ -410,12 +419,15 @@ export class TestApp {
             self.dialogs.push(d)
           })
         },
-        showLoading() {
+        showLoading(title, opts) {
           self.loading = true
           self.loadingShows++
+          self.loadingTitle = title ?? ''
+          self.loadingBlocksTaps = opts?.blockTaps === true
         },
         hideLoading() {
           self.loading = false
+          self.loadingBlocksTaps = false
         },
         actionSheet(items) {
           return new Promise<number>((resolve) => self.sheets.push({ items, resolve }))

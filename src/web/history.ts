@@ -46,7 +46,7 @@ export function syncHistory(nav: Navigator): void {
   }
 
   nav.subscribe((e) => {
-    if (e.kind === 'exit') return
+    if (e.kind === 'exit' || e.kind === 'forget') return
     const depth = nav.stack.length
     const address = addressOf(e.entry)
     if (e.kind === 'push') {

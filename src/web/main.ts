@@ -44,6 +44,10 @@ void entry.then(async () => {
   document.documentElement.dataset.ready = '1'
 })
 
+// The member switching to another app and back: the screen in view is hidden and shown again
+// (a playing video pauses and resumes, screens that reload on show reload).
+document.addEventListener('visibilitychange', () => void app.nav.pageVisible(document.visibilityState !== 'hidden'))
+
 // The offline shell's worker and the dialog's code wait till the home screen has drawn and the
 // page is idle: registering the worker fetches the whole shell, which must not compete with the
 // first tiles (the page's load event comes before them).

@@ -111,6 +111,20 @@ describe('poster screen', () => {
     expect(s.state.qrShow).toBe(false)
   })
 
+  it('shows "正在生成海报" keeping taps off the screen while the poster draws, then lets go', async () => {
+    const { t, s } = await openPoster()
+    await t.req(HB, 'yaosong').reply(YAOSONG)
+    const seen: [boolean, string, boolean][] = []
+    const draw = t.platform.poster!.draw
+    t.platform.poster!.draw = (p) => {
+      seen.push([t.loading, t.loadingTitle, t.loadingBlocksTaps])
+      return draw(p)
+    }
+    await s.makePoster()
+    expect(seen).toEqual([[true, '正在生成海报', true]])
+    expect([t.loading, t.loadingBlocksTaps]).toEqual([false, false])
+  })
+
   it('keeps the design positions when the background has other proportions', async () => {
     const { t, s } = await openPoster()
     await t.req(HB, 'yaosong').reply({ ...YAOSONG, bgwidth: 750, bgheight: 1334 })

@@ -117,7 +117,8 @@ export default class Haibao extends Screen<HaibaoState> {
     if (this.drawing) return
     this.drawing = true
     const ui = this.ctx.ui
-    ui.showLoading(DRAWING)
+    // Nothing can be tapped while the poster draws, the back arrow neither.
+    ui.showLoading(DRAWING, { blockTaps: true })
     try {
       const poster = this.ctx.platform.poster
       if (!poster) throw new Error('no poster drawing on this phone')

@@ -108,6 +108,48 @@ describe('approving a level application', () => {
     expect(s.state.tixianlist.map((x) => x.lid)).toEqual([52])
   })
 
+  it.each([
+    ['the first reply comes first', [0, 1]],
+    ['the second reply comes first', [1, 0]],
+  ])('two quick taps on two rows: the sheet is filled only for the row tapped last (%s)', async (_n, order) => {
+    const { t, s } = await openApprovals(3)
+    const [a, b] = s.state.tixianlist
+    s.shenPiCheck(a!)
+    s.shenPiCheck(b!)
+    const asked = t.pending(LY, 'shenpicheck')
+    expect(asked.map((r) => r.fields.lid)).toEqual(['51', '52'])
+    const replies = [
+      { flag: 1, zhiyao: 1, usekebao: 1, kebao: 2, huaduo: 50000, huafei: 99900 },
+      { flag: 1, zhiyao: 0, usekebao: 0, kebao: 0, huaduo: 30000, huafei: 50000 },
+    ]
+    for (const i of order) await asked[i]!.reply(replies[i])
+    expect(s.state.shenPiShowFlag).toBe(true)
+    expect(s.state.checkObj).toEqual({
+      lid: 52,
+      pname: b!.manname,
+      headimgurl: b!.imgurl,
+      zhiyao: 0,
+      usekebao: 0,
+      kebao: 0,
+      huaduoFen: 30000,
+      huaduo: 300,
+      huafeiFen: 50000,
+      huafei: 500,
+    })
+    s.doShenPi()
+    expect(t.req(LY, 'doshenpi').fields.lid).toBe('52')
+  })
+
+  it('a reply for the row asked before does not open the sheet', async () => {
+    const { t, s } = await openApprovals(3)
+    const [a, b] = s.state.tixianlist
+    s.shenPiCheck(a!)
+    s.shenPiCheck(b!)
+    await t.req(LY, 'shenpicheck').reply({ flag: 1, zhiyao: 1, usekebao: 1, kebao: 2 })
+    expect(s.state.shenPiShowFlag).toBe(false)
+    expect(s.state.checkObj).toMatchObject({ lid: 52, zhiyao: 0, usekebao: 0, kebao: 0 })
+  })
+
   it('keeps sheet and row when the service refuses; the mask closes the sheet without sending', async () => {
     const { t, s } = await openApprovals(3)
     await check(t, s, { flag: 1, huaduo: 100 })

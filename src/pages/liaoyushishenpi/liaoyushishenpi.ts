@@ -148,12 +148,17 @@ export default class Liaoyushishenpi extends ApprovalListScreen<LevelRow, Liaoyu
     const lid = this.rowLid(row)
     if (lid <= 0) return
     this.state.checkObj = { ...emptyCost(), pname: row.manname, headimgurl: row.imgurl, lid }
-    this.ctx.myPost(LIAOYUSHI, { acflag: 'shenpicheck', lid }, (r) => this.shenPiCheckBack(r))
+    this.ctx.myPost(LIAOYUSHI, { acflag: 'shenpicheck', lid }, (r) => this.shenPiCheckBack(r, lid))
   }
 
-  shenPiCheckBack(reply: Reply): void {
+  /**
+   * `lid` is the application the costs were asked for: after a quick tap on another row the
+   * sheet belongs to that row, and this reply must not fill it (nor open it).
+   */
+  shenPiCheckBack(reply: Reply, lid: number = this.state.checkObj.lid): void {
     if (!this.ctx.showerrormsg(reply)) return
     const c = this.state.checkObj
+    if (c.lid !== lid) return
     const zhiyao = toInt(reply.zhiyao)
     if (zhiyao !== 0) c.zhiyao = zhiyao
     const usekebao = toInt(reply.usekebao)

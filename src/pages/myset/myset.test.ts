@@ -94,8 +94,10 @@ describe.each(ways)('%s', (_name, handler, ask, confirm, acflag, done) => {
     expect(t.routes()).toEqual([MY, ROUTE])
   })
 
-  it('clears only the signed-in flag and the stored token, then switches to the home tab', async () => {
+  it("signs out, forgets the member's counts and badges (the shop's own values stay), then goes home", async () => {
     const { t, s } = await openSettings()
+    t.badges.set(1, '3')
+    t.badges.set(2, '2')
     s[handler]()
     await t.settle()
     await t.press(confirm)
@@ -107,13 +109,17 @@ describe.each(ways)('%s', (_name, handler, ask, confirm, acflag, done) => {
     expect(t.storage.get(NVUE_OBJ)).toBe('{"mid":2}')
     expect(t.store.state).toMatchObject({
       hasLogin: false,
-      isDaiLi: true,
+      isDaiLi: false,
       isTestNow: false,
-      myNewsNum: 3,
-      newsShow: true,
-      shenPiNews: 2,
-      backLoad: 'goods',
+      myNewsNum: 0,
+      newsShow: false,
+      sysNewsNum: 0,
+      zdNewsNum: 0,
+      shenPiNews: 0,
+      backLoad: '',
+      PICWEBURL: 'http://shop.test/img/',
     })
+    expect([...t.badges.keys()]).toEqual([])
   })
 
   it('keeps the member signed in when the service refuses', async () => {

@@ -1,6 +1,7 @@
 // Account settings: name and version, the agreements, signing out and (where the shop allows
-// it) deleting the account. Leaving clears only the signed-in flag and the stored token; the
-// home screen's next load sets the rest afresh.
+// it) deleting the account. Leaving clears the signed-in flag and the stored token and forgets
+// what was kept for the member (partner flag, counts, badges, the tab screens); the home screen's
+// next load sets the shared state afresh.
 import { TAB_HOME } from '../../core/catalogue'
 import type { Reply } from '../../core/netutl'
 import { parseJsonQuery, toInt, toText } from '../../core/values'
@@ -80,6 +81,8 @@ export default class Myset extends Screen<MysetState> {
 
   private leave(toast: string): void {
     this.ctx.store.setLogin(0)
+    // The next member on this phone sees nothing of this one: not a name, count or badge.
+    this.ctx.store.forgetMember()
     this.ctx.net.setMyCookie('')
     this.ctx.ui.toast({ title: toast, icon: 'none', position: 'bottom' })
     void this.ctx.nav.switchTab(TAB_HOME)

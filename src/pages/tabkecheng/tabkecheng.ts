@@ -87,13 +87,8 @@ export default class Tabkecheng extends Screen<TabkechengState> {
     const store = this.ctx.store
     if (reply.picurl !== undefined) store.setPicUrl(reply.picurl)
     st.isBaoGaoShow = toInt(reply.baogaoshow) === 1
-    const news = toInt(reply.mynews)
-    store.setMyNews(news)
-    this.ctx.badges.message(news)
-    const sp = toInt(reply.spnews)
-    store.setShenPiNews(sp)
-    this.ctx.badges.approval(sp)
-    store.setIsTest(toInt(reply.istest) === 1)
+    // Who is signed in comes first: when it is somebody else now, what was kept for the member
+    // before is forgotten, and this reply's counts are the new member's.
     const myid = reply.myid
     if (myid !== undefined && myid !== null && myid !== '' && myid !== 0 && myid !== '0') {
       store.setLogin(toInt(myid))
@@ -101,6 +96,13 @@ export default class Tabkecheng extends Screen<TabkechengState> {
     } else {
       store.setLogin(0)
     }
+    const news = toInt(reply.mynews)
+    store.setMyNews(news)
+    this.ctx.badges.message(news)
+    const sp = toInt(reply.spnews)
+    store.setShenPiNews(sp)
+    this.ctx.badges.approval(sp)
+    store.setIsTest(toInt(reply.istest) === 1)
     store.setWXLogin(toInt(reply.wxlogin))
     st.clsChuJiName = toText(reply.clscj)
     st.clsJinJieName = toText(reply.clsjj)

@@ -116,17 +116,19 @@ export default class Tabshouchuan extends Screen<HomeState> {
     const store = this.ctx.store
     if (reply.swplist !== undefined) st.swiperList = toList(reply.swplist).map((e) => toRecord(e))
     if (reply.picrooturl !== undefined) store.setPicUrl(reply.picrooturl)
-    this.applyNews(reply)
-    const sp = toInt(reply.spnews)
-    store.setShenPiNews(sp)
-    this.ctx.badges.approval(sp)
-    store.setIsTest(toInt(reply.istest) === 1)
+    // Who is signed in comes first: when it is somebody else now, what was kept for the member
+    // before is forgotten, and this reply's counts are the new member's.
     if (reply.myid !== undefined) {
       store.setLogin(toInt(reply.myid))
       store.setDaiLi(toInt(reply.isdaili) === 1)
     } else {
       store.setLogin(0)
     }
+    this.applyNews(reply)
+    const sp = toInt(reply.spnews)
+    store.setShenPiNews(sp)
+    this.ctx.badges.approval(sp)
+    store.setIsTest(toInt(reply.istest) === 1)
     store.setWXLogin(toInt(reply.wxlogin))
     st.pageNow = 1
     if (reply.biaoti !== undefined) {
@@ -219,9 +221,10 @@ export default class Tabshouchuan extends Screen<HomeState> {
       return
     }
     const store = this.ctx.store
+    // Who is signed in first, as on the first page: the counts below are that member's.
+    store.setLogin(toInt(reply.myid))
     this.applyNews(reply)
     store.setIsTest(toInt(reply.istest) === 1)
-    store.setLogin(toInt(reply.myid))
     store.setWXLogin(toInt(reply.wxlogin))
     this.state.pageNow = 1
     if (hasGoods(reply)) this.state.goodsData = this.tiles(reply, false)

@@ -63,9 +63,15 @@ export function createWebUi(dialogCode: () => Promise<DialogCode> = loadDialog):
       dialogs = shown.then(() => undefined)
       return shown
     },
-    showLoading(title) {
-      if (loading) return
-      loading = showLoadingToast({ message: title ?? '', forbidClick: false, duration: 0, loadingType: 'spinner' })
+    showLoading(title, opts) {
+      // One indicator: a new one (another text, or one that blocks taps) takes the old one's place.
+      loading?.close()
+      loading = showLoadingToast({
+        message: title ?? '',
+        forbidClick: opts?.blockTaps === true,
+        duration: 0,
+        loadingType: 'spinner',
+      })
     },
     hideLoading() {
       loading?.close()
