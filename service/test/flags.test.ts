@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { partnerSetting, setPartnerSetting } from '../src/partner'
 import { sealedOf, unseal } from '../src/sealed'
 import { TestShop } from './helpers'
+import { waitingApplication } from './partnerkit'
 
 let shop: TestShop
 afterEach(() => shop?.close())
@@ -56,8 +57,9 @@ describe("the shop's partner settings stored as text", () => {
   it('a blank package cost still lets an approver pay in packages', () => {
     shop = new TestShop()
     setPartnerSetting(shop.db, 'kebao1', '')
-    shop.loginAs('13900000002') // 苏念 holds 3 packages; application 4 waits at him
-    expect(shop.call('m=space&ac=liaoyushi', { acflag: 'shenpicheck', lid: 4 })).toMatchObject({
+    const provider = shop.loginAs('13900000002') // 苏念 holds 3 packages; 许知夏's application waits at him
+    const lid = waitingApplication(shop, '许知夏', provider).id
+    expect(shop.call('m=space&ac=liaoyushi', { acflag: 'shenpicheck', lid })).toMatchObject({
       flag: 1,
       usekebao: 1,
       kebao: 1,

@@ -58,3 +58,72 @@ export function addMember(
     .run(mobile ?? null, name, level, inviter, 'wx_' + name, '123456', shop.now)
   return Number(r.lastInsertRowid)
 }
+
+// The demo shop's rows found by what they are (whose, waiting where), never by their ids: the
+// seed is free to make its rows in any order.
+
+/** The one row `sql` finds; a case whose premise the demo shop no longer holds says so. */
+function theOne<T>(shop: TestShop, what: string, sql: string, ...params: unknown[]): T {
+  const rows = shop.db.prepare(sql).all(...params) as T[]
+  if (rows.length !== 1) throw new Error(`the demo shop should hold one ${what}, not ${rows.length}`)
+  return rows[0]!
+}
+
+/** A member of the demo shop by nickname. */
+export function memberNamed(shop: TestShop, nickname: string): number {
+  return theOne<{ id: number }>(shop, `member named ${nickname}`, 'SELECT id FROM members WHERE nickname = ?', nickname)
+    .id
+}
+
+export interface Waiting {
+  id: number
+  member_id: number
+}
+
+/**
+ * The purchase request member `by` (a nickname) has waiting at `at` (a member's id, or null for
+ * the staff), for `qty` flowers where he has more than one waiting there.
+ */
+export function waitingRequest(shop: TestShop, by: string, at: number | null, qty?: number): Waiting {
+  return theOne<Waiting>(
+    shop,
+    `purchase request of ${by} waiting at ${at ?? 'the staff'}${qty === undefined ? '' : ` for ${qty}`}`,
+    `SELECT id, member_id FROM purchase_requests
+      WHERE member_id = ? AND state = 0 AND approver_id IS ? AND (? IS NULL OR qty = ?)`,
+    memberNamed(shop, by),
+    at,
+    qty ?? null,
+    qty ?? null,
+  )
+}
+
+/** The level application member `by` (a nickname) has waiting at `at` (a member's id, or null for the staff). */
+export function waitingApplication(shop: TestShop, by: string, at: number | null): Waiting {
+  return theOne<Waiting>(
+    shop,
+    `level application of ${by} waiting at ${at ?? 'the staff'}`,
+    'SELECT id, member_id FROM level_applications WHERE member_id = ? AND state = 0 AND approver_id IS ?',
+    memberNamed(shop, by),
+    at,
+  )
+}
+
+/** The withdrawal of member `by` (an id) still waiting for the staff. */
+export function waitingWithdrawal(shop: TestShop, by: number): number {
+  return theOne<{ id: number }>(
+    shop,
+    `withdrawal of ${by} waiting`,
+    'SELECT id FROM withdrawals WHERE member_id = ? AND state = 0',
+    by,
+  ).id
+}
+
+/** The customisation request of member `by` (an id). */
+export function dingzhiOf(shop: TestShop, by: number): number {
+  return theOne<{ id: number }>(
+    shop,
+    `customisation request of ${by}`,
+    'SELECT id FROM dingzhi_requests WHERE member_id = ?',
+    by,
+  ).id
+}

@@ -9,6 +9,7 @@ import { staffDecidePurchase } from '../src/ops/floor'
 import { payWithdrawal, refuseWithdrawal } from '../src/ops/income'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { TestShop } from './helpers'
+import { dingzhiOf, waitingApplication, waitingRequest, waitingWithdrawal } from './partnerkit'
 import { HEAVY_MS } from './timing'
 import { changes, othersRows, snapshot, type Allowed } from './untouched'
 
@@ -23,7 +24,8 @@ const TIXIAN = 'm=space&ac=tixianzfb'
 const HOME = 'm=space&ac=home'
 
 // The demo shop's members by id: 1 林清月 (合伙人, top), 2 苏念 (服务商, below 1), 3 陈晓雨 and
-// 4 周语桐 (疗愈师, below 2), 5 王小满 (below 3), 6 李安然 (not bound), 7… the team below 3.
+// 4 周语桐 (疗愈师, below 2), 5 王小满 (below 3), 6 李安然 (not bound). The team below 3 and the
+// rows waiting on the floor are found by whose they are and where they wait, never by id.
 const MOBILE: Record<number, string> = {
   1: '13900000001',
   2: '13900000002',
@@ -37,8 +39,8 @@ interface Case {
   name: string
   /** Who acts (0: nobody signed in, as at the staff's desk or before a sign-in). */
   actor: number
-  /** Whom else the operation is about: their rows may change. */
-  about?: number[]
+  /** Whom else the operation is about: their rows may change (found in the shop when it takes looking up). */
+  about?: number[] | ((shop: TestShop) => number[])
   /** Tables of the shop itself the operation may change (stock, the feed's generation, attempt counts). */
   tables?: string[]
   newMembers?: boolean
@@ -153,7 +155,7 @@ const writes: Case[] = [
     name: 'changing a customisation request to a dearer type',
     actor: 4,
     witnesses: ['dingzhi_requests', 'ledger'],
-    call: (s) => s.call(DINGZHI, { ...dingzhiForm, clsid: 1, dzid: 4, addressid: 5 }),
+    call: (s) => s.call(DINGZHI, { ...dingzhiForm, clsid: 1, dzid: dingzhiOf(s, 4), addressid: 5 }),
   },
   {
     name: 'raising a purchase request',
@@ -164,23 +166,23 @@ const writes: Case[] = [
   {
     name: 'approving a purchase request',
     actor: 3,
-    about: [7],
+    about: (s) => [waitingRequest(s, '许知夏', 3, 5000).member_id],
     witnesses: ['purchase_requests', 'ledger', 'balances'],
-    call: (s) => s.call(FLOOR, { acflag: 'doshenpi', qid: 4 }),
+    call: (s) => s.call(FLOOR, { acflag: 'doshenpi', qid: waitingRequest(s, '许知夏', 3, 5000).id }),
   },
   {
     name: 'cancelling a purchase request',
     actor: 3,
-    about: [8],
+    about: (s) => [waitingRequest(s, '沈若安', 3).member_id],
     witnesses: ['purchase_requests'],
-    call: (s) => s.call(FLOOR, { acflag: 'cancel', qid: 5 }),
+    call: (s) => s.call(FLOOR, { acflag: 'cancel', qid: waitingRequest(s, '沈若安', 3).id }),
   },
   {
     name: 'handing a purchase request up',
     actor: 3,
-    about: [10],
+    about: (s) => [waitingRequest(s, '叶书瑶', 3).member_id],
     witnesses: ['purchase_requests'],
-    call: (s) => s.call(FLOOR, { acflag: 'nextup', qid: 7 }),
+    call: (s) => s.call(FLOOR, { acflag: 'nextup', qid: waitingRequest(s, '叶书瑶', 3).id }),
   },
   {
     name: 'applying for a level',
@@ -191,31 +193,31 @@ const writes: Case[] = [
   {
     name: 'approving a level application with course packages',
     actor: 2,
-    about: [7],
+    about: (s) => [waitingApplication(s, '许知夏', 2).member_id],
     witnesses: ['level_applications', 'course_packs', 'members'],
-    call: (s) => s.call(LEVELS, { acflag: 'doshenpi', lid: 4 }),
+    call: (s) => s.call(LEVELS, { acflag: 'doshenpi', lid: waitingApplication(s, '许知夏', 2).id }),
   },
   {
     name: 'approving a level application with flowers',
     actor: 2,
-    about: [11],
+    about: (s) => [waitingApplication(s, '江映月', 2).member_id],
     witnesses: ['level_applications', 'course_packs', 'ledger', 'balances'],
     setup: (s) => s.db.prepare('UPDATE course_packs SET qty = 0 WHERE member_id = 2').run(),
-    call: (s) => s.call(LEVELS, { acflag: 'doshenpi', lid: 5 }),
+    call: (s) => s.call(LEVELS, { acflag: 'doshenpi', lid: waitingApplication(s, '江映月', 2).id }),
   },
   {
     name: 'cancelling a level application',
     actor: 2,
-    about: [11],
+    about: (s) => [waitingApplication(s, '江映月', 2).member_id],
     witnesses: ['level_applications'],
-    call: (s) => s.call(LEVELS, { acflag: 'cancel', lid: 5 }),
+    call: (s) => s.call(LEVELS, { acflag: 'cancel', lid: waitingApplication(s, '江映月', 2).id }),
   },
   {
     name: 'handing a level application up',
     actor: 2,
-    about: [7],
+    about: (s) => [waitingApplication(s, '许知夏', 2).member_id],
     witnesses: ['level_applications'],
-    call: (s) => s.call(LEVELS, { acflag: 'nextup', lid: 4 }),
+    call: (s) => s.call(LEVELS, { acflag: 'nextup', lid: waitingApplication(s, '许知夏', 2).id }),
   },
   {
     name: 'withdrawing income',
@@ -331,35 +333,35 @@ const writes: Case[] = [
     actor: 0,
     about: [1],
     witnesses: ['purchase_requests', 'ledger', 'balances'],
-    call: (s) => desk(s, () => staffDecidePurchase(s.db, 23, 1, true, s.now)),
+    call: (s) => desk(s, () => staffDecidePurchase(s.db, waitingRequest(s, '林清月', null).id, 1, true, s.now)),
   },
   {
     name: 'the staff cancelling a purchase request waiting at them',
     actor: 0,
     about: [1],
     witnesses: ['purchase_requests'],
-    call: (s) => desk(s, () => staffDecidePurchase(s.db, 23, 1, false, s.now)),
+    call: (s) => desk(s, () => staffDecidePurchase(s.db, waitingRequest(s, '林清月', null).id, 1, false, s.now)),
   },
   {
     name: 'the staff approving a level application waiting at them',
     actor: 0,
-    about: [33],
+    about: (s) => [waitingApplication(s, '何若溪', null).member_id],
     witnesses: ['level_applications', 'members'],
-    call: (s) => desk(s, () => staffDecideApplication(s.db, 7, 1, true, s.now)),
+    call: (s) => desk(s, () => staffDecideApplication(s.db, waitingApplication(s, '何若溪', null).id, 1, true, s.now)),
   },
   {
     name: 'the staff paying a withdrawal out',
     actor: 0,
     about: [3],
     witnesses: ['withdrawals'],
-    call: (s) => desk(s, () => payWithdrawal(s.db, 4, s.now)),
+    call: (s) => desk(s, () => payWithdrawal(s.db, waitingWithdrawal(s, 3), s.now)),
   },
   {
     name: 'the staff refusing a withdrawal',
     actor: 0,
     about: [2],
     witnesses: ['withdrawals', 'income_records', 'ledger', 'balances'],
-    call: (s) => desk(s, () => refuseWithdrawal(s.db, 6, s.now, '账号有误')),
+    call: (s) => desk(s, () => refuseWithdrawal(s.db, waitingWithdrawal(s, 2), s.now, '账号有误')),
   },
   {
     name: 'signing in with a simulated WeChat account',
@@ -482,7 +484,8 @@ async function runWrite(c: Case): Promise<void> {
   shop = new TestShop()
   if (c.actor !== 0) signInAs(shop, c.actor)
   c.setup?.(shop)
-  const members = [c.actor, ...(c.about ?? [])].filter((m) => m !== 0)
+  const about = typeof c.about === 'function' ? c.about(shop) : (c.about ?? [])
+  const members = [c.actor, ...about].filter((m) => m !== 0)
   const before = snapshot(shop.db)
   for (const t of c.witnesses) expect(othersRows(shop.db, before, t, members), t).toBeGreaterThan(0)
   const ops = new Set<string>()
@@ -542,7 +545,8 @@ interface Refusal {
   name: string
   actor: number
   endpoint: string
-  fields: Record<string, string | number>
+  /** The fields sent; the rows they name are found in the shop. */
+  fields: (shop: TestShop) => Record<string, string | number>
   msg: string
   witnesses: string[]
 }
@@ -550,13 +554,14 @@ interface Refusal {
 const NOT_YOUR_REQUEST = '该求购不在您的待审批中，可能已转交其他审批人员'
 const NOT_YOUR_APPLICATION = '该申请不在您的待审批中，可能已转交其他审批人员'
 
-// Request 23 and application 7 wait at the staff; request 6 at 苏念, application 6 at 林清月.
+// 林清月's request and 何若溪's application wait at the staff; 顾清欢's request at 苏念, 赵一鸣's
+// application at 林清月.
 const refusals: Refusal[] = [
   ...(['setaddress', 'deladdress'] as const).map((acflag): Refusal => ({
     name: `${acflag} on another member's address`,
     actor: 5,
     endpoint: ADDRESS,
-    fields: { acflag, aidset: 1 },
+    fields: () => ({ acflag, aidset: 1 }),
     msg: '操作有误，请确认！',
     witnesses: ['addresses'],
   })),
@@ -564,7 +569,7 @@ const refusals: Refusal[] = [
     name: "saveaddress over another member's address",
     actor: 5,
     endpoint: ADDRESS,
-    fields: { ...addressForm, aidset: 3 },
+    fields: () => ({ ...addressForm, aidset: 3 }),
     msg: '操作有误，请确认！',
     witnesses: ['addresses'],
   },
@@ -573,7 +578,7 @@ const refusals: Refusal[] = [
       name: `${acflag} by its own requester on a purchase request waiting at the staff`,
       actor: 1,
       endpoint: FLOOR,
-      fields: { acflag, qid: 23 },
+      fields: (s) => ({ acflag, qid: waitingRequest(s, '林清月', null).id }),
       msg: NOT_YOUR_REQUEST,
       witnesses: ['purchase_requests'],
     },
@@ -581,7 +586,7 @@ const refusals: Refusal[] = [
       name: `${acflag} by a healer on a purchase request waiting at the staff`,
       actor: 3,
       endpoint: FLOOR,
-      fields: { acflag, qid: 23 },
+      fields: (s) => ({ acflag, qid: waitingRequest(s, '林清月', null).id }),
       msg: NOT_YOUR_REQUEST,
       witnesses: ['purchase_requests'],
     },
@@ -589,7 +594,7 @@ const refusals: Refusal[] = [
       name: `${acflag} on a purchase request waiting at another member`,
       actor: 3,
       endpoint: FLOOR,
-      fields: { acflag, qid: 6 },
+      fields: (s) => ({ acflag, qid: waitingRequest(s, '顾清欢', 2).id }),
       msg: NOT_YOUR_REQUEST,
       witnesses: ['purchase_requests'],
     },
@@ -597,7 +602,7 @@ const refusals: Refusal[] = [
       name: `${acflag} by the top of the network on a level application waiting at the staff`,
       actor: 1,
       endpoint: LEVELS,
-      fields: { acflag, lid: 7 },
+      fields: (s) => ({ acflag, lid: waitingApplication(s, '何若溪', null).id }),
       msg: NOT_YOUR_APPLICATION,
       witnesses: ['level_applications'],
     },
@@ -605,7 +610,7 @@ const refusals: Refusal[] = [
       name: `${acflag} on a level application waiting at another member`,
       actor: 2,
       endpoint: LEVELS,
-      fields: { acflag, lid: 6 },
+      fields: (s) => ({ acflag, lid: waitingApplication(s, '赵一鸣', 1).id }),
       msg: NOT_YOUR_APPLICATION,
       witnesses: ['level_applications'],
     },
@@ -614,7 +619,7 @@ const refusals: Refusal[] = [
     name: "changing another member's customisation request",
     actor: 5,
     endpoint: DINGZHI,
-    fields: { ...dingzhiForm, clsid: 1, dzid: 4, addressid: 6 },
+    fields: (s) => ({ ...dingzhiForm, clsid: 1, dzid: dingzhiOf(s, 4), addressid: 6 }),
     msg: '该定制记录不存在',
     witnesses: ['dingzhi_requests'],
   },
@@ -626,7 +631,7 @@ describe("a member's operation on somebody else's rows", () => {
     signInAs(shop, c.actor)
     const before = snapshot(shop.db)
     for (const t of c.witnesses) expect(othersRows(shop.db, before, t, [c.actor]), t).toBeGreaterThan(0)
-    expect(shop.call(c.endpoint, c.fields)).toMatchObject({ flag: 0, msg: c.msg })
+    expect(shop.call(c.endpoint, c.fields(shop))).toMatchObject({ flag: 0, msg: c.msg })
     expect(changes(shop.db, before, snapshot(shop.db), { members: [] })).toEqual({ foreign: [], own: 0 })
   })
 })

@@ -10,7 +10,7 @@ import { sealedOf, unseal } from '../src/sealed'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { setPartnerSetting } from '../src/partner'
 import { NOW, TestShop } from './helpers'
-import { addMember, giveFlowers, incomeOf } from './partnerkit'
+import { addMember, giveFlowers, incomeOf, memberNamed, waitingApplication, waitingRequest } from './partnerkit'
 import { goodsWithChoices } from './shopdata'
 
 let shop: TestShop
@@ -196,10 +196,11 @@ describe("the staff's desk", () => {
   it('approving a purchase request waiting at them names the staff, and only the requester is credited', () => {
     shop = new TestShop()
     const ledgerBefore = lastLedgerId()
-    const was = row('purchase_requests', 23) as Record<string, unknown>
+    const qid = waitingRequest(shop, '林清月', null).id
+    const was = row('purchase_requests', qid) as Record<string, unknown>
     expect(was).toMatchObject({ member_id: 1, approver_id: null, state: 0 })
-    shop.db.transaction(() => staffDecidePurchase(shop.db, 23, 1, true, NOW + 1000))()
-    expect(row('purchase_requests', 23)).toEqual({
+    shop.db.transaction(() => staffDecidePurchase(shop.db, qid, 1, true, NOW + 1000))()
+    expect(row('purchase_requests', qid)).toEqual({
       ...was,
       state: 1,
       decided_by: null,
@@ -214,7 +215,7 @@ describe("the staff's desk", () => {
         delta: 500000,
         reason: 'purchase',
         ref_kind: 'purchase',
-        ref_id: 23,
+        ref_id: qid,
         note: '',
         created_at: NOW + 1000,
       },
@@ -224,10 +225,12 @@ describe("the staff's desk", () => {
   it('approving a level application waiting at them spends nothing of anybody’s', () => {
     shop = new TestShop()
     const ledgerBefore = lastLedgerId()
-    const was = row('level_applications', 7) as Record<string, unknown>
-    expect(was).toMatchObject({ member_id: 33, level: 5, approver_id: null, state: 0 })
-    shop.db.transaction(() => staffDecideApplication(shop.db, 7, 1, true, NOW + 1000))()
-    expect(row('level_applications', 7)).toEqual({
+    const he = memberNamed(shop, '何若溪')
+    const lid = waitingApplication(shop, '何若溪', null).id
+    const was = row('level_applications', lid) as Record<string, unknown>
+    expect(was).toMatchObject({ member_id: he, level: 5, approver_id: null, state: 0 })
+    shop.db.transaction(() => staffDecideApplication(shop.db, lid, 1, true, NOW + 1000))()
+    expect(row('level_applications', lid)).toEqual({
       ...was,
       state: 1,
       decided_by: null,
@@ -237,7 +240,7 @@ describe("the staff's desk", () => {
       decided_at: NOW + 1000,
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
-    expect(shop.db.prepare('SELECT level FROM members WHERE id = 33').get()).toEqual({ level: 5 })
+    expect(shop.db.prepare('SELECT level FROM members WHERE id = ?').get(he)).toEqual({ level: 5 })
   })
 })
 
