@@ -42,6 +42,9 @@ export function waitingAtMe<R extends DecisionRow>(ctx: OpContext, wf: Workflow,
   const id = idField(ctx, wf.idField)
   const r = id === null ? undefined : rowOf<R>(ctx.db, wf, id)
   if (!r) throw new OpError(wf.texts.missing)
+  // Whether a row was approved or cancelled is told only to the approver who has or decided it:
+  // another member's guess at an id learns nothing of somebody else's request.
+  if (r.approver_id !== meId && r.decided_by !== meId) throw new OpError(wf.texts.notYours)
   if (r.state === 1) throw new OpError(wf.texts.approved)
   if (r.state === 2) throw new OpError(wf.texts.cancelled)
   if (r.approver_id !== meId) throw new OpError(wf.texts.notYours)

@@ -180,6 +180,28 @@ describe('approving', () => {
     expect(rowsFor(shop, 'purchase', qid)).toEqual([])
   })
 
+  it('tells what became of a request only the approver who had it', () => {
+    expect(raise(1000)).toMatchObject({ flag: 1 })
+    const cancelled = latestRequest().id
+    shop.loginAs('13700009003')
+    expect(floor('cancel', { qid: cancelled })).toMatchObject({ flag: 1 })
+    shop.now += 1000
+    expect(raise(1000)).toMatchObject({ flag: 1 })
+    const approved = latestRequest().id
+    giveFlowers(shop, healer, 1000)
+    shop.loginAs('13700009003')
+    expect(floor('doshenpi', { qid: approved })).toMatchObject({ flag: 1 })
+    // The partners above, who never had either, learn nothing of how they ended.
+    for (const other of ['13700009002', '13700009001'])
+      for (const qid of [cancelled, approved]) {
+        shop.loginAs(other)
+        expect(floor('doshenpi', { qid })).toMatchObject({
+          flag: 0,
+          msg: '该求购不在您的待审批中，可能已转交其他审批人员',
+        })
+      }
+  })
+
   it.each<Record<string, string | number>>([{}, { qid: 0 }, { qid: 'x' }, { qid: 999999 }])(
     'a decision on %j is refused as wrong data',
     (f) => {

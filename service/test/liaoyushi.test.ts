@@ -154,8 +154,9 @@ describe('deciding', () => {
     expect(lys('doshenpi', { lid })).toMatchObject({ flag: 1 })
     shop.now += 1
     expect(lys('doshenpi', { lid })).toMatchObject({ flag: 0, msg: '该申请已审批，请勿重复操作' })
+    // Somebody else's application: whether it was approved is not his to learn.
     shop.loginAs('13700009001')
-    expect(lys('doshenpi', { lid })).toMatchObject({ flag: 0, msg: '该申请已审批，请勿重复操作' })
+    expect(lys('doshenpi', { lid })).toMatchObject({ flag: 0, msg: '该申请不在您的待审批中，可能已转交其他审批人员' })
     expect(flowersOf(shop, mid)).toBe(60000)
   })
 
