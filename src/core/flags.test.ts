@@ -39,6 +39,11 @@ describe('the reply check reads the flag', () => {
     [null, false],
     [undefined, false],
     [false, false],
+    // A list or a record says nothing about the operation: it is no flag.
+    [[], false],
+    [[1], false],
+    [{}, false],
+    [{ flag: 1 }, false],
   ])('flag %j passes: %s', (flag, passes) => {
     expect(replyFailed({ flag, msg: 'x' })).toBe(!passes)
   })

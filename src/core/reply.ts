@@ -9,8 +9,8 @@ export function infoDialog(ui: UiPlatform, text: string): Promise<unknown> {
 }
 
 /**
- * A reply fails when `flag` is missing, empty, or reads as the number 0. Blank text is empty:
- * nothing in it says the operation went through.
+ * A reply fails when `flag` is missing, empty, or reads as the number 0. Blank text is empty, and
+ * so is a list or a record: nothing in them says the operation went through.
  */
 export function replyFailed(reply: Reply): boolean {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return true
@@ -18,7 +18,8 @@ export function replyFailed(reply: Reply): boolean {
   if (flag === undefined || flag === null || flag === false) return true
   if (typeof flag === 'number') return flag === 0
   if (typeof flag === 'string') return flag.trim() === '' || Number(flag) === 0
-  return false
+  // A list or a record in its place says nothing of the operation.
+  return typeof flag === 'object'
 }
 
 export function replyMessage(reply: Reply): string {
