@@ -46,6 +46,8 @@ let source: DB
 try {
   // Read only: the move never changes the shop it copies.
   source = new Database(path, { readonly: true, fileMustExist: true })
+  // Opening reads nothing yet: a file that is no database shows at the first read.
+  source.prepare('SELECT count(*) FROM sqlite_master').get()
 } catch (e) {
   fail(`The shop file ${path} cannot be read: ${(e as Error).message}`)
 }
@@ -69,7 +71,7 @@ try {
   else if (e instanceof MoveMismatch) {
     console.error('refused: the copy differs from the shop file, so none of it was kept:')
     for (const d of e.differences) console.error(`  ${d}`)
-  } else console.error(`the move failed, and none of it was kept: ${(e as Error).message}`)
+  } else console.error(`the move failed, and none of the shop was copied: ${(e as Error).message}`)
 } finally {
   source.close()
   await pool.end()

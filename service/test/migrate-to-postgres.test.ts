@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type pg from 'pg'
@@ -113,7 +114,10 @@ describe('moving a shop to PostgreSQL', () => {
       expect(summary.tables.map((t) => t.name).sort()).toEqual(tables)
       for (const t of tables) {
         // Table by table, so a difference names its table.
-        expect({ table: t, rows: (await pool.query(`SELECT * FROM "${t}" ORDER BY ${orderOf(source, t)}`)).rows }).toEqual({
+        expect({
+          table: t,
+          rows: (await pool.query(`SELECT * FROM "${t}" ORDER BY ${orderOf(source, t)}`)).rows,
+        }).toEqual({
           table: t,
           rows: liteRows(source, t),
         })
@@ -124,9 +128,7 @@ describe('moving a shop to PostgreSQL', () => {
 
       const balances = (await pool.query('SELECT member_id, account, amount FROM balances ORDER BY 1, 2')).rows
       expect(balances.length).toBeGreaterThan(5)
-      expect(balances).toEqual(
-        source.prepare('SELECT member_id, account, amount FROM balances ORDER BY 1, 2').all(),
-      )
+      expect(balances).toEqual(source.prepare('SELECT member_id, account, amount FROM balances ORDER BY 1, 2').all())
       expect(summary.balances).toBe(balances.length)
       expect(await pgLedgerMismatches(pool)).toEqual([])
       // The copy moved no goods' totals: a goods with variants shows the pieces it showed.
@@ -161,11 +163,12 @@ describe('moving a shop to PostgreSQL', () => {
 
       // Real rows, after those nextval calls took one id each.
       const memberTop = (source.prepare('SELECT MAX(id) AS id FROM members').get() as { id: number }).id
-      const m = (
-        await pool.query("INSERT INTO members (mobile, created_at) VALUES ('13900000077', 0) RETURNING id")
-      ).rows[0].id
+      const m = (await pool.query("INSERT INTO members (mobile, created_at) VALUES ('13900000077', 0) RETURNING id"))
+        .rows[0].id
       expect(m).toBe(memberTop + 2)
-      const other = (source.prepare("SELECT member_id, amount FROM balances WHERE account = 'flowers' LIMIT 1").get() as {
+      const other = (source
+        .prepare("SELECT member_id, amount FROM balances WHERE account = 'flowers' LIMIT 1")
+        .get() as {
         member_id: number
         amount: number
       })!
@@ -173,17 +176,21 @@ describe('moving a shop to PostgreSQL', () => {
         "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES ($1, 'flowers', 500, 'test', 0)",
         [m],
       )
-      expect((await pool.query('SELECT member_id, account, amount FROM balances WHERE member_id = $1', [m])).rows).toEqual([
-        { member_id: m, account: 'flowers', amount: 500 },
-      ])
+      expect(
+        (await pool.query('SELECT member_id, account, amount FROM balances WHERE member_id = $1', [m])).rows,
+      ).toEqual([{ member_id: m, account: 'flowers', amount: 500 }])
       // The other members' balances stand as moved.
       expect(
-        (await pool.query("SELECT amount FROM balances WHERE member_id = $1 AND account = 'flowers'", [other.member_id]))
-          .rows[0].amount,
+        (
+          await pool.query("SELECT amount FROM balances WHERE member_id = $1 AND account = 'flowers'", [
+            other.member_id,
+          ])
+        ).rows[0].amount,
       ).toBe(other.amount)
       await expect(pool.query('DELETE FROM ledger')).rejects.toThrow('ledger rows are never removed')
       // A feed row moves the generation again.
-      const gen = async () => Number((await pool.query("SELECT value FROM meta WHERE key = 'feed_generation'")).rows[0].value)
+      const gen = async () =>
+        Number((await pool.query("SELECT value FROM meta WHERE key = 'feed_generation'")).rows[0].value)
       const before = await gen()
       expect(String(before)).toBe(
         (source.prepare("SELECT value FROM meta WHERE key = 'feed_generation'").get() as { value: string }).value,
@@ -202,7 +209,8 @@ describe('moving a shop to PostgreSQL', () => {
         {
           name: 'the same shop moved before',
           prepare: async (pool) => void (await moveShop(source, pool)),
-          refusal: /^The database already holds a shop \(rows in members, goods, orders, ledger, addresses and \d+ more tables\)/,
+          refusal:
+            /^The database already holds a shop \(rows in members, goods, orders, ledger, addresses and \d+ more tables\)/,
           reason: 'holds-shop',
         },
         {
@@ -271,7 +279,9 @@ describe('moving a shop to PostgreSQL', () => {
       const { member_id } = source
         .prepare("SELECT member_id FROM balances WHERE account = 'income' AND amount > 0 ORDER BY member_id LIMIT 1")
         .get() as { member_id: number }
-      source.prepare("UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = 'income'").run(member_id)
+      source
+        .prepare("UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = 'income'")
+        .run(member_id)
       const [bad] = ledgerMismatches(source)
       expect(bad).toBeDefined()
 
@@ -286,7 +296,9 @@ describe('moving a shop to PostgreSQL', () => {
       ])
       expect(await shopRows(pool)).toEqual({})
       // Nothing half-moved stands in the way: the mended file moves in after.
-      source.prepare("UPDATE balances SET amount = amount - 1 WHERE member_id = ? AND account = 'income'").run(member_id)
+      source
+        .prepare("UPDATE balances SET amount = amount - 1 WHERE member_id = ? AND account = 'income'")
+        .run(member_id)
       const summary = await moveShop(source, pool)
       expect(summary.balances).toBeGreaterThan(5)
       expect(await pgLedgerMismatches(pool)).toEqual([])
@@ -349,7 +361,9 @@ describe('npm run migrate-to-postgres', () => {
       expect(moved.err).toBe('')
       expect(moved.code).toBe(0)
       expect(moved.out).toMatch(
-        new RegExp(`^moved ${file} to postgres://.*: \\d+ tables, \\d+ rows, ${balances} balances each equal to the sum of its rows, in [\\d.]+ s\\n`),
+        new RegExp(
+          `^moved ${file} to postgres://.*: \\d+ tables, \\d+ rows, ${balances} balances each equal to the sum of its rows, in [\\d.]+ s\\n`,
+        ),
       )
       expect(moved.out).toContain(`members ${members}`)
       expect((await pool.query('SELECT count(*) AS n FROM members')).rows[0].n).toBe(members)
@@ -358,7 +372,9 @@ describe('npm run migrate-to-postgres', () => {
       const again = run(['--to', url], { QILORA_DB: file })
       expect(again.code).toBe(1)
       expect(again.out).toBe('')
-      expect(again.err).toMatch(/^refused: The database already holds a shop \(rows in members, [^)]*\): a shop is moved only into an empty database\. Nothing was written\.\n$/)
+      expect(again.err).toMatch(
+        /^refused: The database already holds a shop \(rows in members, [^)]*\): a shop is moved only into an empty database\. Nothing was written\.\n$/,
+      )
       expect((await pool.query('SELECT count(*) AS n FROM members')).rows[0].n).toBe(members)
     },
     SLOW,
@@ -369,15 +385,31 @@ describe('npm run migrate-to-postgres', () => {
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'qilora-move-'))
       folders.push(dir)
+      const text = join(dir, 'notes.txt')
+      writeFileSync(text, 'not a shop\n')
+      const bare = join(dir, 'bare.db')
+      const made = new Database(bare)
+      made.exec('CREATE TABLE notes (line TEXT)')
+      made.close()
+      // Port 1: none of these gets as far as the database.
+      const to = ['--to', 'postgres://127.0.0.1:1/x']
       const cases = [
-        { args: ['--from', join(dir, 'none.db'), '--to', 'postgres://127.0.0.1:1/x'], err: /^There is no shop file at / },
-        { args: ['--from', join(dir, 'none.db')], err: /^No PostgreSQL database to move into: set QILORA_DATABASE_URL/ },
+        { args: ['--from', join(dir, 'none.db'), ...to], err: /^There is no shop file at / },
+        { args: ['--from', text, ...to], err: /^The shop file .*notes\.txt cannot be read: file is not a database$/ },
+        {
+          args: ['--from', bare, ...to],
+          err: /^refused: The file holds no shop: it has no schema steps\. Nothing was written\.$/,
+        },
+        {
+          args: ['--from', join(dir, 'none.db')],
+          err: /^No PostgreSQL database to move into: set QILORA_DATABASE_URL/,
+        },
         { args: ['--form', 'x.db'], err: /Unknown option '--form'.*Use: npm run migrate-to-postgres/ },
       ]
       for (const c of cases) {
         const r = run(c.args)
         expect({ args: c.args, code: r.code }).toEqual({ args: c.args, code: 1 })
-        expect(r.err).toMatch(c.err)
+        expect(r.err.trim()).toMatch(c.err)
         expect(r.err.trim().split('\n')).toHaveLength(1)
       }
     },

@@ -241,7 +241,10 @@ async function copyTable(client: pg.PoolClient, source: DB, table: TableShape, k
   const insert = `INSERT INTO ${ident(table.name)} (${cols}) SELECT * FROM unnest(${arrays})`
   const order = (table.primaryKey.length > 0 ? table.primaryKey : table.columns).map(ident).join(', ')
   // Whole integers as they are stored, beyond 2^53 too: nothing is rounded on the way.
-  const read = source.prepare(`SELECT ${cols} FROM ${ident(table.name)} ORDER BY ${order}`).raw(true).safeIntegers(true)
+  const read = source
+    .prepare(`SELECT ${cols} FROM ${ident(table.name)} ORDER BY ${order}`)
+    .raw(true)
+    .safeIntegers(true)
 
   const selfRefs = keys
     .filter((k) => k.table === table.name && k.references === table.name && k.columns.length === 1)
@@ -302,12 +305,12 @@ async function copyTable(client: pg.PoolClient, source: DB, table: TableShape, k
 async function moveIdentities(client: pg.PoolClient, source: DB, tables: TableShape[]): Promise<void> {
   for (const t of tables) {
     for (const col of t.identities) {
-      const top = (
-        await client.query<{ top: number | null }>(`SELECT MAX(${ident(col)}) AS top FROM ${ident(t.name)}`)
-      ).rows[0]!.top
+      const top = (await client.query<{ top: number | null }>(`SELECT MAX(${ident(col)}) AS top FROM ${ident(t.name)}`))
+        .rows[0]!.top
       const highest = Math.max(top ?? 0, col === t.primaryKey[0] ? sqliteSequence(source, t.name) : 0)
-      const seq = (await client.query<{ seq: string }>('SELECT pg_get_serial_sequence($1, $2) AS seq', [ident(t.name), col]))
-        .rows[0]!.seq
+      const seq = (
+        await client.query<{ seq: string }>('SELECT pg_get_serial_sequence($1, $2) AS seq', [ident(t.name), col])
+      ).rows[0]!.seq
       // An empty table's next id stays the first one.
       if (highest > 0) await client.query('SELECT setval($1, $2, true)', [seq, highest])
       else await client.query('SELECT setval($1, 1, false)', [seq])
