@@ -37,7 +37,15 @@ try {
   fail(`${(e as Error).message}. Use: npm run migrate-to-postgres -- [--from shop.db] [--to postgres://…]`)
 }
 
-const path = from ?? loadSettings(process.env).service.db
+function configuredFile(): string {
+  try {
+    return loadSettings(process.env).service.db
+  } catch (e) {
+    fail(`The settings cannot be read: ${(e as Error).message}`)
+  }
+}
+
+const path = from ?? configuredFile()
 const url = to ?? process.env.QILORA_DATABASE_URL
 if (!url) fail('No PostgreSQL database to move into: set QILORA_DATABASE_URL or give --to postgres://….')
 if (!existsSync(path)) fail(`There is no shop file at ${path}: set QILORA_DB or give --from.`)
