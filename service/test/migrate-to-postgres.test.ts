@@ -307,6 +307,42 @@ describe('moving a shop to PostgreSQL', () => {
   )
 
   it(
+    'copies the file as it stood when the move began while the service goes on writing to it',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qilora-move-'))
+      folders.push(dir)
+      const file = join(dir, 'shop.db')
+      const service = openDb(file)
+      seedDb(service, undefined, NOW)
+      const { id: member } = service.prepare('SELECT MIN(id) AS id FROM members').get() as { id: number }
+      const rowsAtStart = (service.prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n
+      const reader = new Database(file, { readonly: true })
+      const { pool } = await freshPool()
+      // A ledger row between the move's statements, as a running service would add them.
+      let written = 0
+      const writing = setInterval(() => {
+        service
+          .prepare(
+            "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES (?, 'flowers', 100, 'test', 0)",
+          )
+          .run(member)
+        written++
+      }, 1)
+      try {
+        await moveShop(reader, pool, { batchRows: 3 })
+      } finally {
+        clearInterval(writing)
+        reader.close()
+      }
+      expect(written).toBeGreaterThan(0)
+      expect((await pool.query('SELECT count(*) AS n FROM ledger')).rows[0].n).toBe(rowsAtStart)
+      expect(await pgLedgerMismatches(pool)).toEqual([])
+      service.close()
+    },
+    SLOW,
+  )
+
+  it(
     'builds the demo shop from the seed into an empty database, once',
     async () => {
       const { pool } = await freshPool()
