@@ -250,7 +250,7 @@ export function grownShop(path: string): number {
   let seconds = 0
   if (!existsSync(kept)) {
     mkdirSync(join(projectRoot, 'bench/out'), { recursive: true })
-    const building = kept + '.building'
+    const building = `${kept}.${process.pid}.building`
     for (const f of [building, building + '-wal', building + '-shm']) rmSync(f, { force: true })
     const t0 = process.hrtime.bigint()
     const now = Date.now()

@@ -1,7 +1,7 @@
 // The shop grown 100×: each operation's latency on the grown shop against the demo shop as
 // seeded, through the protocol entry, in the same run; the home feed's rate while members order
 // against the feed alone, and orders/s with 1, 2 and 4 service processes on one file against one,
-// over HTTP on 127.0.0.1; the ledger check at 1.2 M rows against a bare count of those rows.
+// over HTTP on 127.0.0.1; the ledger check at 1.2 M rows against one bare pass over those rows.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -124,6 +124,8 @@ function ready(db: DB): Shop {
 
 interface Op {
   name: string
+  /** The list the reply shows, for a list: its rows are printed beside the times. */
+  list?: string
   /** Who asks, and what: one or more calls that make up what the screen asks for. */
   calls: (s: Shop) => { token: string; m: string; ac: string; fields: Fields; placed?: boolean }[]
 }
@@ -146,29 +148,36 @@ const OPS: Op[] = [
   },
   {
     name: 'approvals list',
+    list: 'tixianlog',
     calls: (s) => [{ token: s.healer, m: 'space', ac: 'floor', fields: { acflag: 'daishenpi', page: 1 } }],
   },
   {
     name: 'decided list',
+    list: 'tixianlog',
     calls: (s) => [{ token: s.healer, m: 'space', ac: 'floor', fields: { acflag: 'shenpilog', page: 1 } }],
   },
   {
     name: 'fans list',
+    list: 'myfen',
     calls: (s) => [{ token: s.healer, m: 'space', ac: 'myfen', fields: { acflag: 'fenlist', page: 1 } }],
   },
   {
     name: 'income records',
+    list: 'news',
     calls: (s) => [
       { token: s.healer, m: 'space', ac: 'newsincom', fields: { acflag: 'myincom', page: 1, newflag: 1 } },
     ],
   },
   {
     name: 'order list',
+    list: 'order',
     calls: (s) => [{ token: s.partner, m: 'space', ac: 'ordernofa', fields: { acflag: 'ordernofa', lorderid: 0 } }],
   },
 ]
 
-async function callOnce(s: Shop, op: Op): Promise<void> {
+/** Calls the operation once; the rows its list showed (0 for no list). */
+async function callOnce(s: Shop, op: Op): Promise<number> {
+  let rows = 0
   for (const c of op.calls(s)) {
     const r = await handleApiAsync(
       s.db,
@@ -178,14 +187,17 @@ async function callOnce(s: Shop, op: Op): Promise<void> {
     )
     if (r.flag !== 1 || (c.placed && r.reload !== 0))
       throw new Error(`${op.name} refused: ${JSON.stringify(r).slice(0, 200)}`)
+    if (op.list) rows = (r[op.list] as unknown[]).length
   }
+  return rows
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
-/** The median latency of an operation in ms, over a bounded number of calls. */
-async function latency(s: Shop, op: Op): Promise<number> {
-  for (let i = 0; i < 3; i++) await callOnce(s, op)
+/** The median latency of an operation in ms, over a bounded number of calls, and its list's rows. */
+async function latency(s: Shop, op: Op): Promise<{ ms: number; rows: number }> {
+  let rows = 0
+  for (let i = 0; i < 3; i++) rows = await callOnce(s, op)
   const times: number[] = []
   const end = Date.now() + SAMPLE_MS
   while (times.length < MAX_CALLS && (times.length < MIN_CALLS || Date.now() < end)) {
@@ -193,7 +205,7 @@ async function latency(s: Shop, op: Op): Promise<number> {
     await callOnce(s, op)
     times.push(Number(process.hrtime.bigint() - t0) / 1e6)
   }
-  return median(times)
+  return { ms: median(times), rows }
 }
 
 function best(runs: number, fn: () => void): number {
@@ -348,21 +360,28 @@ export async function scaleBench(): Promise<string[]> {
     for (const op of OPS) {
       let one = Infinity
       let hundred = Infinity
+      let rows = ''
       for (let round = 0; round < 2; round++) {
-        one = Math.min(one, await latency(small, op))
-        hundred = Math.min(hundred, await latency(big, op))
+        const a = await latency(small, op)
+        const b = await latency(big, op)
+        one = Math.min(one, a.ms)
+        hundred = Math.min(hundred, b.ms)
+        if (op.list) rows = `; rows on the page: 1× ${a.rows}, 100× ${b.rows}`
       }
-      lines.push(`${op.name}: 1× ${ms(one)}, 100× ${ms(hundred)}, ratio ${(hundred / one).toFixed(2)} (goal ≤ 1.5)`)
+      lines.push(
+        `${op.name}: 1× ${ms(one)}, 100× ${ms(hundred)}, ratio ${(hundred / one).toFixed(2)} (goal ≤ 1.5)${rows}`,
+      )
     }
 
-    // The ledger check, against a bare count over the same rows and against the 1× check.
+    // The ledger check, against one bare pass over the same rows and against the 1× check.
     const mismatches = ledgerCheck(big.db).length
     const check100 = best(3, () => ledgerCheck(big.db))
-    const bare = best(3, () => big.db.prepare('SELECT COUNT(*) FROM ledger').get())
+    // The least a check from scratch does: one pass over every row.
+    const bare = best(3, () => big.db.prepare('SELECT SUM(delta) FROM ledger').get())
     const check1 = best(20, () => ledgerCheck(small.db))
     lines.push(
       `ledger check at ${ledgerRows} rows: ${ms(check100)} (goal < 1 s: ${check100 < 1000 ? 'met' : 'not met'}), ` +
-        `bare COUNT(*) over the ledger ${ms(bare)}, ratio ${(check100 / bare).toFixed(1)}; ` +
+        `one bare pass over its rows (SUM) ${ms(bare)}, ratio ${(check100 / bare).toFixed(1)}; ` +
         `1× check ${ms(check1)}, 100×/1× ${(check100 / check1).toFixed(0)}` +
         (mismatches > 0 ? `; ${mismatches} balances differ from their rows` : ''),
     )
