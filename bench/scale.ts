@@ -356,12 +356,12 @@ export async function scaleBench(): Promise<string[]> {
         `, both shops ready in ${ready100.toFixed(1)} s`,
     )
 
-    // Latency, 1× and 100× alternating; the lower median of two rounds counts for each.
+    // Latency, 1× and 100× alternating; the lowest median of three rounds counts for each.
     for (const op of OPS) {
       let one = Infinity
       let hundred = Infinity
       let rows = ''
-      for (let round = 0; round < 2; round++) {
+      for (let round = 0; round < 3; round++) {
         const a = await latency(small, op)
         const b = await latency(big, op)
         one = Math.min(one, a.ms)
