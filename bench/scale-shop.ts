@@ -5,8 +5,8 @@
 // built file is kept under bench/out/, named by the schema's migration ids, so later runs copy
 // it instead of building it again.
 import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { projectRoot } from '../config/settings'
 import { openDb, type DB } from '../service/src/db'
 import { migrations } from '../service/src/migrations'
@@ -255,17 +255,26 @@ export function grownShop(path: string): number {
     const t0 = process.hrtime.bigint()
     const now = Date.now()
     const db = seededShop(building, now)
-    // A throwaway file being built: no journal, no syncing, a large cache.
-    db.pragma('journal_mode = DELETE')
-    db.pragma('journal_mode = OFF')
-    db.pragma('synchronous = OFF')
-    db.pragma('secure_delete = OFF')
-    db.pragma('cache_size = -1000000')
-    db.pragma('temp_store = MEMORY')
-    db.transaction(() => grow(db, now)).immediate()
-    db.pragma('journal_mode = WAL')
-    db.close()
+    try {
+      // A throwaway file being built: no journal, no syncing, a large cache.
+      db.pragma('journal_mode = DELETE')
+      db.pragma('journal_mode = OFF')
+      db.pragma('synchronous = OFF')
+      db.pragma('secure_delete = OFF')
+      db.pragma('cache_size = -1000000')
+      db.pragma('temp_store = MEMORY')
+      db.transaction(() => grow(db, now)).immediate()
+      db.pragma('journal_mode = WAL')
+      db.close()
+    } catch (err) {
+      if (db.open) db.close()
+      for (const f of [building, building + '-wal', building + '-shm']) rmSync(f, { force: true })
+      throw err
+    }
     seconds = Number(process.hrtime.bigint() - t0) / 1e9
+    // Builds for an older schema are of no more use.
+    for (const f of readdirSync(dirname(kept)))
+      if (/^scale-100x-[0-9a-f]{12}\.db$/.test(f)) rmSync(join(dirname(kept), f), { force: true })
     renameSync(building, kept)
   }
   for (const f of [path, path + '-wal', path + '-shm']) rmSync(f, { force: true })

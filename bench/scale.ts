@@ -249,7 +249,7 @@ function stopService(c: Child): Promise<void> {
   })
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 256 })
+let agent = new Agent({ keepAlive: true, maxSockets: 256 })
 
 function post(port: number, m: string, ac: string, body: string): Promise<Record<string, unknown>> {
   return new Promise((done, fail) => {
@@ -339,6 +339,7 @@ function orderers(db: DB, gid: number, n: number): Orderer[] {
 
 export async function scaleBench(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qilora-scale-'))
+  agent = new Agent({ keepAlive: true, maxSockets: 256 })
   const lines: string[] = []
   const children: Child[] = []
   try {
