@@ -1,4 +1,4 @@
-// One benchmark alone: npx tsx bench/one.ts size|feed|sign|order|memory|service
+// One benchmark alone: npx tsx bench/one.ts size|feed|sign|order|memory|service|scale
 import { feedBench } from './feed'
 import { memoryBench } from './memory'
 import { orderBench } from './order'
@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<string[]> | string[]> = {
   order: orderBench,
   memory: memoryBench,
   service: async () => (await import('./service')).serviceBench(),
+  scale: async () => (await import('./scale')).scaleBench(),
 }
 
 const name = process.argv[2] ?? ''

@@ -14,6 +14,7 @@ const benches: [string, () => Promise<string[]> | string[]][] = [
   ['home feed while passwords hash', hashingBench],
   ['local service home feed under load', async () => (await import('./service')).serviceBench()],
   ['memory over 200 trips in chromium', memoryBench],
+  ['the shop grown 100×', async () => (await import('./scale')).scaleBench()],
 ]
 
 for (const [name, run] of benches) {
