@@ -11,6 +11,7 @@ import { partner } from './060_partner'
 import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
+import { teamSizes } from './090_team_sizes'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   feed,
   sealedNumbers,
   listKeys,
+  teamSizes,
 ]

@@ -11,6 +11,7 @@ import { partner } from './060_partner'
 import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
+import { teamSizes } from './090_team_sizes'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -27,4 +28,5 @@ export const pgMigrations: PgMigration[] = [
   feed,
   sealedNumbers,
   listKeys,
+  teamSizes,
 ]
