@@ -85,10 +85,10 @@ export function recountTeams(db: DB): void {
   // From the top of the network down, then back up: each member's team is his members' teams
   // plus themselves while they live. (Members caught in a loop are never reached and count 0.)
   const order: typeof rows = [...(children.get(null) ?? [])]
-  for (let i = 0; i < order.length; i++) for (const c of children.get(order[i].id) ?? []) order.push(c)
+  for (let i = 0; i < order.length; i++) for (const c of children.get(order[i]!.id) ?? []) order.push(c)
   const size = new Map<number, number>()
   for (let i = order.length - 1; i >= 0; i--) {
-    const r = order[i]
+    const r = order[i]!
     if (r.inviter_id === null) continue
     const w = (size.get(r.id) ?? 0) + (r.deleted_at === null ? 1 : 0)
     size.set(r.inviter_id, (size.get(r.inviter_id) ?? 0) + w)

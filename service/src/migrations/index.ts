@@ -12,6 +12,7 @@ import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
 import { teamSizes } from './090_team_sizes'
+import { soldCounts } from './091_sold_counts'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   sealedNumbers,
   listKeys,
   teamSizes,
+  soldCounts,
 ]

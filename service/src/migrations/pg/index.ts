@@ -12,6 +12,7 @@ import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
 import { teamSizes } from './090_team_sizes'
+import { soldCounts } from './091_sold_counts'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -29,4 +30,5 @@ export const pgMigrations: PgMigration[] = [
   sealedNumbers,
   listKeys,
   teamSizes,
+  soldCounts,
 ]
