@@ -13,6 +13,7 @@ import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
 import { teamSizes } from './090_team_sizes'
 import { soldCounts } from './091_sold_counts'
+import { ledgerCheck } from './092_ledger_check'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   listKeys,
   teamSizes,
   soldCounts,
+  ledgerCheck,
 ]

@@ -13,6 +13,7 @@ import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
 import { teamSizes } from './090_team_sizes'
 import { soldCounts } from './091_sold_counts'
+import { ledgerCheck } from './092_ledger_check'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -31,4 +32,5 @@ export const pgMigrations: PgMigration[] = [
   listKeys,
   teamSizes,
   soldCounts,
+  ledgerCheck,
 ]
