@@ -14,6 +14,7 @@ import { listKeys } from './085_list_keys'
 import { teamSizes } from './090_team_sizes'
 import { soldCounts } from './091_sold_counts'
 import { ledgerCheck } from './092_ledger_check'
+import { listOrder } from './093_list_order'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   teamSizes,
   soldCounts,
   ledgerCheck,
+  listOrder,
 ]

@@ -14,6 +14,7 @@ import { listKeys } from './085_list_keys'
 import { teamSizes } from './090_team_sizes'
 import { soldCounts } from './091_sold_counts'
 import { ledgerCheck } from './092_ledger_check'
+import { listOrder } from './093_list_order'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -33,4 +34,5 @@ export const pgMigrations: PgMigration[] = [
   teamSizes,
   soldCounts,
   ledgerCheck,
+  listOrder,
 ]
