@@ -84,17 +84,12 @@ function lastRow(db: DB): number {
 }
 
 /** A sound check becomes the point the next one starts from. */
-function markChecked(db: DB, through: number, balances: 'all' | { member_id: number; account: Account }[]): void {
-  if (balances === 'all') {
-    db.prepare('UPDATE balances SET checked_amount = amount WHERE checked_amount <> amount').run()
-    db.prepare('DELETE FROM balances_unchecked').run()
-  } else {
-    const set = db.prepare('UPDATE balances SET checked_amount = amount WHERE member_id = ? AND account = ?')
-    const unmark = db.prepare('DELETE FROM balances_unchecked WHERE member_id = ? AND account = ?')
-    for (const b of balances) {
-      set.run(b.member_id, b.account)
-      unmark.run(b.member_id, b.account)
-    }
+function markChecked(db: DB, through: number, balances: { member_id: number; account: Account }[]): void {
+  const set = db.prepare('UPDATE balances SET checked_amount = amount WHERE member_id = ? AND account = ?')
+  const unmark = db.prepare('DELETE FROM balances_unchecked WHERE member_id = ? AND account = ?')
+  for (const b of balances) {
+    set.run(b.member_id, b.account)
+    unmark.run(b.member_id, b.account)
   }
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(LEDGER_CHECKED_KEY, String(through))
 }
@@ -141,18 +136,58 @@ export function checkLedgerSince(db: DB): LedgerCheck {
     .immediate()
 }
 
-/** Adds up every row of every balance from scratch; a sound result is where the next incremental check starts. */
+type Seen = { member_id: number; account: Account; amount: number }
+
+/** What a full check found, in one snapshot of the shop. */
+export interface WholeLedger {
+  through: number
+  mismatches: LedgerMismatch[]
+  balances: Seen[]
+}
+
+/** Adds up every row of every balance in one snapshot, without holding the write lock. */
+export function readWholeLedger(db: DB): WholeLedger {
+  return db.transaction(() => ({
+    through: lastRow(db),
+    mismatches: ledgerMismatches(db),
+    balances: db.prepare('SELECT member_id, account, amount FROM balances ORDER BY member_id, account').all() as Seen[],
+  }))()
+}
+
+/**
+ * A sound full check becomes where the next incremental one starts: each balance as it was in
+ * the snapshot is checked; one written since (or made or removed since) stays marked.
+ */
+export function settleWholeLedger(db: DB, seen: WholeLedger): void {
+  if (seen.mismatches.length > 0) return
+  db.transaction(() => {
+    const key = (b: { member_id: number; account: string }) => `${b.member_id} ${b.account}`
+    const then = new Map(seen.balances.map((b) => [key(b), b.amount]))
+    const now = db.prepare('SELECT member_id, account, amount FROM balances').all() as Seen[]
+    db.prepare('DELETE FROM balances_unchecked').run()
+    const set = db.prepare('UPDATE balances SET checked_amount = ? WHERE member_id = ? AND account = ?')
+    const mark = db.prepare('INSERT OR IGNORE INTO balances_unchecked (member_id, account) VALUES (?, ?)')
+    for (const b of seen.balances) set.run(b.amount, b.member_id, b.account)
+    for (const b of now) if (then.get(key(b)) !== b.amount) mark.run(b.member_id, b.account)
+    const still = new Set(now.map(key))
+    for (const b of seen.balances) if (!still.has(key(b))) mark.run(b.member_id, b.account)
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(LEDGER_CHECKED_KEY, String(seen.through))
+  }).immediate()
+}
+
+/**
+ * Adds up every row of every balance from scratch; a sound result is where the next incremental
+ * check starts. The adding up reads one snapshot of the shop without holding the write lock, so
+ * orders go on meanwhile.
+ */
 export function checkLedgerFully(db: DB): LedgerCheck {
-  return db
-    .transaction((): LedgerCheck => {
-      const through = lastRow(db)
-      const mismatches = ledgerMismatches(db)
-      const checked = db.prepare('SELECT member_id, account FROM balances ORDER BY member_id, account').all() as {
-        member_id: number
-        account: Account
-      }[]
-      if (mismatches.length === 0) markChecked(db, through, 'all')
-      return { mode: 'full', since: 0, through, checked, mismatches }
-    })
-    .immediate()
+  const seen = readWholeLedger(db)
+  settleWholeLedger(db, seen)
+  return {
+    mode: 'full',
+    since: 0,
+    through: seen.through,
+    checked: seen.balances.map((b) => ({ member_id: b.member_id, account: b.account })),
+    mismatches: seen.mismatches,
+  }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../src/db'
-import { balanceOf, checkLedgerFully, checkLedgerSince, move } from '../src/ledger'
+import { balanceOf, checkLedgerFully, checkLedgerSince, move, readWholeLedger, settleWholeLedger } from '../src/ledger'
 import { seedDb } from '../src/seed'
 import { NOW, TestShop } from './helpers'
 
@@ -85,6 +85,34 @@ describe('the incremental ledger check', () => {
         account: 'income',
         balance: balanceOf(shop.db, a, 'income'),
         rows: balanceOf(shop.db, a, 'income') - 9,
+      },
+    ])
+  })
+
+  it('a balance written while the full check adds up is still looked at by the next check', () => {
+    shop = new TestShop()
+    const a = memberOf('13900000005')
+    const b = memberOf('13900000001')
+    const seen = readWholeLedger(shop.db)
+    expect(seen.mismatches).toEqual([])
+    // Written after the snapshot the full check added up: an order's row, and a hand edit.
+    move(shop.db, { memberId: a, account: 'flowers', delta: 100, reason: 'test', now: NOW })
+    shop.db.prepare("UPDATE balances SET amount = amount + 5 WHERE member_id = ? AND account = 'income'").run(b)
+    settleWholeLedger(shop.db, seen)
+    const r = checkLedgerSince(shop.db)
+    expect(r.since).toBe(seen.through)
+    expect(r.checked).toEqual(
+      [
+        { member_id: a, account: 'flowers' },
+        { member_id: b, account: 'income' },
+      ].sort((x, y) => x.member_id - y.member_id),
+    )
+    expect(r.mismatches).toEqual([
+      {
+        member_id: b,
+        account: 'income',
+        balance: balanceOf(shop.db, b, 'income'),
+        rows: balanceOf(shop.db, b, 'income') - 5,
       },
     ])
   })
