@@ -1,15 +1,30 @@
 // `npm run ledger`: checks that every flower and income balance equals the sum of its ledger
 // rows in the shop database (QILORA_DB or the configured one). Exits 1 on any difference.
+//
+// By default only what changed since the last sound check is read (the rows after it and the
+// balances written since); `--full` adds up every row of the shop from scratch.
 import { loadSettings } from '../../config/settings'
 import { openDb } from '../src/db'
-import { ledgerMismatches } from '../src/ledger'
+import { checkLedgerFully, checkLedgerSince } from '../src/ledger'
 
+const args = process.argv.slice(2)
+const unknown = args.filter((a) => a !== '--full')
+if (unknown.length > 0) {
+  console.error(`unknown argument ${unknown[0]}; usage: npm run ledger [-- --full]`)
+  process.exit(2)
+}
 const settings = loadSettings(process.env)
 const db = openDb(settings.service.db, settings.service.dataKey)
-const bad = ledgerMismatches(db)
-const counted = db.prepare('SELECT COUNT(*) AS n FROM balances').get() as { n: number }
-if (bad.length === 0) console.log(`ledger sound: ${counted.n} balances, each equal to the sum of its rows`)
-else
-  for (const b of bad) console.log(`member ${b.member_id} ${b.account}: balance ${b.balance}, rows add up to ${b.rows}`)
+const r = args.includes('--full') ? checkLedgerFully(db) : checkLedgerSince(db)
+const what =
+  r.mode === 'full'
+    ? `full check: every row (up to ${r.through}) of ${r.checked.length} balances added up from scratch`
+    : `incremental check: ${r.through > r.since ? `rows ${r.since + 1}–${r.through}` : 'no new rows'} and ${r.checked.length} balances written since the last check`
+if (r.mismatches.length === 0) console.log(`ledger sound (${what}), each balance equal to the sum of its rows`)
+else {
+  console.log(`ledger NOT sound (${what}):`)
+  for (const b of r.mismatches)
+    console.log(`member ${b.member_id} ${b.account}: balance ${b.balance}, rows add up to ${b.rows}`)
+}
 db.close()
-process.exit(bad.length === 0 ? 0 : 1)
+process.exit(r.mismatches.length === 0 ? 0 : 1)

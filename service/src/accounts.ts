@@ -5,6 +5,7 @@ import type { Settings } from '../../config/settings'
 import type { MemberRow } from './context'
 import type { DB } from './db'
 import { isPartner } from './members'
+import { leavingTeam } from './team'
 
 // scrypt cost: Node's default work factor, about 40 ms a hash on the shop's machine. The
 // parameters travel inside each stored hash, so they can be raised later without a migration.
@@ -153,6 +154,7 @@ export function deleteMemberData(db: DB, memberId: number, now: number): void {
   const row = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as
     { mobile: string | null } | undefined
   if (row?.mobile) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(row.mobile)
+  leavingTeam(db, memberId)
   db.prepare(
     `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',
        yaocode = NULL, contact_mobile = NULL, weixin = '', qq = '', offered = 0, deleted_at = ?

@@ -3,6 +3,7 @@ import type { Reply } from '../src/context'
 import { balanceOf, move } from '../src/ledger'
 import { handleApi } from '../src/protocol'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
+import { joinedTeam } from '../src/team'
 import { signedFields, type TestShop } from './helpers'
 
 export function idOf(shop: TestShop, key: string): number {
@@ -56,7 +57,9 @@ export function addMember(
       'INSERT INTO members (mobile, nickname, level, inviter_id, weixin, qq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     .run(mobile ?? null, name, level, inviter, 'wx_' + name, '123456', shop.now)
-  return Number(r.lastInsertRowid)
+  const id = Number(r.lastInsertRowid)
+  joinedTeam(shop.db, id)
+  return id
 }
 
 // The demo shop's rows found by what they are (whose, waiting where), never by their ids: the

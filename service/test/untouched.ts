@@ -20,6 +20,9 @@ export function snapshot(db: DB): Snapshot {
     const rows = new Map<number, Row>()
     for (const r of db.prepare(`SELECT rowid AS "rowid:", * FROM "${name}"`).all() as Record<string, unknown>[]) {
       const { 'rowid:': rowid, ...values } = r
+      // A member's team size is a count kept of the network below him: it moves when anyone
+      // joins, moves or leaves there, and is no data of his (its own test keeps it exact).
+      if (name === 'members') delete values.team_size
       rows.set(Number(rowid), { text: JSON.stringify(values), values })
     }
     out.set(name, rows)

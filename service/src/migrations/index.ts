@@ -11,6 +11,10 @@ import { partner } from './060_partner'
 import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
+import { teamSizes } from './090_team_sizes'
+import { soldCounts } from './091_sold_counts'
+import { ledgerCheck } from './092_ledger_check'
+import { listOrder } from './093_list_order'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -26,4 +30,8 @@ export const migrations: Migration[] = [
   feed,
   sealedNumbers,
   listKeys,
+  teamSizes,
+  soldCounts,
+  ledgerCheck,
+  listOrder,
 ]

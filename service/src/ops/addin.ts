@@ -3,6 +3,7 @@
 import { normaliseCode, partnerFlag, pictureAddress } from '../accounts'
 import type { MemberRow, OpContext, OpHandler } from '../context'
 import { OpError } from '../errors'
+import { setInviter } from '../team'
 import { byFlag } from './dispatch'
 
 export const NO_CODE = '请输入疗愈师ID码'
@@ -97,8 +98,7 @@ const bind: OpHandler = (ctx) => {
   // A healer somewhere below this member (possible for a healer who has no inviter yet) would
   // close a loop in the team.
   if (closesLoop(ctx, h.id, me.id)) throw new OpError(BELOW_YOU)
-  const r = ctx.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(h.id, me.id)
-  if (r.changes !== 1) throw new OpError(ALREADY_BOUND)
+  if (!setInviter(ctx.db, me.id, h.id, null)) throw new OpError(ALREADY_BOUND)
   return { nowyes: 1 }
 }
 

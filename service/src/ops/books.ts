@@ -147,6 +147,13 @@ function shopPart(ctx: OpContext): Reply {
 /** Pages kept per generation; the app pages on from the top, so the first ones are what count. */
 const KEPT_PAGES = 200
 
+/**
+ * How old the sold counts the feed shows may be. Every order raises one; the feed kept for a
+ * generation is not built again for it (a sale alone does not move the generation), the counts
+ * are read again at most this often and laid over the kept feed.
+ */
+export const SOLD_FRESH_MS = 1000
+
 interface Kept {
   /** The feed generation and image root these were built for. */
   generation: string
@@ -163,6 +170,31 @@ interface Kept {
  */
 const kept = new WeakMap<DB, Kept>()
 
+/** Every goods' sold count as last read, per connection; `version` moves when one differs. */
+interface SoldCounts {
+  at: number
+  version: number
+  sold: Map<number, number>
+}
+const soldKept = new WeakMap<DB, SoldCounts>()
+
+function readSold(ctx: OpContext, c: SoldCounts | undefined): SoldCounts {
+  const rows = sql(ctx.db, 'SELECT id, sold_qty FROM goods').raw().all() as [number, number][]
+  const sold = new Map(rows)
+  let same = c !== undefined && c.sold.size === sold.size
+  if (same) for (const [id, n] of sold) if (c!.sold.get(id) !== n) same = false
+  const out = { at: ctx.now, version: same ? c!.version : (c?.version ?? 0) + 1, sold }
+  soldKept.set(ctx.db, out)
+  return out
+}
+
+/** The sold counts, read again when they are a second old (or the clock went back). */
+function soldCounts(ctx: OpContext): SoldCounts {
+  const c = soldKept.get(ctx.db)
+  if (c && ctx.now >= c.at && ctx.now - c.at < SOLD_FRESH_MS) return c
+  return readSold(ctx, c)
+}
+
 function keptFeed(ctx: OpContext): Kept {
   const gen = remembered(ctx.db, 'feed generation', () =>
     sql(ctx.db, 'SELECT value FROM meta WHERE key = ?').get(FEED_GENERATION_KEY),
@@ -174,6 +206,8 @@ function keptFeed(ctx: OpContext): Kept {
   if (!k || k.generation !== gen.value || k.root !== root) {
     k = { generation: gen.value, root, shop: null, pages: new Map(), first: null }
     kept.set(ctx.db, k)
+    // A feed built anew shows the counts of the moment with it.
+    readSold(ctx, soldKept.get(ctx.db))
   }
   return k
 }
@@ -192,6 +226,44 @@ function feedPage(ctx: OpContext, k: Kept, page: number): GoodsPage {
   return p
 }
 
+/** A kept part with the sold counts laid over it, per version of the counts. */
+const laid = new WeakMap<object, { version: number; part: object }>()
+
+/**
+ * `part` (a goods page, or the first page's record with the carousel) as it reads with the
+ * current sold counts: the part itself while they are what it was built with, else a copy
+ * written once per version of the counts.
+ */
+function withSold<T extends { goodsbuy?: GoodsPage['goodsbuy']; swplist?: Reply[] }>(ctx: OpContext, part: T): T {
+  const c = soldCounts(ctx)
+  const done = laid.get(part)
+  if (done && done.version === c.version) return done.part as T
+  let changed = false
+  const goodsbuy: GoodsPage['goodsbuy'] = {}
+  for (const [gid, e] of Object.entries(part.goodsbuy ?? {})) {
+    const n = c.sold.get(Number(gid)) ?? e.buynum
+    if (n !== e.buynum) changed = true
+    goodsbuy[gid] = n === e.buynum ? e : { ...e, buynum: n }
+  }
+  const swplist = (part.swplist ?? []).map((r) => {
+    if (r.goods !== 1) return r
+    const was = r.buynum as number
+    const n = c.sold.get(r.gid as number) ?? was
+    if (n === was) return r
+    changed = true
+    return { ...r, buynum: n, buyall: (r.buyall as number) - was + n }
+  })
+  let out: T = part
+  if (changed) {
+    out = { ...part }
+    if (part.goodsbuy) out.goodsbuy = goodsbuy
+    if (part.swplist) out.swplist = swplist
+    keepJson(out)
+  }
+  laid.set(part, { version: c.version, part: out })
+  return out
+}
+
 function waitingFor(ctx: OpContext, memberId: number): number {
   return remembered(ctx.db, 'waiting approvals ' + memberId, () => waitingApprovals(ctx.db, memberId))
 }
@@ -201,14 +273,17 @@ function waitingFor(ctx: OpContext, memberId: number): number {
 const initData: OpHandler = (ctx) => {
   const k = keptFeed(ctx)
   k.first ??= keepJson({ ...keptShop(ctx, k), ...feedPage(ctx, k, 1) })
-  return withKept({ ...memberFacts(ctx), spnews: ctx.member ? waitingFor(ctx, ctx.member.id) : 0 }, k.first)
+  return withKept(
+    { ...memberFacts(ctx), spnews: ctx.member ? waitingFor(ctx, ctx.member.id) : 0 },
+    withSold(ctx, k.first),
+  )
 }
 
-const pullDown: OpHandler = (ctx) => withKept(memberFacts(ctx), feedPage(ctx, keptFeed(ctx), 1))
+const pullDown: OpHandler = (ctx) => withKept(memberFacts(ctx), withSold(ctx, feedPage(ctx, keptFeed(ctx), 1)))
 
 const getMore: OpHandler = (ctx) => {
   const page = readPage(ctx.fields.page)
-  return feedPage(ctx, keptFeed(ctx), page)
+  return withSold(ctx, feedPage(ctx, keptFeed(ctx), page))
 }
 
 // Reads only: answered without a transaction, waiting for no writer, from memory where the

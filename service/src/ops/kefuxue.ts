@@ -11,8 +11,10 @@ const topics: OpHandler = (ctx) => {
   const page = readPage(ctx.fields.page)
   const rows = sql(
     ctx.db,
-    `SELECT t.id AS kid, t.section_id AS bkid, t.subject FROM help_topics t JOIN help_sections s ON s.id = t.section_id
-        WHERE t.shown = 1 ORDER BY s.sort, s.id, t.sort, t.id LIMIT ? OFFSET ?`,
+    // Sections first, then each one's topics, both read in their order from an index: the
+    // sections lead the join (CROSS JOIN keeps them outside) so nothing is sorted aside.
+    `SELECT t.id AS kid, t.section_id AS bkid, t.subject FROM help_sections s CROSS JOIN help_topics t
+        WHERE t.section_id = s.id AND t.shown = 1 ORDER BY s.sort, s.id, t.sort, t.id LIMIT ? OFFSET ?`,
   ).all(HELP_PAGE + 1, (page - 1) * HELP_PAGE) as { kid: number; bkid: number; subject: string }[]
   const more = rows.length > HELP_PAGE
   return { kefu: more ? rows.slice(0, HELP_PAGE) : rows, more: more ? 1 : 0 }

@@ -35,11 +35,14 @@ function listOf(kind: NoticeKind): OpHandler {
     const p = keyPage<{ id: number; fuid: number; body: string; created_at: number; h: string }>(
       db,
       {
-        // Read counts go by id, so the ids (which follow the times) order the list.
-        table: 'notices',
+        // Read counts go by id, so the ids (which follow the times) order the list. The member's
+        // own notices and those to every member are two runs of one index, newest first, merged
+        // as they are read rather than gathered and sorted (what NOTICE_REACHES says, in two parts).
+        table: `(SELECT * FROM notices WHERE kind = @kind AND member_id = @member
+                 UNION ALL SELECT * FROM notices WHERE kind = @kind AND member_id IS NULL AND kind <> 'my')`,
         alias: 'n',
         join: 'LEFT JOIN members m ON m.id = n.from_member_id',
-        where: `n.kind = @kind AND ${NOTICE_REACHES}`,
+        where: 'TRUE',
         params: { kind, member: me.id },
         columns: "n.id, n.from_member_id AS fuid, n.body, n.created_at, COALESCE(m.headimgurl, '') AS h",
       },

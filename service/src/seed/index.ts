@@ -5,6 +5,7 @@ import { ordersSeed } from './orders'
 import { messagesSeed } from './messages'
 import { contentSeed } from './content'
 import { partnerSeed } from './partner'
+import { recountTeams } from '../team'
 
 export interface Seed {
   /** Unique name; each seed runs once per database. */
@@ -23,6 +24,8 @@ export function seedDb(db: DB, list: Seed[] = seeds, now = Date.now()): void {
     if (done.get(k)) continue
     db.transaction(() => {
       s.run(db, now)
+      // Seeds write the network row by row; the teams are counted once it stands.
+      recountTeams(db)
       mark.run(k, String(now))
     })()
   }

@@ -11,6 +11,10 @@ import { partner } from './060_partner'
 import { feed } from './070_feed'
 import { sealedNumbers } from './080_sealed_numbers'
 import { listKeys } from './085_list_keys'
+import { teamSizes } from './090_team_sizes'
+import { soldCounts } from './091_sold_counts'
+import { ledgerCheck } from './092_ledger_check'
+import { listOrder } from './093_list_order'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -27,4 +31,8 @@ export const pgMigrations: PgMigration[] = [
   feed,
   sealedNumbers,
   listKeys,
+  teamSizes,
+  soldCounts,
+  ledgerCheck,
+  listOrder,
 ]

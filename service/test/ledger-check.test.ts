@@ -1,0 +1,164 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb } from '../src/db'
+import { balanceOf, checkLedgerFully, checkLedgerSince, move, readWholeLedger, settleWholeLedger } from '../src/ledger'
+import { seedDb } from '../src/seed'
+import { NOW, TestShop } from './helpers'
+
+let shop: TestShop
+afterEach(() => shop?.close())
+
+const memberOf = (mobile: string) =>
+  (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+const lastId = () => (shop.db.prepare('SELECT MAX(id) AS id FROM ledger').get() as { id: number }).id
+
+describe('the incremental ledger check', () => {
+  it('reads only the rows and balances written since the last sound check', () => {
+    shop = new TestShop()
+    const first = checkLedgerSince(shop.db)
+    // Nothing was checked before: every row of the seeded shop is read once.
+    expect(first).toMatchObject({ mode: 'incremental', since: 0, through: lastId(), mismatches: [] })
+    expect(first.checked.length).toBe((shop.db.prepare('SELECT COUNT(*) AS n FROM balances').get() as { n: number }).n)
+    expect(checkLedgerSince(shop.db)).toEqual({
+      mode: 'incremental',
+      since: lastId(),
+      through: lastId(),
+      checked: [],
+      mismatches: [],
+    })
+    const a = memberOf('13900000005')
+    const b = memberOf('13900000001')
+    const before = lastId()
+    move(shop.db, { memberId: a, account: 'flowers', delta: 700, reason: 'test', now: NOW })
+    move(shop.db, { memberId: a, account: 'flowers', delta: -200, reason: 'test', now: NOW })
+    move(shop.db, { memberId: b, account: 'income', delta: 300, reason: 'test', now: NOW })
+    const r = checkLedgerSince(shop.db)
+    expect(r).toEqual({
+      mode: 'incremental',
+      since: before,
+      through: before + 3,
+      checked: [
+        { member_id: b, account: 'income' },
+        { member_id: a, account: 'flowers' },
+      ].sort((x, y) => x.member_id - y.member_id),
+      mismatches: [],
+    })
+  })
+
+  it('catches a balance edited by hand, in both checks, until it is mended', () => {
+    shop = new TestShop()
+    const a = memberOf('13900000005')
+    const other = memberOf('13900000001')
+    expect(checkLedgerSince(shop.db).mismatches).toEqual([])
+    const right = balanceOf(shop.db, a, 'flowers')
+    shop.db.prepare("UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = 'flowers'").run(a)
+    move(shop.db, { memberId: other, account: 'flowers', delta: 100, reason: 'test', now: NOW })
+    const wrong = { member_id: a, account: 'flowers', balance: right + 1, rows: right }
+    const r = checkLedgerSince(shop.db)
+    expect(r.checked).toEqual(
+      [
+        { member_id: a, account: 'flowers' },
+        { member_id: other, account: 'flowers' },
+      ].sort((x, y) => x.member_id - y.member_id),
+    )
+    expect(r.mismatches).toEqual([wrong])
+    // Shown again next time: an unsound check moves nothing on.
+    expect(checkLedgerSince(shop.db)).toEqual(r)
+    expect(checkLedgerFully(shop.db)).toMatchObject({ mode: 'full', mismatches: [wrong] })
+    shop.db.prepare("UPDATE balances SET amount = amount - 1 WHERE member_id = ? AND account = 'flowers'").run(a)
+    expect(checkLedgerSince(shop.db).mismatches).toEqual([])
+    expect(checkLedgerSince(shop.db).checked).toEqual([])
+  })
+
+  it('catches a hand edit hidden beside a genuine row of the same balance', () => {
+    shop = new TestShop()
+    const a = memberOf('13900000005')
+    checkLedgerSince(shop.db)
+    move(shop.db, { memberId: a, account: 'income', delta: 500, reason: 'test', now: NOW })
+    shop.db.prepare("UPDATE balances SET amount = amount + 9 WHERE member_id = ? AND account = 'income'").run(a)
+    expect(checkLedgerSince(shop.db).mismatches).toEqual([
+      {
+        member_id: a,
+        account: 'income',
+        balance: balanceOf(shop.db, a, 'income'),
+        rows: balanceOf(shop.db, a, 'income') - 9,
+      },
+    ])
+  })
+
+  it('a balance written while the full check adds up is still looked at by the next check', () => {
+    shop = new TestShop()
+    const a = memberOf('13900000005')
+    const b = memberOf('13900000001')
+    const seen = readWholeLedger(shop.db)
+    expect(seen.mismatches).toEqual([])
+    // Written after the snapshot the full check added up: an order's row, and a hand edit.
+    move(shop.db, { memberId: a, account: 'flowers', delta: 100, reason: 'test', now: NOW })
+    shop.db.prepare("UPDATE balances SET amount = amount + 5 WHERE member_id = ? AND account = 'income'").run(b)
+    settleWholeLedger(shop.db, seen)
+    const r = checkLedgerSince(shop.db)
+    expect(r.since).toBe(seen.through)
+    expect(r.checked).toEqual(
+      [
+        { member_id: a, account: 'flowers' },
+        { member_id: b, account: 'income' },
+      ].sort((x, y) => x.member_id - y.member_id),
+    )
+    expect(r.mismatches).toEqual([
+      {
+        member_id: b,
+        account: 'income',
+        balance: balanceOf(shop.db, b, 'income'),
+        rows: balanceOf(shop.db, b, 'income') - 5,
+      },
+    ])
+  })
+
+  it('a sound full check is where the next incremental one starts', () => {
+    shop = new TestShop()
+    expect(checkLedgerFully(shop.db)).toMatchObject({ mode: 'full', since: 0, through: lastId(), mismatches: [] })
+    expect(checkLedgerSince(shop.db)).toMatchObject({ since: lastId(), checked: [], mismatches: [] })
+  })
+})
+
+describe('npm run ledger', () => {
+  let dir = ''
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    dir = ''
+  })
+
+  it('says which check it ran, and fails on a balance edited by hand either way', () => {
+    dir = mkdtempSync(join(tmpdir(), 'qilora-ledger-'))
+    const file = join(dir, 'shop.db')
+    const db = openDb(file)
+    seedDb(db, undefined, NOW)
+    db.close()
+    const run = (...args: string[]) => {
+      const r = spawnSync('npx', ['tsx', 'service/scripts/check-ledger.ts', ...args], {
+        env: { ...process.env, QILORA_DB: file },
+        encoding: 'utf8',
+      })
+      return { code: r.status, out: r.stdout }
+    }
+    expect(run()).toMatchObject({ code: 0, out: expect.stringMatching(/^ledger sound \(incremental check: rows 1–/) })
+    expect(run()).toMatchObject({ code: 0, out: expect.stringContaining('no new rows and 0 balances') })
+    expect(run('--full')).toMatchObject({ code: 0, out: expect.stringMatching(/^ledger sound \(full check/) })
+    const edit = openDb(file)
+    const b = edit.prepare('SELECT member_id, account, amount FROM balances ORDER BY member_id LIMIT 1').get() as {
+      member_id: number
+      account: string
+      amount: number
+    }
+    edit
+      .prepare('UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = ?')
+      .run(b.member_id, b.account)
+    edit.close()
+    const wrong = `member ${b.member_id} ${b.account}: balance ${b.amount + 1}, rows add up to ${b.amount}`
+    expect(run()).toMatchObject({ code: 1, out: expect.stringContaining(wrong) })
+    expect(run('--full')).toMatchObject({ code: 1, out: expect.stringContaining(wrong) })
+  }, 120_000)
+})

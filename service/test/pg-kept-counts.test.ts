@@ -1,0 +1,108 @@
+import type pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { pgMigrations } from '../src/migrations/pg'
+import { migratePg } from '../src/pg/migrate'
+import { openPgPool } from '../src/pg/pool'
+import { usePgServer } from './pgserver'
+
+// initdb and a first migration take seconds on a busy machine.
+const SLOW = 120_000
+
+const server = usePgServer()
+const pools: pg.Pool[] = []
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((p) => p.end()))
+})
+
+async function freshPool(): Promise<pg.Pool> {
+  const pool = openPgPool(await server.freshDatabase())
+  pools.push(pool)
+  return pool
+}
+
+const one = async (pool: pg.Pool, text: string, values: unknown[] = []) => (await pool.query(text, values)).rows[0]
+
+describe('kept counts on PostgreSQL', () => {
+  it(
+    'counts the teams of a shop that already has a network when the column is added',
+    async () => {
+      const pool = await freshPool()
+      await migratePg(
+        pool,
+        pgMigrations.filter((m) => m.id < '090'),
+      )
+      const add = async (inviter: number | null, deleted = false) =>
+        (
+          await one(
+            pool,
+            'INSERT INTO members (nickname, inviter_id, deleted_at, created_at) VALUES ($1, $2, $3, 0) RETURNING id',
+            ['m', inviter, deleted ? 1 : null],
+          )
+        ).id as number
+      const top = await add(null)
+      const a = await add(top)
+      const gone = await add(a, true)
+      const c = await add(gone)
+      await add(c)
+      const other = await add(null)
+      await migratePg(pool)
+      const rows = (await pool.query('SELECT id, team_size FROM members ORDER BY id')).rows
+      // The deleted account counts no more; the two below it still do.
+      expect(rows).toEqual([
+        { id: top, team_size: 3 },
+        { id: a, team_size: 2 },
+        { id: gone, team_size: 2 },
+        { id: c, team_size: 1 },
+        { id: c + 1, team_size: 0 },
+        { id: other, team_size: 0 },
+      ])
+    },
+    SLOW,
+  )
+
+  it(
+    'a sale leaves the feed generation alone unless it sells the goods out; other changes move it',
+    async () => {
+      const pool = await freshPool()
+      await migratePg(pool)
+      const cat = (await one(pool, "INSERT INTO shop_categories (name) VALUES ('c') RETURNING id")).id as number
+      const gid = (
+        await one(
+          pool,
+          "INSERT INTO goods (category_id, subject, shop_price, stock_qty, created_at) VALUES ($1, 'g', 100, 3, 0) RETURNING id",
+          [cat],
+        )
+      ).id as number
+      const gen = async () => Number((await one(pool, "SELECT value FROM meta WHERE key = 'feed_generation'")).value)
+      const g0 = await gen()
+      await pool.query('UPDATE goods SET sold_qty = sold_qty + 2 WHERE id = $1', [gid])
+      expect(await gen()).toBe(g0)
+      await pool.query('UPDATE goods SET sold_qty = sold_qty + 1 WHERE id = $1', [gid])
+      expect(await gen()).toBe(g0 + 1)
+      await pool.query('UPDATE goods SET shop_price = 200 WHERE id = $1', [gid])
+      expect(await gen()).toBe(g0 + 2)
+    },
+    SLOW,
+  )
+
+  it(
+    'marks every balance written, by its ledger row or by hand, for the next ledger check',
+    async () => {
+      const pool = await freshPool()
+      await migratePg(pool)
+      const m = (await one(pool, 'INSERT INTO members (created_at) VALUES (0) RETURNING id')).id as number
+      await pool.query(
+        "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES ($1, 'flowers', 500, 'test', 0)",
+        [m],
+      )
+      const marks = async () => (await pool.query('SELECT member_id, account FROM balances_unchecked')).rows
+      expect(await marks()).toEqual([{ member_id: m, account: 'flowers' }])
+      await pool.query('DELETE FROM balances_unchecked')
+      await pool.query("UPDATE balances SET checked_amount = 500 WHERE member_id = $1 AND account = 'flowers'", [m])
+      expect(await marks()).toEqual([])
+      await pool.query("UPDATE balances SET amount = amount + 1 WHERE member_id = $1 AND account = 'flowers'", [m])
+      expect(await marks()).toEqual([{ member_id: m, account: 'flowers' }])
+    },
+    SLOW,
+  )
+})
