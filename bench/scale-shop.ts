@@ -4,6 +4,8 @@
 // and fen still moves by a ledger row, which the ledger's trigger applies to its balance. The
 // built file is kept under bench/out/, named by the schema's migration ids, so later runs copy
 // it instead of building it again.
+import { checkLedgerFully } from '../service/src/ledger'
+import { recountTeams } from '../service/src/team'
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -264,6 +266,10 @@ export function grownShop(path: string): number {
       db.pragma('cache_size = -1000000')
       db.pragma('temp_store = MEMORY')
       db.transaction(() => grow(db, now)).immediate()
+      // The bulk inserts pass by the team bookkeeping and the ledger check's marks: settle both as
+      // a running shop has them, teams counted and the ledger checked once.
+      db.transaction(() => recountTeams(db)).immediate()
+      checkLedgerFully(db)
       db.pragma('journal_mode = WAL')
       db.close()
     } catch (err) {

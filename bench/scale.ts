@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline'
 import { loadSettings, projectRoot } from '../config/settings'
 import { signature } from '../protocol/sign'
 import { openDb, type DB } from '../service/src/db'
-import { ledgerMismatches } from '../service/src/ledger'
+import { checkLedgerFully, checkLedgerSince, move } from '../service/src/ledger'
 import { addressInUse } from '../service/src/ops/address'
 import { baseFreight, freightFor, freightTable } from '../service/src/ops/orders'
 import { handleApiAsync, tokenDigest } from '../service/src/protocol'
@@ -20,7 +20,10 @@ import { grownShop, HEALER_MOBILE, memberId, PARTNER_MOBILE, seededShop } from '
 
 // The ledger check timed here. When the incremental check lands, name it instead: this line is
 // the only one to change.
-const ledgerCheck = (db: DB): unknown[] => ledgerMismatches(db)
+// The check a running shop makes: what was written since the last sound one.
+const ledgerCheck = (db: DB): unknown[] => checkLedgerSince(db).mismatches
+/** Ledger rows written between two timed checks, spread over as many balances. */
+const NEW_LEDGER_ROWS = 1000
 
 const settings = loadSettings({})
 /** How long one latency sample runs at most, and the fewest and most calls in it. */
@@ -374,16 +377,37 @@ export async function scaleBench(): Promise<string[]> {
       )
     }
 
-    // The ledger check, against one bare pass over the same rows and against the 1× check.
-    const mismatches = ledgerCheck(big.db).length
-    const check100 = best(3, () => ledgerCheck(big.db))
-    // The least a check from scratch does: one pass over every row.
+    // The ledger check after a thousand new rows, against one bare pass over every row and against
+    // the same check at 1×; the check from scratch beside it.
+    const afterNewRows = (db: DB) => {
+      const ids = (
+        db.prepare('SELECT id FROM members ORDER BY id LIMIT ?').all(NEW_LEDGER_ROWS) as { id: number }[]
+      ).map((r) => r.id)
+      let low = Infinity
+      let mismatches = 0
+      for (let round = 0; round < 3; round++) {
+        db.transaction(() => {
+          for (let i = 0; i < NEW_LEDGER_ROWS; i++)
+            move(db, { memberId: ids[i % ids.length]!, account: 'flowers', delta: 1, reason: 'bench', now: Date.now() })
+        })()
+        const t0 = process.hrtime.bigint()
+        mismatches += ledgerCheck(db).length
+        low = Math.min(low, Number(process.hrtime.bigint() - t0) / 1e6)
+      }
+      return { ms: low, mismatches }
+    }
+    const check100 = afterNewRows(big.db)
+    const check1 = afterNewRows(small.db)
     const bare = best(3, () => big.db.prepare('SELECT SUM(delta) FROM ledger').get())
-    const check1 = best(20, () => ledgerCheck(small.db))
+    let fullMismatches = 0
+    const full = best(1, () => {
+      fullMismatches = checkLedgerFully(big.db).mismatches.length
+    })
+    const mismatches = check100.mismatches + check1.mismatches + fullMismatches
     lines.push(
-      `ledger check at ${ledgerRows} rows: ${ms(check100)} (goal < 1 s: ${check100 < 1000 ? 'met' : 'not met'}), ` +
-        `one bare pass over its rows (SUM) ${ms(bare)}, ratio ${(check100 / bare).toFixed(1)}; ` +
-        `1× check ${ms(check1)}, 100×/1× ${(check100 / check1).toFixed(0)}` +
+      `ledger check at ${ledgerRows} rows, ${NEW_LEDGER_ROWS} written since the last: ${ms(check100.ms)} ` +
+        `(goal < 1 s: ${check100.ms < 1000 ? 'met' : 'not met'}); 1× ${ms(check1.ms)}, 100×/1× ${(check100.ms / check1.ms).toFixed(2)}; ` +
+        `from scratch (npm run ledger -- --full) ${ms(full)}, ${(full / bare).toFixed(1)}× one bare pass over its rows (SUM, ${ms(bare)})` +
         (mismatches > 0 ? `; ${mismatches} balances differ from their rows` : ''),
     )
 

@@ -94,7 +94,8 @@ async function shopRows(pool: pg.Pool): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
   for (const t of await pgTableNames(pool)) {
     if (t === 'schema_migrations') continue
-    const where = t === 'meta' ? " WHERE key <> 'feed_generation'" : ''
+    // The feed's generation and the ledger check's mark are written by their schema steps.
+    const where = t === 'meta' ? " WHERE key NOT IN ('feed_generation', 'ledger_checked_id')" : ''
     const n = (await pool.query(`SELECT count(*) AS n FROM "${t}"${where}`)).rows[0].n as number
     if (n > 0) out[t] = n
   }
@@ -352,7 +353,8 @@ describe('moving a shop to PostgreSQL', () => {
       seedDb(lite, undefined, NOW)
       const counts = await shopRows(pool)
       for (const t of tablesOf(lite)) {
-        const n = liteRows(lite, t).length - (t === 'meta' ? 1 : 0)
+        // shopRows leaves out the two settings rows the schema steps write.
+        const n = liteRows(lite, t).length - (t === 'meta' ? 2 : 0)
         expect({ table: t, rows: counts[t] ?? 0 }).toEqual({ table: t, rows: n })
       }
       // The parts of the seed that come out the same every time (invite codes and sealed numbers do

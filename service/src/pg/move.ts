@@ -6,12 +6,16 @@
 import type pg from 'pg'
 import { openDb, type DB } from '../db'
 import { FEED_GENERATION_KEY } from '../migrations/070_feed'
+import { LEDGER_CHECKED_KEY } from '../migrations/092_ledger_check'
 import { pgMigrations } from '../migrations/pg'
 import { seedDb, seeds, type Seed } from '../seed'
 import { pgLedgerMismatches } from './ledger'
 import { MIGRATION_LOCK, migratePg } from './migrate'
 // Counts and ids arrive as numbers.
 import './pool'
+
+/** Settings rows the schema steps themselves write into an empty database. */
+const SCHEMA_META_KEYS = [FEED_GENERATION_KEY, LEDGER_CHECKED_KEY]
 
 /** Why a move was refused before anything was written. */
 export type RefusalReason = 'not-a-shop' | 'steps' | 'holds-shop'
@@ -151,11 +155,11 @@ async function targetRefusal(db: Queryable, steps: string[]): Promise<MoveRefuse
   const holding: string[] = []
   for (const t of tables) {
     if (t === MIGRATIONS_TABLE) continue
-    // The feed's generation is written by its schema step, not by a shop.
+    // The feed's generation and the ledger check's mark are written by their schema steps, not by a shop.
     const r =
       t === 'meta'
-        ? await db.query<{ held: boolean }>('SELECT EXISTS (SELECT 1 FROM meta WHERE key <> $1) AS held', [
-            FEED_GENERATION_KEY,
+        ? await db.query<{ held: boolean }>('SELECT EXISTS (SELECT 1 FROM meta WHERE key <> ALL($1)) AS held', [
+            SCHEMA_META_KEYS,
           ])
         : await db.query<{ held: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${ident(t)}) AS held`)
     if (r.rows[0]!.held) holding.push(t)
