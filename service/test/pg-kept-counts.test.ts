@@ -105,4 +105,60 @@ describe('kept counts on PostgreSQL', () => {
     },
     SLOW,
   )
+
+  it(
+    'keeps every reward total: counted for the records a shop already has, then moved by every record written',
+    async () => {
+      const pool = await freshPool()
+      await migratePg(
+        pool,
+        pgMigrations.filter((m) => m.id < '095'),
+      )
+      const member = async () =>
+        (await one(pool, 'INSERT INTO members (created_at) VALUES (0) RETURNING id')).id as number
+      const record = (memberId: number, kind: string, amount: number) =>
+        pool.query(
+          "INSERT INTO income_records (member_id, kind, amount, msg, created_at) VALUES ($1, $2, $3, '奖励', 0)",
+          [memberId, kind, amount],
+        )
+      const a = await member()
+      const b = await member()
+      const c = await member()
+      await record(a, 'reward', 700)
+      await record(a, 'reward', 300)
+      await record(a, 'refund', 5000)
+      await record(c, 'refund', 40)
+      await migratePg(pool)
+      const totals = async () =>
+        (await pool.query('SELECT member_id, amount FROM reward_totals ORDER BY member_id')).rows
+      const summed = async () =>
+        (
+          await pool.query(
+            "SELECT member_id, SUM(amount) AS amount FROM income_records WHERE kind = 'reward' GROUP BY member_id ORDER BY member_id",
+          )
+        ).rows
+      expect(await totals()).toEqual([{ member_id: a, amount: 1000 }])
+
+      await record(b, 'reward', 90)
+      await record(b, 'refund', 90)
+      await record(a, 'reward', 5)
+      expect(await totals()).toEqual([
+        { member_id: a, amount: 1005 },
+        { member_id: b, amount: 90 },
+      ])
+      await pool.query('DELETE FROM income_records WHERE member_id = $1 AND amount = 700', [a])
+      await pool.query("UPDATE income_records SET amount = 60 WHERE member_id = $1 AND kind = 'reward'", [b])
+      await pool.query('UPDATE income_records SET member_id = $1 WHERE member_id = $2 AND amount = 5', [c, a])
+      await pool.query("UPDATE income_records SET kind = 'reward' WHERE member_id = $1 AND kind = 'refund'", [c])
+      expect(await totals()).toEqual([
+        { member_id: a, amount: 300 },
+        { member_id: b, amount: 60 },
+        { member_id: c, amount: 45 },
+      ])
+      expect(await totals()).toEqual(await summed())
+      await pool.query('TRUNCATE income_records')
+      expect(await totals()).toEqual([])
+    },
+    SLOW,
+  )
 })

@@ -209,6 +209,8 @@ async function pgSchema(pool: pg.Pool): Promise<Schema> {
   return out
 }
 
+const PG_TRUNCATE = ['ledger_kept_truncate', 'reward_totals_truncate']
+
 describe('the schema on PostgreSQL', () => {
   it('has a step for every step of the embedded database, under the same id', () => {
     expect(pgMigrations.map((m) => m.id).sort()).toEqual(migrations.map((m) => m.id).sort())
@@ -225,13 +227,15 @@ describe('the schema on PostgreSQL', () => {
         const mine = pgs[table]!
         // Table by table, so a difference names its table.
         expect({ table, ...mine, triggers: undefined }).toEqual({ table, ...shape, triggers: undefined })
-        // TRUNCATE has no counterpart in SQLite: the ledger's guard against it comes on top.
-        expect({ table, triggers: mine.triggers.filter((t) => t !== 'ledger_kept_truncate') }).toEqual({
+        // TRUNCATE has no counterpart in SQLite: the ledger's guard against it, and the reward
+        // totals emptied with the income records, come on top.
+        expect({ table, triggers: mine.triggers.filter((t) => !PG_TRUNCATE.includes(t)) }).toEqual({
           table,
           triggers: shape.triggers,
         })
       }
       expect(pgs.ledger!.triggers).toContain('ledger_kept_truncate')
+      expect(pgs.income_records!.triggers).toContain('reward_totals_truncate')
     },
     SLOW,
   )

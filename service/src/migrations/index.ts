@@ -15,6 +15,7 @@ import { teamSizes } from './090_team_sizes'
 import { soldCounts } from './091_sold_counts'
 import { ledgerCheck } from './092_ledger_check'
 import { listOrder } from './093_list_order'
+import { rewardTotals } from './095_reward_totals'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   soldCounts,
   ledgerCheck,
   listOrder,
+  rewardTotals,
 ]

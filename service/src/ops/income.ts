@@ -11,6 +11,7 @@ import { onMemberDeleted, pictureAddress } from '../accounts'
 import { boundedText, TEXT_RULES, type TextRule } from '../bounds'
 import { FIRST_KEY, keyPage } from '../keypage'
 import { dayStart, hundredthsText, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
+import { sql } from '../statements'
 import { byFlag } from './dispatch'
 
 export const STEP_TEXT = (beilv: number) => '自定义提现需' + beilv + '元的整倍数'
@@ -91,6 +92,13 @@ function rewardsBetween(db: DB, memberId: number, from: number, to: number): num
   ).s
 }
 
+/** Every reward a member was ever given: kept by the database as each record is written. */
+function rewardsTotal(db: DB, memberId: number): number {
+  const r = sql(db, 'SELECT amount FROM reward_totals WHERE member_id = ?').get(memberId) as
+    { amount: number } | undefined
+  return r?.amount ?? 0
+}
+
 const myincom: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
   const db = ctx.db
@@ -124,7 +132,7 @@ const myincom: OpHandler = (ctx) => {
   if (wholeField(ctx, 'newflag') === 1) {
     reply.space = {
       keti: balanceOf(db, me.id, 'income'),
-      total: rewardsBetween(db, me.id, 0, Number.MAX_SAFE_INTEGER),
+      total: rewardsTotal(db, me.id),
       zuori: rewardsBetween(db, me.id, today - 86400000, today),
       jinri: rewardsBetween(db, me.id, today, today + 86400000),
     }

@@ -15,6 +15,7 @@ import { teamSizes } from './090_team_sizes'
 import { soldCounts } from './091_sold_counts'
 import { ledgerCheck } from './092_ledger_check'
 import { listOrder } from './093_list_order'
+import { rewardTotals } from './095_reward_totals'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -35,4 +36,5 @@ export const pgMigrations: PgMigration[] = [
   soldCounts,
   ledgerCheck,
   listOrder,
+  rewardTotals,
 ]
