@@ -150,7 +150,10 @@ function form(fields: Record<string, string | number>, token: string): string {
   return new URLSearchParams(signedFields(settings, fields, token, Date.now() + (tick++ % 100_000))).toString()
 }
 
-/** Posts on a connection of its own; rejects when the connection breaks. */
+/**
+ * Posts on a connection of its own; rejects when the connection breaks or stays silent (one being
+ * handed to a serving process just as it is killed is never answered, as a phone would find).
+ */
 function post(endpoint: string, body: string): Promise<Record<string, unknown>> {
   return new Promise((done, fail) => {
     const req = request(
