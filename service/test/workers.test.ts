@@ -224,11 +224,9 @@ describe('four service processes on one SQLite file', { timeout: HEAVY_MS }, () 
     await startService()
   }, HEAVY_MS)
   afterAll(async () => {
-    if (service.exitCode === null) {
+    if (service.exitCode === null && service.signalCode === null) {
       service.removeAllListeners('exit')
-      const ended = new Promise((r) => service.once('exit', r))
-      service.kill('SIGTERM')
-      await ended
+      service.kill('SIGKILL')
     }
     rmSync(dir, { recursive: true, force: true })
   }, HEAVY_MS)
@@ -335,6 +333,19 @@ describe('four service processes on one SQLite file', { timeout: HEAVY_MS }, () 
     }
   })
 
+  it('hashes a password where the request arrived and signs in through the writer', async () => {
+    const reg = (mobile: string, macode: string) =>
+      post('m=index&ac=register', form({ acflag: 'acregadd', mobile, macode, nicheng: '新人' }, ''))
+    const signIn = (mobile: string, macode: string) =>
+      post('m=index&ac=register', form({ acflag: 'acloginin', mobile, macode }, ''))
+    expect(await reg('13600000001', 'secret-one')).toMatchObject({ flag: 1 })
+    expect(await signIn('13600000001', 'secret-two')).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
+    const r = await signIn('13600000001', 'secret-one')
+    expect(r).toMatchObject({ flag: 1, mycookie: expect.any(String) })
+    for (let i = 0; i < 2 * WORKERS; i++)
+      expect(await feed(r.mycookie as string)).toMatchObject({ flag: 1, myid: r.myuid })
+  })
+
   it('a serving process killed in the middle of orders loses and doubles nothing', async () => {
     const acknowledged = new Map<number, string[]>()
     let killed = 0
@@ -385,5 +396,22 @@ describe('four service processes on one SQLite file', { timeout: HEAVY_MS }, () 
       })
       expect(ledgerMismatches(db)).toEqual([])
     })
+  })
+  it('stop, every one of them, on SIGTERM', async () => {
+    const serving = servingProcesses()
+    expect(serving).toHaveLength(WORKERS)
+    service.removeAllListeners('exit')
+    const ended = new Promise<number | null>((r) => service.once('exit', (code) => r(code)))
+    service.kill('SIGTERM')
+    expect(await ended).toBe(0)
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    }
+    expect(serving.filter(alive)).toEqual([])
   })
 })
