@@ -368,8 +368,8 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   return isStarted(s) ? finish(s).reply : s
 }
 
-/** An operation with a preparation step: the slow part runs first, then the transaction. */
-async function prepared(s: Started): Promise<Answer> {
+/** Runs an operation's preparation step; the answer when the request stops there, else null. */
+async function prepare(s: Started): Promise<Answer | null> {
   // The preparation may depend on who asks; the session is looked up before it.
   findSession(s)
   touchSession(s)
@@ -380,7 +380,12 @@ async function prepared(s: Started): Promise<Answer> {
     const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
     return { reply, parts: whole(JSON.stringify(reply)) }
   }
-  return finish(s)
+  return null
+}
+
+/** An operation with a preparation step: the slow part runs first, then the transaction. */
+async function prepared(s: Started): Promise<Answer> {
+  return (await prepare(s)) ?? finish(s)
 }
 
 function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
@@ -417,17 +422,7 @@ export function handleApiPartsVia(
   if (!isStarted(s)) return whole(JSON.stringify(s))
   if (answeredHere(s)) return finish(s).parts
   if (!s.op.prepare) return forward(req, now, undefined).then(whole)
-  return (async () => {
-    findSession(s)
-    touchSession(s)
-    s.ctx.prepared = {}
-    try {
-      await s.op.prepare!(s.ctx)
-    } catch (err) {
-      return whole(JSON.stringify({ flag: 0, ...failure(s.key, err), formhash: formHash() }))
-    }
-    return whole(await forward(req, now, s.ctx.prepared))
-  })()
+  return prepare(s).then(async (stopped) => stopped?.parts ?? whole(await forward(req, now, s.ctx.prepared)))
 }
 
 /**

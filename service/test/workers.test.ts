@@ -38,6 +38,8 @@ const steady: { id: number; token: string; start: number }[] = []
 let earner = 0
 const earnerTokens: string[] = []
 let reader = 0
+/** What the service printed. */
+let out = ''
 
 /** A member with a session and an address to send orders to. */
 function buyer(db: Database.Database, i: number, partner: number, start: number, now: number) {
@@ -115,7 +117,6 @@ function startService(): Promise<void> {
       env: { ...process.env, PORT: '0', QILORA_HOST: '127.0.0.1', QILORA_DB: file, QILORA_WORKERS: String(WORKERS) },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
-    let out = ''
     const timer = setTimeout(() => fail(new Error('service did not start: ' + out)), 60_000)
     const read = (c: Buffer) => {
       out += String(c)
@@ -232,7 +233,7 @@ describe('four service processes on one SQLite file', { timeout: HEAVY_MS }, () 
   }, HEAVY_MS)
 
   it('run as four serving processes beside the writer', () => {
-    expect(servingProcesses()).toHaveLength(WORKERS)
+    expect(servingProcesses(), out).toHaveLength(WORKERS)
   })
 
   it('200 orders from 40 members on the last 10 pieces place exactly 10, and the ledger is sound', async () => {
