@@ -1,6 +1,6 @@
 // The shop grown 100×: each operation's latency on the grown shop against the demo shop as
 // seeded, through the protocol entry, in the same run; the home feed's rate while members order
-// against the feed alone, and orders/s with 1, 2 and 4 service processes on one file against one,
+// against the feed alone, and orders/s, with QILORA_WORKERS at 1, 2 and 4 on one file against one,
 // over HTTP on 127.0.0.1; the ledger check at 1.2 M rows against one bare pass over those rows.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -230,8 +230,9 @@ interface Child {
   port: number
 }
 
-function startService(file: string): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'bench/scale-child.ts'), file], {
+function startService(file: string, workers: number): Promise<Child> {
+  const args = ['--import', 'tsx', join(projectRoot, 'bench/scale-child.ts'), file, String(workers)]
+  const proc = spawn(process.execPath, args, {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -417,44 +418,46 @@ export async function scaleBench(): Promise<string[]> {
     small.db.close()
     big.db.close()
 
-    const one = await startService(grownFile)
-    children.push(one)
-    await feedRate(one.port, feedToken, 1)
-    const alone = await feedRate(one.port, feedToken, HTTP_SECONDS)
-    let stop = false
-    const loops = orderLoops(buyers.slice(0, ORDERING), [one.port], () => stop)
-    const busy = await feedRate(one.port, feedToken, HTTP_SECONDS)
-    stop = true
-    const during = await loops
-    lines.push(
-      `home feed over HTTP, 20 in flight: alone ${alone.toFixed(0)} req/s, while ${ORDERING} members order ${busy.toFixed(0)} req/s, ` +
-        `ratio ${(busy / alone).toFixed(2)} (goal ≥ 0.5); ${(during.placed / HTTP_SECONDS).toFixed(0)} orders/s meanwhile` +
-        (during.refused > 0 ? `, ${during.refused} refused (${during.first})` : ''),
-    )
-    await stopService(one)
-    children.length = 0
-
-    // Orders/s with 1, 2 and 4 service processes on the one file, the members spread over them.
+    // The home feed alone and while members order, then orders/s, with QILORA_WORKERS at 1, 2
+    // and 4 on the one file: 1 is one process doing everything, more are serving processes
+    // that answer the feed themselves and hand every write to the one writer.
+    const feedRatios: number[] = []
     const rates: number[] = []
     for (const n of [1, 2, 4]) {
-      for (let i = 0; i < n; i++) children.push(await startService(grownFile))
-      const ports = children.map((c) => c.port)
+      const svc = await startService(grownFile, n)
+      children.push(svc)
+      const vs = (list: number[]) => (n > 1 ? `, ${(list[list.length - 1]! / list[0]!).toFixed(2)}× one process` : '')
+      await feedRate(svc.port, feedToken, 1)
+      const alone = await feedRate(svc.port, feedToken, HTTP_SECONDS)
+      let stop = false
+      const loops = orderLoops(buyers.slice(0, ORDERING), [svc.port], () => stop)
+      const busy = await feedRate(svc.port, feedToken, HTTP_SECONDS)
+      stop = true
+      const during = await loops
+      feedRatios.push(busy)
+      lines.push(
+        `home feed over HTTP, QILORA_WORKERS=${n}, 20 in flight: alone ${alone.toFixed(0)} req/s, while ${ORDERING} members order ${busy.toFixed(0)} req/s` +
+          vs(feedRatios) +
+          `, ratio ${(busy / alone).toFixed(2)} (goal ≥ 0.5); ${(during.placed / HTTP_SECONDS).toFixed(0)} orders/s meanwhile` +
+          (during.refused > 0 ? `, ${during.refused} refused (${during.first})` : ''),
+      )
+
       let done = false
-      const warm = orderLoops(buyers.slice(0, PROCESS_ORDERING), ports, () => done)
+      const warm = orderLoops(buyers.slice(0, PROCESS_ORDERING), [svc.port], () => done)
       await new Promise((r) => setTimeout(r, 500))
       done = true
       await warm
       done = false
       const timer = setTimeout(() => (done = true), HTTP_SECONDS * 1000)
-      const r = await orderLoops(buyers.slice(0, PROCESS_ORDERING), ports, () => done)
+      const r = await orderLoops(buyers.slice(0, PROCESS_ORDERING), [svc.port], () => done)
       clearTimeout(timer)
       rates.push(r.placed / HTTP_SECONDS)
       lines.push(
-        `orders/s on SQLite, ${n} process${n > 1 ? 'es' : ''} on one file, ${PROCESS_ORDERING} members ordering: ${rates[rates.length - 1]!.toFixed(0)}` +
-          (n > 1 ? `, ratio ${(rates[rates.length - 1]! / rates[0]!).toFixed(2)} vs 1 process` : '') +
+        `orders/s on SQLite, QILORA_WORKERS=${n}, ${PROCESS_ORDERING} members ordering: ${rates[rates.length - 1]!.toFixed(0)}` +
+          vs(rates) +
           (r.refused > 0 ? `, ${r.refused} refused (${r.first})` : ''),
       )
-      for (const c of children) await stopService(c)
+      await stopService(svc)
       children.length = 0
     }
     lines.push("orders/s on PostgreSQL: not yet (the operations don't run on it yet)")

@@ -43,4 +43,21 @@ describe('a setting from the environment', () => {
   ])('QILORA_REVIEW_MODE=%j is review mode %s', (value, want) => {
     expect(loadSettings({ QILORA_REVIEW_MODE: value }).service.reviewMode).toBe(want)
   })
+
+  it.each([
+    ['', 1],
+    [' ', 1],
+    ['1', 1],
+    [' 4 ', 4],
+    ['64', 64],
+    ['many', 1],
+  ])('QILORA_WORKERS=%j runs %j service processes', (value, want) => {
+    expect(loadSettings({ QILORA_WORKERS: value }).service.workers).toBe(want)
+  })
+
+  it.each(['0', '-2', '2.5', '65'])('QILORA_WORKERS=%j stops the start with the reason', (value) => {
+    expect(() => loadSettings({ QILORA_WORKERS: value })).toThrow(
+      `QILORA_WORKERS must be a whole number from 1 to 64, not ${Number(value)}`,
+    )
+  })
 })

@@ -62,12 +62,20 @@ export interface ServiceSettings {
    * characters (AES-256). Service only: it is never built into the app.
    */
   dataKey: string
+  /**
+   * Service processes on the one port (1: one process does everything). With more, each answers
+   * what only reads and hands what writes to one writer process (QILORA_WORKERS).
+   */
+  workers: number
 }
 
 export interface Settings {
   client: ClientSettings
   service: ServiceSettings
 }
+
+/** Service processes at most: more than a machine's cores only take turns. */
+export const MAX_WORKERS = 64
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -145,6 +153,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerPerClient: num(env.QILORA_REGISTER_PER_CLIENT, s.registerPerClient),
     maxSessionsPerMember: num(env.QILORA_MAX_SESSIONS, s.maxSessionsPerMember),
     dataKey: env.QILORA_DATA_KEY || s.dataKey,
+    workers: num(env.QILORA_WORKERS, s.workers),
+  }
+  if (!Number.isInteger(service.workers) || service.workers < 1 || service.workers > MAX_WORKERS) {
+    throw new Error(`QILORA_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not ${service.workers}`)
   }
   if (!/^[0-9a-fA-F]{64}$/.test(service.dataKey)) {
     throw new Error('QILORA_DATA_KEY must be 64 hexadecimal characters (a 256-bit key)')

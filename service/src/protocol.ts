@@ -368,8 +368,8 @@ export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Dat
   return isStarted(s) ? finish(s).reply : s
 }
 
-/** An operation with a preparation step: the slow part runs first, then the transaction. */
-async function prepared(s: Started): Promise<Answer> {
+/** Runs an operation's preparation step; the answer when the request stops there, else null. */
+async function prepare(s: Started): Promise<Answer | null> {
   // The preparation may depend on who asks; the session is looked up before it.
   findSession(s)
   touchSession(s)
@@ -380,13 +380,66 @@ async function prepared(s: Started): Promise<Answer> {
     const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
     return { reply, parts: whole(JSON.stringify(reply)) }
   }
-  return finish(s)
+  return null
+}
+
+/** An operation with a preparation step: the slow part runs first, then the transaction. */
+async function prepared(s: Started): Promise<Answer> {
+  return (await prepare(s)) ?? finish(s)
 }
 
 function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
   const s = start(db, settings, req, now)
   if (!isStarted(s)) return { reply: s, parts: whole(JSON.stringify(s)) }
   return s.op.prepare ? prepared(s) : finish(s)
+}
+
+/**
+ * Hands a request that writes to the one process that writes (several service processes on one
+ * SQLite file): the request as it came, the time it came at, and what its preparation step worked
+ * out here. Resolves with the reply's JSON text.
+ */
+export type Forward = (req: ApiRequest, now: number, prepared: Record<string, unknown> | undefined) => Promise<string>
+
+/** Whether a started request is answered by this process when writes go to another. */
+function answeredHere(s: Started): boolean {
+  return s.op.readOnly === true && s.once === null
+}
+
+/**
+ * As handleApiParts, in a process that only reads: an operation that reads only is answered
+ * here; one that writes is prepared here (the password hashed on this process's thread pool)
+ * and then run by the writer.
+ */
+export function handleApiPartsVia(
+  db: DB,
+  settings: Settings,
+  req: ApiRequest,
+  now: number,
+  forward: Forward,
+): ReplyParts | Promise<ReplyParts> {
+  const s = start(db, settings, req, now)
+  if (!isStarted(s)) return whole(JSON.stringify(s))
+  if (answeredHere(s)) return finish(s).parts
+  if (!s.op.prepare) return forward(req, now, undefined).then(whole)
+  return prepare(s).then(async (stopped) => stopped?.parts ?? whole(await forward(req, now, s.ctx.prepared)))
+}
+
+/**
+ * The writer's side of handleApiPartsVia: the request is checked again (it came from a process of
+ * this service, yet nothing is taken on trust) and run in its transaction with what was prepared.
+ */
+export function handleForwarded(
+  db: DB,
+  settings: Settings,
+  req: ApiRequest,
+  now: number,
+  prepared: Record<string, unknown> | undefined,
+): string {
+  const s = start(db, settings, req, now)
+  if (!isStarted(s)) return JSON.stringify(s)
+  if (prepared !== undefined) s.ctx.prepared = prepared
+  return partsText(finish(s).parts)
 }
 
 /**

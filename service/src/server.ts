@@ -9,7 +9,7 @@ import { ConnectionKeeper } from './connections'
 import { FAULT_LINE_EVERY_MS, faults } from './faults'
 import { sweep } from './guard'
 import type { ReplyParts } from './jsontext'
-import { handleApiParts } from './protocol'
+import { handleApiParts, handleApiPartsVia, type ApiRequest, type Forward } from './protocol'
 
 export const API_PATH = '/v200/app.php'
 
@@ -43,6 +43,11 @@ export interface ServerOptions {
   now?: () => number
   /** Lesson and tuning videos, served below /media/ only with play credentials. */
   videoDir?: string
+  /**
+   * In one of several service processes on one file: hands every request that writes to the
+   * writer process, and leaves housekeeping to it. Without it this process does everything.
+   */
+  forward?: Forward
 }
 
 /** Addresses longer than this are no address of the app's. */
@@ -229,8 +234,23 @@ function flatHeaders(h: Record<string, string>): string[] {
   return Object.entries(h).flat()
 }
 
+/** Sweeps expired sessions, aged failures and kept replies now and every SWEEP_EVERY_MS; returns the stop. */
+export function startSweeping(db: DB, settings: Settings, now: () => number): () => void {
+  const sweepNow = () => {
+    try {
+      sweep(db, settings, now())
+    } catch (err) {
+      faults.report('housekeeping', err)
+    }
+  }
+  sweepNow()
+  const sweeper = setInterval(sweepNow, SWEEP_EVERY_MS)
+  sweeper.unref()
+  return () => clearInterval(sweeper)
+}
+
 export function createShopServer(opts: ServerOptions): Server {
-  const { db, settings } = opts
+  const { db, settings, forward } = opts
   const cfg = settings.service
   const now = opts.now ?? Date.now
   const headers = securityHeaders(settings)
@@ -298,19 +318,17 @@ export function createShopServer(opts: ServerOptions): Server {
       }
       try {
         const fields = formFields(body)
-        const out = handleApiParts(
-          db,
-          settings,
-          {
-            m: queryValue(query, 'm'),
-            ac: queryValue(query, 'ac'),
-            fields,
-            client: req.socket.remoteAddress ?? '',
-            host: req.headers.host,
-            cookie: req.headers.cookie,
-          },
-          now(),
-        )
+        const call: ApiRequest = {
+          m: queryValue(query, 'm'),
+          ac: queryValue(query, 'ac'),
+          fields,
+          client: req.socket.remoteAddress ?? '',
+          host: req.headers.host,
+          cookie: req.headers.cookie,
+        }
+        const out = forward
+          ? handleApiPartsVia(db, settings, call, now(), forward)
+          : handleApiParts(db, settings, call, now())
         if (!(out instanceof Promise)) send(out)
         else out.then(send, (err: unknown) => failed(res, err))
       } catch (err) {
@@ -328,21 +346,13 @@ export function createShopServer(opts: ServerOptions): Server {
 
   server.on('connection', (socket) => connections.opened(socket))
 
-  const sweepNow = () => {
-    try {
-      sweep(db, settings, now())
-    } catch (err) {
-      faults.report('housekeeping', err)
-    }
-  }
-  sweepNow()
-  const sweeper = setInterval(sweepNow, SWEEP_EVERY_MS)
-  sweeper.unref()
+  // Several processes: the writer sweeps, once for all.
+  const stopSweeping = forward ? () => {} : startSweeping(db, settings, now)
   // A burst of faults that stops is still counted in the log.
   const faultFlush = setInterval(() => faults.flush(), FAULT_LINE_EVERY_MS)
   faultFlush.unref()
   server.on('close', () => {
-    clearInterval(sweeper)
+    stopSweeping()
     clearInterval(faultFlush)
   })
   return server

@@ -1,0 +1,429 @@
+// The service as QILORA_WORKERS=4 runs it: four serving processes on one port and one SQLite
+// file, what writes handed to the one writer. Each request here comes on a connection of its
+// own, so the requests of a test are spread over every serving process.
+import Database from 'better-sqlite3'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { projectRoot } from '../../config/settings'
+import { openDb } from '../src/db'
+import { balanceOf, ledgerMismatches, move } from '../src/ledger'
+import { creditIncome } from '../src/ops/income'
+import { BASE_FREIGHT_KEY } from '../src/ops/orders'
+import { tokenDigest } from '../src/protocol'
+import { seedDb } from '../src/seed'
+import { signedFields, testSettings } from './helpers'
+import { HEAVY_MS } from './timing'
+
+const settings = testSettings()
+const WORKERS = 4
+const RACERS = 40
+const PRICE = 9900 // 99 flowers, plus 5 base freight
+const PAY = PRICE + 500
+/** Members ordering while a serving process is killed, and the orders each sends. */
+const STEADY = 12
+const STEADY_ORDERS = 25
+
+let dir: string
+let file: string
+let service: ChildProcess
+let port = 0
+let lastGoods = 0
+let plentyGoods = 0
+const racers: { id: number; token: string; start: number }[] = []
+const steady: { id: number; token: string; start: number }[] = []
+let earner = 0
+const earnerTokens: string[] = []
+let reader = 0
+/** What the service printed. */
+let out = ''
+
+/** A member with a session and an address to send orders to. */
+function buyer(db: Database.Database, i: number, partner: number, start: number, now: number) {
+  const id = Number(
+    db
+      .prepare('INSERT INTO members (mobile, nickname, level, inviter_id, created_at) VALUES (?, ?, 0, ?, ?)')
+      .run(`1370000${String(i).padStart(4, '0')}`, `买家${i}`, partner, now).lastInsertRowid,
+  )
+  const token = `buyer-${i}-${Math.random().toString(36).slice(2)}`
+  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(token),
+    id,
+    now,
+    now,
+  )
+  db.prepare(
+    "INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at) VALUES (?, '买家', '13700000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?)",
+  ).run(id, now)
+  if (start > 0) move(db, { memberId: id, account: 'flowers', delta: start, reason: 'seed', now })
+  return { id, token, start }
+}
+
+function shopFile(): void {
+  const now = Date.now()
+  const db = openDb(file)
+  seedDb(db, undefined, now)
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, '5')
+  const plain = db
+    .prepare(
+      'SELECT id FROM goods WHERE saleout = 0 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT 2',
+    )
+    .all() as { id: number }[]
+  lastGoods = plain[0]!.id
+  plentyGoods = plain[1]!.id
+  db.prepare('UPDATE goods SET shop_price = ?, stock_qty = sold_qty + 10 WHERE id = ?').run(PRICE, lastGoods)
+  db.prepare('UPDATE goods SET shop_price = ?, stock_qty = sold_qty + 100000 WHERE id = ?').run(PRICE, plentyGoods)
+  const partner = (db.prepare("SELECT id FROM members WHERE mobile = '13900000001'").get() as { id: number }).id
+  db.transaction(() => {
+    // Every fourth member can pay for one order only, one in eight for none.
+    for (let i = 0; i < RACERS; i++)
+      racers.push(buyer(db, i, partner, i % 8 === 7 ? 0 : i % 4 === 3 ? PAY : PAY * 5 + 123, now))
+    for (let i = 0; i < STEADY; i++) steady.push(buyer(db, 100 + i, partner, PAY * STEADY_ORDERS + 7, now))
+
+    const top = db
+      .prepare('INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?)')
+      .run('顶层', now).lastInsertRowid
+    earner = Number(
+      db
+        .prepare('INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, 1, ?, ?)')
+        .run('并发', top, now).lastInsertRowid,
+    )
+    creditIncome(db, { memberId: earner, amount: 5000, msg: '测试', reason: 'test', now })
+    db.prepare(
+      "INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, updated_at) VALUES (?, '13812345678', '并发', 0)",
+    ).run(earner)
+    for (let i = 0; i < 10; i++) {
+      const t = `phone-${i}-${Math.random().toString(36).slice(2)}`
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(t),
+        earner,
+        now,
+        now,
+      )
+      earnerTokens.push(t)
+    }
+    reader = (db.prepare("SELECT id FROM members WHERE mobile = '13900000003'").get() as { id: number }).id
+  })()
+  db.close()
+}
+
+function startService(): Promise<void> {
+  return new Promise((ready, fail) => {
+    service = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'service/src/main.ts')], {
+      cwd: projectRoot,
+      env: { ...process.env, PORT: '0', QILORA_HOST: '127.0.0.1', QILORA_DB: file, QILORA_WORKERS: String(WORKERS) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const timer = setTimeout(() => fail(new Error('service did not start: ' + out)), 60_000)
+    const read = (c: Buffer) => {
+      out += String(c)
+      const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+      if (m && port === 0) {
+        clearTimeout(timer)
+        port = Number(m[1])
+        ready()
+      }
+    }
+    service.stdout!.on('data', read)
+    service.stderr!.on('data', read)
+    service.once('exit', (code) => fail(new Error(`service ended (${code}): ${out}`)))
+  })
+}
+
+/**
+ * The serving processes the primary has forked: its children running the service's own script
+ * (the TypeScript loader may have a helper process of its own beside them).
+ */
+function servingProcesses(): number[] {
+  let children: number[]
+  try {
+    children = execFileSync('pgrep', ['-P', String(service.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map(Number)
+  } catch {
+    return []
+  }
+  return children.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('service/src/worker.ts')
+    } catch {
+      return false
+    }
+  })
+}
+
+let tick = 0
+/** A signed form, each with a time of its own (a money-moving request is told apart by its fields). */
+function form(fields: Record<string, string | number>, token: string): string {
+  return new URLSearchParams(signedFields(settings, fields, token, Date.now() + (tick++ % 100_000))).toString()
+}
+
+/**
+ * Posts on a connection of its own; rejects when the connection breaks or stays silent (one being
+ * handed to a serving process just as it is killed is never answered, as a phone would find).
+ */
+function post(endpoint: string, body: string): Promise<Record<string, unknown>> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/v200/app.php?' + endpoint,
+        agent: false,
+        timeout: 10_000,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (c) => (text += String(c)))
+        res.on('end', () => {
+          try {
+            done(JSON.parse(text) as Record<string, unknown>)
+          } catch (err) {
+            fail(err as Error)
+          }
+        })
+        res.on('error', fail)
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('no answer')))
+    req.on('error', fail)
+    req.end(body)
+  })
+}
+
+function orderForm(gid: number, token: string): string {
+  return form(
+    {
+      acflag: 'acuporder',
+      cardata: JSON.stringify([{ gid, sid: 0, buynum: 1 }]),
+      goodsprice: '99',
+      youhuijuan: '0',
+      goodspay: '99',
+      allpay: '104',
+      yunfei: '5',
+    },
+    token,
+  )
+}
+
+const feed = (token: string) => post('m=index&ac=books', form({ acflag: 'acinitdata' }, token))
+const placed = (r: Record<string, unknown>) => r.flag === 1 && r.reload === 0
+
+/** Lines and pieces of one goods bought by the members with ids in a range. */
+const BOUGHT =
+  'SELECT COUNT(*) AS n, SUM(qty) AS pieces FROM order_lines WHERE goods_id = ? AND order_id IN (SELECT id FROM orders WHERE member_id BETWEEN ? AND ?)'
+
+function readOnly<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true, timeout: 5000 })
+  try {
+    return read(db)
+  } finally {
+    db.close()
+  }
+}
+
+describe('four service processes on one SQLite file', { timeout: HEAVY_MS }, () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qilora-workers-'))
+    file = join(dir, 'shop.db')
+    shopFile()
+    await startService()
+  }, HEAVY_MS)
+  afterAll(async () => {
+    if (service.exitCode === null && service.signalCode === null) {
+      service.removeAllListeners('exit')
+      service.kill('SIGKILL')
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }, HEAVY_MS)
+
+  it('run as four serving processes beside the writer', () => {
+    expect(servingProcesses(), out).toHaveLength(WORKERS)
+  })
+
+  it('200 orders from 40 members on the last 10 pieces place exactly 10, and the ledger is sound', async () => {
+    const sent: Promise<Record<string, unknown>>[] = []
+    for (let k = 0; k < 5; k++)
+      for (const m of racers) sent.push(post('m=space&ac=orderupyue', orderForm(lastGoods, m.token)))
+    const replies = await Promise.all(sent)
+    expect(replies.filter(placed)).toHaveLength(10)
+    for (const r of replies.filter((x) => !placed(x)))
+      expect([JSON.stringify({ flag: 1, reload: 1 }), JSON.stringify({ flag: 0, msg: '小红花数量不足！' })]).toContain(
+        JSON.stringify(r.flag === 1 ? { flag: 1, reload: r.reload } : { flag: 0, msg: r.msg }),
+      )
+    readOnly((db) => {
+      expect(db.prepare('SELECT stock_qty - sold_qty AS left FROM goods WHERE id = ?').get(lastGoods)).toEqual({
+        left: 0,
+      })
+      expect(db.prepare(BOUGHT).get(lastGoods, racers[0]!.id, racers[RACERS - 1]!.id)).toEqual({ n: 10, pieces: 10 })
+      for (const m of racers) {
+        const paid = db
+          .prepare('SELECT COALESCE(SUM(pay_total), 0) AS s, COUNT(*) AS n FROM orders WHERE member_id = ?')
+          .get(m.id) as { s: number; n: number }
+        expect(paid.s).toBe(paid.n * PAY)
+        expect(balanceOf(db, m.id, 'flowers')).toBe(m.start - paid.s)
+      }
+      expect(ledgerMismatches(db)).toEqual([])
+    })
+  })
+
+  it('100 parallel withdrawals against one balance take it once', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        post('m=space&ac=tixianzfb', form({ acflag: 'actixian', tixian: 1000, keti: 5000 }, earnerTokens[i % 10]!)),
+      ),
+    )
+    expect(burst.filter((r) => r.flag === 1 && r.isbian === 0)).toHaveLength(1)
+    expect(burst.filter((r) => r.flag === 1 && r.isbian === 1 && r.keti === 4000)).toHaveLength(99)
+    readOnly((db) => {
+      expect(balanceOf(db, earner, 'income')).toBe(4000)
+      expect(
+        db.prepare('SELECT COUNT(*) AS n, SUM(amount) AS s FROM withdrawals WHERE member_id = ?').get(earner),
+      ).toEqual({ n: 1, s: 1000 })
+      expect(ledgerMismatches(db)).toEqual([])
+    })
+  })
+
+  it('a read after a write sees the write, in every serving process', async () => {
+    const token = 'reader-' + Math.random().toString(36).slice(2)
+    const db = new Database(file, { timeout: 5000 })
+    try {
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(token),
+        reader,
+        Date.now(),
+        Date.now(),
+      )
+      for (let round = 0; round < 3; round++) {
+        // A message arrives; every process has the feed with its count in memory.
+        db.prepare("INSERT INTO notices (kind, member_id, body, created_at) VALUES ('my', ?, ?, ?)").run(
+          reader,
+          `消息${round}`,
+          Date.now(),
+        )
+        const before = await Promise.all(Array.from({ length: 2 * WORKERS }, () => feed(token)))
+        const unread = before[0]!.mynews as number
+        expect(unread).toBeGreaterThan(0)
+        expect(before.map((r) => r.mynews)).toEqual(Array(2 * WORKERS).fill(unread))
+        // Opening the list (a write, answered by the writer) marks them read.
+        expect(await post('m=space&ac=news', form({ acflag: 'mynews', page: 1 }, token))).toMatchObject({ flag: 1 })
+        for (let i = 0; i < 2 * WORKERS; i++) expect(await feed(token)).toMatchObject({ flag: 1, mynews: 0 })
+      }
+    } finally {
+      db.close()
+    }
+  })
+
+  it('a sign-out answered by one process is refused by the next request to any other', async () => {
+    const token = 'leaving-' + Math.random().toString(36).slice(2)
+    const db = new Database(file, { timeout: 5000 })
+    try {
+      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(token),
+        reader,
+        Date.now(),
+        Date.now(),
+      )
+    } finally {
+      db.close()
+    }
+    // Every process has the session in memory.
+    for (let i = 0; i < 2 * WORKERS; i++) expect(await feed(token)).toMatchObject({ flag: 1, myid: reader })
+    expect(await post('m=index&ac=logout', form({ acflag: 'logout' }, token))).toMatchObject({ flag: 1 })
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      expect(await feed(token)).toMatchObject({ flag: 1, myid: 0 })
+      expect(await post('m=space&ac=home', form({ acflag: 'getmyxinxi' }, token))).toMatchObject({
+        flag: 0,
+        nologin: 1,
+      })
+    }
+  })
+
+  it('hashes a password where the request arrived and signs in through the writer', async () => {
+    const reg = (mobile: string, macode: string) =>
+      post('m=index&ac=register', form({ acflag: 'acregadd', mobile, macode, nicheng: '新人' }, ''))
+    const signIn = (mobile: string, macode: string) =>
+      post('m=index&ac=register', form({ acflag: 'acloginin', mobile, macode }, ''))
+    expect(await reg('13600000001', 'secret-one')).toMatchObject({ flag: 1 })
+    expect(await signIn('13600000001', 'secret-two')).toMatchObject({ flag: 0, msg: '密码不正确，请重新输入' })
+    const r = await signIn('13600000001', 'secret-one')
+    expect(r).toMatchObject({ flag: 1, mycookie: expect.any(String) })
+    for (let i = 0; i < 2 * WORKERS; i++)
+      expect(await feed(r.mycookie as string)).toMatchObject({ flag: 1, myid: r.myuid })
+  })
+
+  it('a serving process killed in the middle of orders loses and doubles nothing', async () => {
+    const acknowledged = new Map<number, string[]>()
+    let killed = 0
+    const orders = steady.map(async (m) => {
+      const mine: string[] = []
+      acknowledged.set(m.id, mine)
+      for (let k = 0; k < STEADY_ORDERS; k++) {
+        // A broken connection is sent again as the very same request, as a phone would.
+        const body = orderForm(plentyGoods, m.token)
+        for (let attempt = 0; attempt < 50; attempt++) {
+          try {
+            const r = await post('m=space&ac=orderupyue', body)
+            expect(placed(r)).toBe(true)
+            mine.push(String(r.orderno))
+            break
+          } catch {
+            await new Promise((r) => setTimeout(r, 50))
+          }
+        }
+      }
+    })
+    // Once orders are flowing, one serving process dies without a word.
+    for (let i = 0; i < 200 && killed === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20))
+      const placedSoFar = [...acknowledged.values()].reduce((n, l) => n + l.length, 0)
+      if (placedSoFar >= STEADY * 3) {
+        process.kill(servingProcesses()[0]!, 'SIGKILL')
+        killed++
+      }
+    }
+    await Promise.all(orders)
+    expect(killed).toBe(1)
+    // The primary starts another in its place.
+    for (let i = 0; i < 300 && servingProcesses().length < WORKERS; i++) await new Promise((r) => setTimeout(r, 100))
+    expect(servingProcesses()).toHaveLength(WORKERS)
+
+    readOnly((db) => {
+      for (const m of steady) {
+        const rows = db.prepare('SELECT orderno, pay_total FROM orders WHERE member_id = ? ORDER BY orderno').all(m.id)
+        const mine = [...acknowledged.get(m.id)!].sort()
+        expect(mine).toHaveLength(STEADY_ORDERS)
+        expect(rows).toEqual(mine.map((orderno) => ({ orderno, pay_total: PAY })))
+        expect(balanceOf(db, m.id, 'flowers')).toBe(m.start - STEADY_ORDERS * PAY)
+      }
+      expect(db.prepare(BOUGHT).get(plentyGoods, steady[0]!.id, steady[STEADY - 1]!.id)).toEqual({
+        n: STEADY * STEADY_ORDERS,
+        pieces: STEADY * STEADY_ORDERS,
+      })
+      expect(ledgerMismatches(db)).toEqual([])
+    })
+  })
+  it('stop, every one of them, on SIGTERM', async () => {
+    const serving = servingProcesses()
+    expect(serving).toHaveLength(WORKERS)
+    service.removeAllListeners('exit')
+    const ended = new Promise<number | null>((r) => service.once('exit', (code) => r(code)))
+    service.kill('SIGTERM')
+    expect(await ended).toBe(0)
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    }
+    expect(serving.filter(alive)).toEqual([])
+  })
+})
