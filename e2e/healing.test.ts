@@ -2,36 +2,18 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
 import { shopWithPhone } from './session'
+import { signIn as signInOnPhone, stacked } from './signin'
 
 const screen = (page: Page, route: string) => page.locator(`.q-screen[data-route="pages/${route}"]`)
-const TABS = ['pages/tabshouchuan/tabshouchuan', 'pages/tabnews/tabnews', 'pages/tabmy/tabmy']
-/** The screens stacked on the tabs, bottom first. */
-const stacked = (page: Page) =>
-  page
-    .locator('.q-screen')
-    .evaluateAll(
-      (els, tabs) => els.map((e) => e.getAttribute('data-route')).filter((r) => !tabs.includes(r ?? '')),
-      TABS,
-    )
 const video = (page: Page) =>
   page.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('.q-screen[data-route="pages/doplay/doplay"] video')
     return v ? { t: v.currentTime, paused: v.paused, src: v.currentSrc } : null
   })
 
+/** Signs a partner in (he lands on 我的); the journeys start from 手串. */
 async function signIn(page: Page, mobile: string, password: string) {
-  await page.evaluate(() =>
-    (window as unknown as { qilora: { nav: { navigateTo(r: string): void } } }).qilora.nav.navigateTo(
-      'pages/mobilelogin/mobilelogin',
-    ),
-  )
-  const login = screen(page, 'mobilelogin/mobilelogin')
-  await login.locator('input[name="loginmobile"]').fill(mobile)
-  await login.locator('input[name="mobilecode"]').fill(password)
-  await login.locator('.q-agree__box').click()
-  await login.getByText('现在登录').click()
-  // A partner lands on 我的; the journeys start from 手串.
-  await expect.poll(() => stacked(page), { timeout: 10000 }).toEqual([])
+  await signInOnPhone(page, mobile, password)
   await page.locator('.q-tabbar').getByText('手串').click()
   await expect.poll(() => screen(page, 'tabshouchuan/tabshouchuan').isVisible()).toBe(true)
 }

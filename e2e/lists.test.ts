@@ -4,30 +4,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Phone } from './harness'
 import { shopWithPhone } from './session'
+import { signIn } from './signin'
 
 const screen = (page: Page, route: string) => page.locator(`.q-screen[data-route="pages/${route}"]`)
-const TABS = ['pages/tabshouchuan/tabshouchuan', 'pages/tabnews/tabnews', 'pages/tabmy/tabmy']
-const stacked = (page: Page) =>
-  page
-    .locator('.q-screen')
-    .evaluateAll(
-      (els, tabs) => els.map((e) => e.getAttribute('data-route')).filter((r) => !tabs.includes(r ?? '')),
-      TABS,
-    )
-
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.evaluate(() =>
-    (window as unknown as { qilora: { nav: { navigateTo(r: string): void } } }).qilora.nav.navigateTo(
-      'pages/mobilelogin/mobilelogin',
-    ),
-  )
-  const login = screen(page, 'mobilelogin/mobilelogin')
-  await login.locator('input[name="loginmobile"]').fill(mobile)
-  await login.locator('input[name="mobilecode"]').fill(password)
-  await login.locator('.q-agree__box').click()
-  await login.getByText('现在登录').click()
-  await expect.poll(() => stacked(page), { timeout: 10000 }).toEqual([])
-}
 
 /** The page fields of every request of one list, in the order sent. */
 const pagesAsked = (phone: Phone, endpoint: string, acflag: string, field: string) =>

@@ -3,17 +3,8 @@
 import type { Page, Route } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { shopWithPhone } from './session'
-import { openRoute, screenOf, signIn } from './signin'
+import { openRoute, screenOf, signIn, stacked } from './signin'
 
-const TABS = ['pages/tabshouchuan/tabshouchuan', 'pages/tabnews/tabnews', 'pages/tabmy/tabmy']
-/** The screens stacked on the tabs, bottom first. */
-const stacked = (page: Page) =>
-  page
-    .locator('.q-screen')
-    .evaluateAll(
-      (els, tabs) => els.map((e) => e.getAttribute('data-route')).filter((r) => !tabs.includes(r ?? '')),
-      TABS,
-    )
 /** Every video of the page that is playing now. */
 const playing = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).length)

@@ -5,6 +5,16 @@ export function screenOf(page: Page, route: string) {
   return page.locator(`.q-screen[data-route="${route}"]`)
 }
 
+const TABS = ['pages/tabshouchuan/tabshouchuan', 'pages/tabnews/tabnews', 'pages/tabmy/tabmy']
+/** The screens stacked on the tabs, bottom first. */
+export const stacked = (page: Page) =>
+  page
+    .locator('.q-screen')
+    .evaluateAll(
+      (els, tabs) => els.map((e) => e.getAttribute('data-route')).filter((r) => !tabs.includes(r ?? '')),
+      TABS,
+    )
+
 /** Opens a route by its address, as a member typing it would. */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), '#/' + route)
