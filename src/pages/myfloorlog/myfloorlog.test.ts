@@ -152,6 +152,25 @@ describe('purchase-request log', () => {
   })
 })
 
+/** The records with a row decided by staff 1 and a row waiting at member 1: the ids overlap. */
+async function staffAndMemberOne() {
+  const t = new TestApp()
+  await t.open(TAB)
+  const s = await t.open<Myfloorlog>(ROUTE)
+  await t.req(FLOOR, 'qiugoulog').reply({
+    flag: 1,
+    tixianlog: [
+      { qid: 12, qty: 500, authflag: 1, authuid: 1, shenheuid: 0 },
+      { qid: 11, qty: 500, authflag: 0, authuid: 0, shenheuid: 1 },
+    ],
+    maninfor: { 1: { n: '陈老师', h: 'http://img/m1.png', vnm: '服务商' } },
+    kfinfor: { 1: { pname: '客服小美', headimgurl: 'http://img/kf.png', lvname: '客服' } },
+    more: 0,
+  })
+  const [staffRow, memberRow] = s.state.tixianlist
+  return { t, s, staffRow: staffRow!, memberRow: memberRow! }
+}
+
 describe('approver contact on the log', () => {
   async function withRows() {
     const o = await openLog()
@@ -201,20 +220,7 @@ describe('approver contact on the log', () => {
   })
 
   it('keeps staff and members apart: staff 1 fetched last does not answer for member 1', async () => {
-    const t = new TestApp()
-    await t.open(TAB)
-    const s = await t.open<Myfloorlog>(ROUTE)
-    await t.req(FLOOR, 'qiugoulog').reply({
-      flag: 1,
-      tixianlog: [
-        { qid: 12, qty: 500, authflag: 1, authuid: 1, shenheuid: 0 },
-        { qid: 11, qty: 500, authflag: 0, authuid: 0, shenheuid: 1 },
-      ],
-      maninfor: { 1: { n: '陈老师', h: 'http://img/m1.png', vnm: '服务商' } },
-      kfinfor: { 1: { pname: '客服小美', headimgurl: 'http://img/kf.png', lvname: '客服' } },
-      more: 0,
-    })
-    const [staffRow, memberRow] = s.state.tixianlist
+    const { t, s, staffRow, memberRow } = await staffAndMemberOne()
     s.getMan(staffRow!)
     await t.req(FLOOR, 'getman').reply({ flag: 1, hisspace: { mobile: '4008001234', weixin: 'kf01', qq: '800' } })
     s.closeTip()
@@ -244,20 +250,7 @@ describe('approver contact on the log', () => {
   })
 
   it("drops a late reply about the staff once member 1 was tapped: the member's pop-up never shows the staff's number", async () => {
-    const t = new TestApp()
-    await t.open(TAB)
-    const s = await t.open<Myfloorlog>(ROUTE)
-    await t.req(FLOOR, 'qiugoulog').reply({
-      flag: 1,
-      tixianlog: [
-        { qid: 12, qty: 500, authflag: 1, authuid: 1, shenheuid: 0 },
-        { qid: 11, qty: 500, authflag: 0, authuid: 0, shenheuid: 1 },
-      ],
-      maninfor: { 1: { n: '陈老师', h: 'http://img/m1.png', vnm: '服务商' } },
-      kfinfor: { 1: { pname: '客服小美', headimgurl: 'http://img/kf.png', lvname: '客服' } },
-      more: 0,
-    })
-    const [staffRow, memberRow] = s.state.tixianlist
+    const { t, s, staffRow, memberRow } = await staffAndMemberOne()
     s.getMan(staffRow!)
     s.getMan(memberRow!)
     const [forStaff, forMember] = t.pending(FLOOR, 'getman')
