@@ -76,6 +76,34 @@ const layering = {
   },
 }
 
+/**
+ * Work (a generator of statements, service/src/store/work.ts) does nothing until a driver runs
+ * it: a call whose work is dropped (`run('UPDATE …')` or `moveW(…)` without `yield*`) is a write
+ * that silently never happens. The type checker lets a dropped value pass; this rule does not.
+ */
+const droppedWork = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const services = context.sourceCode.parserServices
+    if (!services?.program) return {}
+    const checker = services.program.getTypeChecker()
+    function isGenerator(node) {
+      const type = checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node))
+      const parts = type.isUnion() ? type.types : [type]
+      return parts.some((t) =>
+        /^(Generator|Work|StatementWork)$/.test((t.aliasSymbol ?? t.getSymbol())?.getName() ?? ''),
+      )
+    }
+    return {
+      ExpressionStatement(n) {
+        const e = n.expression
+        if (e.type === 'CallExpression' && isGenerator(e))
+          context.report({ node: n, message: 'this work is dropped and never runs: yield* it, or hand it to a driver' })
+      },
+    }
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'bench/out/**', 'service/media/**'] },
   ...tseslint.configs.recommended,
@@ -83,6 +111,18 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The service, whose operations are work: type-aware, hence slower, checks.
+    files: ['service/src/**/*.ts', 'service/scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    plugins: { work: { rules: { dropped: droppedWork } } },
+    rules: {
+      'work/dropped': 'error',
+      // A statement's promise left unawaited is as silent.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     plugins: { qilora: { rules: { layers: layering } } },
