@@ -79,3 +79,21 @@ export function runWriteSync<T>(db: SyncDb, w: () => Work<T>): T {
 export function onDb<A extends unknown[], T>(f: (...args: A) => Work<T>): (db: SyncDb, ...args: A) => T {
   return (db, ...args) => runSync(db, f(...args))
 }
+
+function isSyncDb(v: unknown): v is SyncDb {
+  return v instanceof SyncPg || (typeof v === 'object' && v !== null && v.constructor?.name === 'Database')
+}
+
+/**
+ * Work that may also be called with a database first, running at once there: `balanceOf(id, a)` is
+ * work to `yield*`, `balanceOf(shop.db, id, a)` the balance itself (seeds, tools and tests).
+ */
+export function onEither<A extends unknown[], T>(
+  f: (...args: A) => Work<T>,
+): { (...args: A): Work<T>; (db: SyncDb, ...args: A): T } {
+  function either(...args: unknown[]): Work<T> | T {
+    if (isSyncDb(args[0])) return runSync(args[0], f(...(args.slice(1) as A)))
+    return f(...(args as A))
+  }
+  return either as { (...args: A): Work<T>; (db: SyncDb, ...args: A): T }
+}
