@@ -20,10 +20,8 @@ import {
   type Workflow,
 } from '../decisions'
 import { roomForRow, ROW_LIMITS } from '../bounds'
-import type { DB } from '../db'
 import { OpError } from '../errors'
-import { runSync } from '../store/sqlite'
-import { move } from '../ledger'
+import { balanceOf, move } from '../ledger'
 import {
   EMPTY_CONTACT,
   hundredthsText,
@@ -42,6 +40,8 @@ import {
   type Contact,
 } from '../partner'
 import { waitingPurchaseRequests } from '../approvals'
+import { onEither } from '../store/sqlite'
+import { all, get, run, type Work } from '../store/work'
 import { byFlag } from './dispatch'
 
 export const QTY_MISSING = '请输入求购的数量！'
@@ -69,9 +69,9 @@ export interface PurchaseRow {
 }
 
 /** Who a purchase request from a member at this level waits for: a member above with a higher level, else the staff (null). */
-export function purchaseApproverFor(db: DB, memberId: number, level: number): number | null {
-  return nearestAbove(db, memberId, Math.max(1, level + 1))
-}
+export const purchaseApproverFor = onEither(function* (memberId: number, level: number): Work<number | null> {
+  return yield* nearestAbove(memberId, Math.max(1, level + 1))
+})
 
 const PURCHASES: Workflow = {
   table: 'purchase_requests',
@@ -87,8 +87,8 @@ const PURCHASES: Workflow = {
   },
 }
 
-function purchase(db: DB, qid: number): PurchaseRow | undefined {
-  return rowOf<PurchaseRow>(db, PURCHASES, qid)
+function* purchase(qid: number): Work<PurchaseRow | undefined> {
+  return yield* rowOf<PurchaseRow>(PURCHASES, qid)
 }
 
 /**
@@ -97,23 +97,29 @@ function purchase(db: DB, qid: number): PurchaseRow | undefined {
  * flowers then come from the shop). Only a request still waiting moves; the update is guarded so
  * it moves exactly once.
  */
-export function approvePurchase(db: DB, r: PurchaseRow, by: { member: number } | { staff: number }, now: number): void {
+export const approvePurchase = onEither(function* (
+  r: PurchaseRow,
+  by: { member: number } | { staff: number },
+  now: number,
+): Work<void> {
   const done =
     'member' in by
-      ? db
-          .prepare(
-            'UPDATE purchase_requests SET state = 1, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id = ?',
-          )
-          .run(by.member, now, r.id, by.member)
-      : db
-          .prepare(
-            'UPDATE purchase_requests SET state = 1, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL',
-          )
-          .run(by.staff, now, r.id)
+      ? yield* run(
+          'UPDATE purchase_requests SET state = 1, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id = ?',
+          by.member,
+          now,
+          r.id,
+          by.member,
+        )
+      : yield* run(
+          'UPDATE purchase_requests SET state = 1, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL',
+          by.staff,
+          now,
+          r.id,
+        )
   if (done.changes !== 1) throw new OpError(NOT_YOURS)
   if ('member' in by) {
-    move(
-      db,
+    yield* move(
       {
         memberId: by.member,
         account: 'flowers',
@@ -126,7 +132,7 @@ export function approvePurchase(db: DB, r: PurchaseRow, by: { member: number } |
       SHORT_FLOWERS,
     )
   }
-  move(db, {
+  yield* move({
     memberId: r.member_id,
     account: 'flowers',
     delta: r.qty,
@@ -135,40 +141,42 @@ export function approvePurchase(db: DB, r: PurchaseRow, by: { member: number } |
     refId: r.id,
     now,
   })
-}
+})
 
 /** The staff's decision on a request waiting at them (their desk, outside the app). */
-export function staffDecidePurchase(db: DB, qid: number, staffId: number, approve: boolean, now: number): void {
-  const r = purchase(db, qid)
+export const staffDecidePurchase = onEither(function* (
+  qid: number,
+  staffId: number,
+  approve: boolean,
+  now: number,
+): Work<void> {
+  const r = yield* purchase(qid)
   if (!r || r.state !== 0 || r.approver_id !== null) throw new OpError(NOT_YOURS)
-  if (approve) approvePurchase(db, r, { staff: staffId }, now)
+  if (approve) yield* approvePurchase(r, { staff: staffId }, now)
   else
-    db.prepare(
+    yield* run(
       'UPDATE purchase_requests SET state = 2, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0',
-    ).run(staffId, now, qid)
-}
+      staffId,
+      now,
+      qid,
+    )
+})
 
-const myfloor: OpHandler = (ctx) => {
+const myfloor: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const db = ctx.db
-  const huaduo =
-    (
-      db.prepare("SELECT amount FROM balances WHERE member_id = ? AND account = 'flowers'").get(me.id) as
-        { amount: number } | undefined
-    )?.amount ?? 0
+  const huaduo = yield* balanceOf(me.id, 'flowers')
   const { start, month } = monthStart(ctx.now)
-  const liushui = (
-    db
-      .prepare(
-        'SELECT COALESCE(SUM(qty), 0) AS s FROM purchase_requests WHERE decided_by = ? AND state = 1 AND decided_at >= ?',
-      )
-      .get(me.id, start) as { s: number }
-  ).s
+  const liushui =
+    (yield* get<{ s: number }>(
+      'SELECT COALESCE(SUM(qty), 0) AS s FROM purchase_requests WHERE decided_by = ? AND state = 1 AND decided_at >= ?',
+      me.id,
+      start,
+    ))?.s ?? 0
   return {
     huaduo,
-    minqiugounum: partnerSetting(db, 'minqiugou'),
+    minqiugounum: yield* partnerSetting('minqiugou'),
     liushui,
-    shenpinum: waitingPurchaseRequests(db, me.id),
+    shenpinum: yield* waitingPurchaseRequests(me.id),
     yuefen: month,
     // Healers and above approve their team's requests.
     shenpishow: me.level >= 1 ? 1 : 0,
@@ -177,43 +185,55 @@ const myfloor: OpHandler = (ctx) => {
     vip3: levelName(3),
     vip5: levelName(5),
     vip9: '官方客服',
-    tiptxt: partnerSetting(db, 'floortip'),
+    tiptxt: yield* partnerSetting('floortip'),
   }
 }
 
-const qiugou: OpHandler = (ctx) => {
+const qiugou: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
   const q = wholeField(ctx, 'qiugou')
   if (q === null || q === 0) throw new OpError(QTY_MISSING)
-  const min = partnerSetting(ctx.db, 'minqiugou')
+  const min = yield* partnerSetting('minqiugou')
   if (q < min || q < 1) throw new OpError('最小求购数量为' + hundredthsText(min) + '朵小红花')
   if (q > MAX_QTY) throw new OpError(QTY_TOO_LARGE)
-  roomForRow(ctx.db, me.id, ROW_LIMITS.waitingPurchases)
-  const approver = purchaseApproverFor(ctx.db, me.id, me.level)
-  const r = ctx.db
-    .prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(me.id, q, approver, ctx.now)
-  return { qid: Number(r.lastInsertRowid) }
+  yield* roomForRow(me.id, ROW_LIMITS.waitingPurchases)
+  const approver = yield* purchaseApproverFor(me.id, me.level)
+  const r = yield* run(
+    'INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    me.id,
+    q,
+    approver,
+    ctx.now,
+  )
+  return { qid: r.lastId }
 }
 
 /** The contact from whom a member buys flowers (or asks to be upgraded): the nearest member above at that level, else the staff. */
-const getcheck: OpHandler = (ctx) => {
+const getcheck: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const flag = wholeField(ctx, 'manflag')
   if (flag !== 1 && flag !== 3 && flag !== 5 && flag !== 9) throw new OpError(NO_CONTACT)
-  const above = flag === 9 ? null : nearestAbove(ctx.db, me.id, flag)
-  const c = above !== null ? memberContact(ctx.db, ctx.settings, above) : staffContact(ctx.db, ctx.settings)
+  const above = flag === 9 ? null : yield* nearestAbove(me.id, flag)
+  const c = above !== null ? yield* memberContact(ctx.settings, above) : yield* staffContact(ctx.settings)
   return { hisspace: c ?? EMPTY_CONTACT }
 }
 
-const qiugoulog: OpHandler = (ctx) => {
+const qiugoulog: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
   const cursor = wholeField(ctx, 'ltixianid') ?? 0
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM purchase_requests WHERE member_id = ? ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
-    )
-    .all(...(cursor > 0 ? [me.id, cursor, PAGE + 1] : [me.id, PAGE + 1])) as PurchaseRow[]
+  const rows =
+    cursor > 0
+      ? yield* all<PurchaseRow>(
+          'SELECT * FROM purchase_requests WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          me.id,
+          cursor,
+          PAGE + 1,
+        )
+      : yield* all<PurchaseRow>(
+          'SELECT * FROM purchase_requests WHERE member_id = ? ORDER BY id DESC LIMIT ?',
+          me.id,
+          PAGE + 1,
+        )
   const more = rows.length > PAGE
   const page = rows.slice(0, PAGE)
   const members: number[] = []
@@ -234,31 +254,31 @@ const qiugoulog: OpHandler = (ctx) => {
   })
   return {
     tixianlog,
-    maninfor: manInfor(ctx.db, ctx.settings, members),
-    kfinfor: kfInfor(ctx.db, ctx.settings, staff),
+    maninfor: yield* manInfor(ctx.settings, members),
+    kfinfor: yield* kfInfor(ctx.settings, staff),
     lastid: page.length ? page[page.length - 1]!.id : 0,
     more: more ? 1 : 0,
   }
 }
 
 /** The contact of the approver shown on one of the member's own requests. */
-const getman: OpHandler = (ctx) => {
+const getman: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
   const qid = idField(ctx, 'qid')
   const manuid = idField(ctx, 'manuid')
-  const r = qid === null ? undefined : purchase(ctx.db, qid)
+  const r = qid === null ? undefined : yield* purchase(qid)
   if (!r || r.member_id !== me.id || manuid === null) throw new OpError(NO_CONTACT)
   let c: Contact | null = null
   if (wholeField(ctx, 'iskf') === 1) {
-    if (r.decided_by_staff === manuid) c = staffContact(ctx.db, ctx.settings, manuid)
+    if (r.decided_by_staff === manuid) c = yield* staffContact(ctx.settings, manuid)
   } else if (r.approver_id === manuid || r.decided_by === manuid) {
-    c = memberContact(ctx.db, ctx.settings, manuid)
+    c = yield* memberContact(ctx.settings, manuid)
   }
   if (!c) throw new OpError(NO_CONTACT)
   return { hisspace: c }
 }
 
-function requestRows(ctx: OpContext, rows: PurchaseRow[], decided: boolean) {
+function* requestRows(ctx: OpContext, rows: PurchaseRow[], decided: boolean) {
   return {
     tixianlog: rows.map((r) => ({
       qid: r.id,
@@ -267,63 +287,66 @@ function requestRows(ctx: OpContext, rows: PurchaseRow[], decided: boolean) {
       dateline: timeText(r.created_at),
       ...(decided ? { shenhetm: timeText(r.decided_at), authflag: r.state } : {}),
     })),
-    maninfor: manInfor(
-      ctx.db,
+    maninfor: yield* manInfor(
       ctx.settings,
       rows.map((r) => r.member_id),
     ),
   }
 }
 
-const daishenpi: OpHandler = (ctx) => {
+const daishenpi: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const p = runSync(ctx.db, waitingPage<PurchaseRow>(ctx, PURCHASES, me.id))
+  const p = yield* waitingPage<PurchaseRow>(ctx, PURCHASES, me.id)
   return {
     tiptxt: '请确认已收到对方款项后再审批，审批后小红花将从您的账户转给对方。',
-    ...requestRows(ctx, p.rows, false),
+    ...(yield* requestRows(ctx, p.rows, false)),
     page: p.page,
     more: p.more,
   }
 }
 
-const shenpilog: OpHandler = (ctx) => {
+const shenpilog: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const p = runSync(ctx.db, decidedPage<PurchaseRow>(ctx, PURCHASES, me.id))
-  return { ...requestRows(ctx, p.rows, true), page: p.page, more: p.more }
+  const p = yield* decidedPage<PurchaseRow>(ctx, PURCHASES, me.id)
+  return { ...(yield* requestRows(ctx, p.rows, true)), page: p.page, more: p.more }
 }
 
-const doshenpi: OpHandler = (ctx) => {
+const doshenpi: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const r = runSync(ctx.db, waitingAtMe<PurchaseRow>(ctx, PURCHASES, me.id))
-  approvePurchase(ctx.db, r, { member: me.id }, ctx.now)
+  const r = yield* waitingAtMe<PurchaseRow>(ctx, PURCHASES, me.id)
+  yield* approvePurchase(r, { member: me.id }, ctx.now)
   return { qid: r.id }
 }
 
-const cancel: OpHandler = (ctx) => {
+const cancel: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  return { qid: runSync(ctx.db, cancelAtMe(ctx, PURCHASES, me.id)) }
+  return { qid: yield* cancelAtMe(ctx, PURCHASES, me.id) }
 }
 
 /** Where an approver's hand-up sends a request: the next member above him with a higher level, else the staff. */
-function nextApprover(db: DB, approver: Approver): number | null {
-  return nearestAbove(db, approver.id, approver.level + 1)
+function* nextApprover(approver: Approver): Work<number | null> {
+  return yield* nearestAbove(approver.id, approver.level + 1)
 }
 
 /** Hands the request to the next approver above this one (the staff at the top). */
-const nextup: OpHandler = (ctx) => {
+const nextup: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const r = runSync(ctx.db, waitingAtMe(ctx, PURCHASES, me.id))
-  handUp(ctx.db, PURCHASES, r, nextApprover(ctx.db, me))
+  const r = yield* waitingAtMe(ctx, PURCHASES, me.id)
+  yield* handUp(PURCHASES, r, yield* nextApprover(me))
   return { qid: r.id }
 }
 
 // An approver who deletes his account hands on what waits at him, as if he had tapped hand-up.
-onMemberDeleted((db, memberId) => handUpAllWaiting(db, PURCHASES, memberId, (approver) => nextApprover(db, approver)))
+onMemberDeleted(function* (memberId: number): Work<void> {
+  yield* handUpAllWaiting(PURCHASES, memberId, (approver) => nextApprover(approver))
+})
 // A member who deletes his account withdraws his own waiting requests: nobody may approve flowers into it.
-onMemberDeleted((db, memberId, now) => withdrawAllWaiting(db, PURCHASES, memberId, now))
+onMemberDeleted(function* (memberId: number, now: number): Work<void> {
+  yield* withdrawAllWaiting(PURCHASES, memberId, now)
+})
 
 /** The requester's contact, for an approver who has (or had) the request. */
-const getmanup: OpHandler = (ctx) => runSync(ctx.db, askerContact(ctx, PURCHASES, requirePartner(ctx).id))
+const getmanup: OpHandler = (ctx) => askerContact(ctx, PURCHASES, requirePartner(ctx).id)
 
 export const floor = byFlag({
   myfloor,

@@ -2,16 +2,17 @@
 // only through ledger rows: a reward or a refund credits it (with an income record the member
 // reads), a withdrawal debits it when requested; the staff pay it out or refuse it, and a refusal
 // gives the amount back by a row of its own.
+import { randomUUID } from 'node:crypto'
 import type { OpContext, OpHandler } from '../context'
-import type { DB } from '../db'
 import { OpError } from '../errors'
 import { balanceOf, move } from '../ledger'
-import { seal, sealedOf, unseal } from '../sealed'
+import { seal, sealedOf, unseal, type KeySource } from '../sealed'
 import { onMemberDeleted, pictureAddress } from '../accounts'
 import { boundedText, TEXT_RULES, type TextRule } from '../bounds'
 import { FIRST_KEY, keyPage } from '../keypage'
 import { dayStart, hundredthsText, partnerSetting, requirePartner, timeText, wholeField } from '../partner'
-import { sql } from '../statements'
+import { onEither } from '../store/sqlite'
+import { all, get, run, type Work } from '../store/work'
 import { byFlag } from './dispatch'
 
 export const STEP_TEXT = (beilv: number) => '自定义提现需' + beilv + '元的整倍数'
@@ -50,27 +51,28 @@ const WITHDRAWAL_PAGE = 10
  * Credits income to a member with the record he reads: `from` is the member it came from (null:
  * the shop). `reason` names the ledger reason ('reward', 'seed', 'withdrawal_refund').
  */
-export function creditIncome(
-  db: DB,
-  c: {
-    memberId: number
-    amount: number
-    msg: string
-    from?: number | null
-    kind?: 'reward' | 'refund'
-    reason?: string
-    now: number
-    refKind?: string
-    refId?: number
-  },
-): number {
-  const r = db
-    .prepare(
-      'INSERT INTO income_records (member_id, from_member_id, kind, amount, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(c.memberId, c.from ?? null, c.kind ?? 'reward', c.amount, c.msg, c.now)
-  const id = Number(r.lastInsertRowid)
-  move(db, {
+export const creditIncome = onEither(function* (c: {
+  memberId: number
+  amount: number
+  msg: string
+  from?: number | null
+  kind?: 'reward' | 'refund'
+  reason?: string
+  now: number
+  refKind?: string
+  refId?: number
+}): Work<number> {
+  const r = yield* run(
+    'INSERT INTO income_records (member_id, from_member_id, kind, amount, msg, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    c.memberId,
+    c.from ?? null,
+    c.kind ?? 'reward',
+    c.amount,
+    c.msg,
+    c.now,
+  )
+  const id = r.lastId!
+  yield* move({
     memberId: c.memberId,
     account: 'income',
     delta: c.amount,
@@ -80,30 +82,27 @@ export function creditIncome(
     now: c.now,
   })
   return id
-}
+})
 
-function rewardsBetween(db: DB, memberId: number, from: number, to: number): number {
-  return (
-    db
-      .prepare(
-        "SELECT COALESCE(SUM(amount), 0) AS s FROM income_records WHERE member_id = ? AND kind = 'reward' AND created_at >= ? AND created_at < ?",
-      )
-      .get(memberId, from, to) as { s: number }
-  ).s
+function* rewardsBetween(memberId: number, from: number, to: number): Work<number> {
+  const row = yield* get<{ s: number }>(
+    "SELECT COALESCE(SUM(amount), 0) AS s FROM income_records WHERE member_id = ? AND kind = 'reward' AND created_at >= ? AND created_at < ?",
+    memberId,
+    from,
+    to,
+  )
+  return row?.s ?? 0
 }
 
 /** Every reward a member was ever given: kept by the database as each record is written. */
-function rewardsTotal(db: DB, memberId: number): number {
-  const r = sql(db, 'SELECT amount FROM reward_totals WHERE member_id = ?').get(memberId) as
-    { amount: number } | undefined
+function* rewardsTotal(memberId: number): Work<number> {
+  const r = yield* get<{ amount: number }>('SELECT amount FROM reward_totals WHERE member_id = ?', memberId)
   return r?.amount ?? 0
 }
 
-const myincom: OpHandler = (ctx) => {
+const myincom: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const db = ctx.db
-  const p = keyPage<{ id: number; from_member_id: number | null; msg: string; created_at: number }>(
-    db,
+  const p = yield* keyPage<{ id: number; from_member_id: number | null; msg: string; created_at: number }>(
     {
       table: 'income_records',
       where: 't.member_id = @me',
@@ -116,10 +115,9 @@ const myincom: OpHandler = (ctx) => {
   )
   const shown = p.rows
   const man: Record<string, { h: string }> = {}
-  const pic = db.prepare('SELECT headimgurl FROM members WHERE id = ?')
   for (const r of shown) {
     if (r.from_member_id === null) continue
-    const m = pic.get(r.from_member_id) as { headimgurl: string } | undefined
+    const m = yield* get<{ headimgurl: string }>('SELECT headimgurl FROM members WHERE id = ?', r.from_member_id)
     if (m) man[String(r.from_member_id)] = { h: pictureAddress(ctx.settings, m.headimgurl) }
   }
   const today = dayStart(ctx.now)
@@ -131,10 +129,10 @@ const myincom: OpHandler = (ctx) => {
   }
   if (wholeField(ctx, 'newflag') === 1) {
     reply.space = {
-      keti: balanceOf(db, me.id, 'income'),
-      total: rewardsTotal(db, me.id),
-      zuori: rewardsBetween(db, me.id, today - 86400000, today),
-      jinri: rewardsBetween(db, me.id, today, today + 86400000),
+      keti: yield* balanceOf(me.id, 'income'),
+      total: yield* rewardsTotal(me.id),
+      zuori: yield* rewardsBetween(me.id, today - 86400000, today),
+      jinri: yield* rewardsBetween(me.id, today, today + 86400000),
     }
   }
   return reply
@@ -164,43 +162,49 @@ interface AccountRow {
   yhksfz: string
 }
 
+/**
+ * Where an operation's sealed numbers take their data key: the shop's database, which seals with
+ * the key it was opened with, or with the service's key where it has none of its own.
+ */
+const sealKey = (ctx: OpContext): KeySource => ctx.db
+
 /** The member's own accounts, the card and identity numbers opened: for him and his payouts only. */
-function accountOf(db: DB, memberId: number): AccountRow {
-  const row = db
-    .prepare('SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?')
-    .get(memberId) as AccountRow | undefined
+function* accountOf(key: KeySource, memberId: number): Work<AccountRow> {
+  const row = yield* get<AccountRow>(
+    'SELECT zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz FROM withdrawal_accounts WHERE member_id = ?',
+    memberId,
+  )
   if (!row) return { zhifubao: '', zfbname: '', yhkhao: '', yhkname: '', yhkid: 0, yhksfz: '' }
   return {
     ...row,
-    yhkhao: unseal(db, row.yhkhao, sealedOf('cardNumber', memberId)),
-    yhksfz: unseal(db, row.yhksfz, sealedOf('idNumber', memberId)),
+    yhkhao: unseal(key, row.yhkhao, sealedOf('cardNumber', memberId)),
+    yhksfz: unseal(key, row.yhksfz, sealedOf('idNumber', memberId)),
   }
 }
 
-function presets(db: DB): number[] {
-  return partnerSetting(db, 'tixianset')
+function* presets(): Work<number[]> {
+  return (yield* partnerSetting('tixianset'))
     .split(',')
     .map((v) => Number(v.trim()))
     .filter((n) => Number.isSafeInteger(n) && n > 0)
 }
 
-function withdrawnTotal(db: DB, memberId: number): number {
-  return (
-    db
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1)')
-      .get(memberId) as { s: number }
-  ).s
+function* withdrawnTotal(memberId: number): Work<number> {
+  const row = yield* get<{ s: number }>(
+    'SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1)',
+    memberId,
+  )
+  return row?.s ?? 0
 }
 
-const tixianinfor: OpHandler = (ctx) => {
+const tixianinfor: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const db = ctx.db
-  const acc = accountOf(db, me.id)
-  const minti = partnerSetting(db, 'minti')
-  const maxti = partnerSetting(db, 'maxti')
+  const acc = yield* accountOf(sealKey(ctx), me.id)
+  const minti = yield* partnerSetting('minti')
+  const maxti = yield* partnerSetting('maxti')
   return {
-    tixianset: presets(db),
-    beilv: partnerSetting(db, 'beilv'),
+    tixianset: yield* presets(),
+    beilv: yield* partnerSetting('beilv'),
     minti,
     maxti,
     tixianinfor:
@@ -208,8 +212,8 @@ const tixianinfor: OpHandler = (ctx) => {
       '<p>提现申请提交后，款项将在<strong>1-3个工作日</strong>内打入您设置的支付宝账号或银行卡。</p>' +
       '<p>请确认账号与真实姓名一致，以免无法到账；未能到账的提现将退回您的余额。</p>',
     infor: { zhifubao: acc.zhifubao, zfbname: acc.zfbname, yhkhao: acc.yhkhao, yhkname: acc.yhkname },
-    incom: { yiti: withdrawnTotal(db, me.id), keti: balanceOf(db, me.id, 'income') },
-    tixiansetflag: partnerSetting(db, 'tixiansetflag'),
+    incom: { yiti: yield* withdrawnTotal(me.id), keti: yield* balanceOf(me.id, 'income') },
+    tixiansetflag: yield* partnerSetting('tixiansetflag'),
   }
 }
 
@@ -218,32 +222,31 @@ export function withdrawalRef(id: number, now: number): string {
   return 'TX' + timeText(now).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
-const actixian: OpHandler = (ctx) => {
+const actixian: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const db = ctx.db
-  const balance = balanceOf(db, me.id, 'income')
+  const balance = yield* balanceOf(me.id, 'income')
   // The member decided on the balance he saw; when it has changed since (a refund, a reward, a
   // withdrawal from another phone) he sees the new one first and nothing moves.
   if (wholeField(ctx, 'keti') !== balance) return { isbian: 1, keti: balance }
   const t = wholeField(ctx, 'tixian')
-  const beilv = partnerSetting(db, 'beilv')
-  const minti = partnerSetting(db, 'minti')
-  const maxti = partnerSetting(db, 'maxti')
+  const beilv = yield* partnerSetting('beilv')
+  const minti = yield* partnerSetting('minti')
+  const maxti = yield* partnerSetting('maxti')
   if (t === null || t <= 0) throw new OpError(NO_AMOUNT)
-  if (!presets(db).includes(t) && (beilv <= 0 || t % (beilv * 100) !== 0)) throw new OpError(STEP_TEXT(beilv))
+  if (!(yield* presets()).includes(t) && (beilv <= 0 || t % (beilv * 100) !== 0)) throw new OpError(STEP_TEXT(beilv))
   if (t < minti) throw new OpError('最小提现金额需' + hundredthsText(minti) + '元！')
   const today = dayStart(ctx.now)
-  const todays = (
-    db
-      .prepare(
-        'SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1) AND created_at >= ?',
-      )
-      .get(me.id, today) as { s: number }
-  ).s
+  const todays =
+    (yield* get<{ s: number }>(
+      'SELECT COALESCE(SUM(amount), 0) AS s FROM withdrawals WHERE member_id = ? AND state IN (0, 1) AND created_at >= ?',
+      me.id,
+      today,
+    ))?.s ?? 0
   if (todays + t > maxti) throw new OpError('大于每日最大提现金额' + hundredthsText(maxti) + '元！')
   if (t > balance) throw new OpError(OVER_BALANCE)
-  const acc = accountOf(db, me.id)
-  const flag = partnerSetting(db, 'tixiansetflag')
+  const key = sealKey(ctx)
+  const acc = yield* accountOf(key, me.id)
+  const flag = yield* partnerSetting('tixiansetflag')
   const hasZfb = acc.zhifubao !== '' && acc.zfbname !== ''
   const hasYhk = acc.yhkhao !== '' && acc.yhkname !== ''
   let channel: 'zfb' | 'yhk'
@@ -255,23 +258,23 @@ const actixian: OpHandler = (ctx) => {
     if (!hasZfb) throw new OpError(NO_ALIPAY)
     channel = 'zfb'
   }
-  const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM withdrawals').get() as { id: number }).id
-  const fee = Math.floor((t * partnerSetting(db, 'feepermille')) / 1000)
-  db.prepare(
-    'INSERT INTO withdrawals (id, member_id, amount, fee, channel, account, account_name, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    id,
+  const fee = Math.floor((t * (yield* partnerSetting('feepermille'))) / 1000)
+  // The reference carries the record's id, known once the row is in: it goes in under a
+  // reference of its own (unique, as every reference is) and gets its real one at once.
+  const added = yield* run(
+    'INSERT INTO withdrawals (member_id, amount, fee, channel, account, account_name, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
     me.id,
     t,
     fee,
     channel,
-    seal(db, channel === 'zfb' ? acc.zhifubao : acc.yhkhao, sealedOf('payoutAccount', me.id)),
+    seal(key, channel === 'zfb' ? acc.zhifubao : acc.yhkhao, sealedOf('payoutAccount', me.id)),
     channel === 'zfb' ? acc.zfbname : acc.yhkname,
-    withdrawalRef(id, ctx.now),
+    'new-' + randomUUID(),
     ctx.now,
   )
-  move(
-    db,
+  const id = added.lastId!
+  yield* run('UPDATE withdrawals SET ref = ? WHERE id = ?', withdrawalRef(id, ctx.now), id)
+  yield* move(
     {
       memberId: me.id,
       account: 'income',
@@ -283,23 +286,26 @@ const actixian: OpHandler = (ctx) => {
     },
     OVER_BALANCE,
   )
-  return { isbian: 0, keti: balanceOf(db, me.id, 'income'), tid: id }
+  return { isbian: 0, keti: yield* balanceOf(me.id, 'income'), tid: id }
 }
 
 /** The staff paid a withdrawal out. */
-export function payWithdrawal(db: DB, id: number, now: number): void {
-  const r = db.prepare('UPDATE withdrawals SET state = 1, done_at = ? WHERE id = ? AND state = 0').run(now, id)
+export const payWithdrawal = onEither(function* (id: number, now: number): Work<void> {
+  const r = yield* run('UPDATE withdrawals SET state = 1, done_at = ? WHERE id = ? AND state = 0', now, id)
   if (r.changes !== 1) throw new OpError('该提现已处理')
-}
+})
 
 /** The staff refused a withdrawal: the amount goes back to the member's income by a row of its own. */
-export function refuseWithdrawal(db: DB, id: number, now: number, note = ''): void {
-  const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
-  const r = db
-    .prepare('UPDATE withdrawals SET state = 2, done_at = ?, note = ? WHERE id = ? AND state = 0')
-    .run(now, note, id)
+export const refuseWithdrawal = onEither(function* (id: number, now: number, note = ''): Work<void> {
+  const w = yield* get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)
+  const r = yield* run(
+    'UPDATE withdrawals SET state = 2, done_at = ?, note = ? WHERE id = ? AND state = 0',
+    now,
+    note,
+    id,
+  )
   if (!w || r.changes !== 1) throw new OpError('该提现已处理')
-  creditIncome(db, {
+  yield* creditIncome({
     memberId: w.member_id,
     amount: w.amount,
     msg: '提现退回' + hundredthsText(w.amount) + '元' + (note ? '：' + note : ''),
@@ -309,17 +315,25 @@ export function refuseWithdrawal(db: DB, id: number, now: number, note = ''): vo
     refId: w.id,
     now,
   })
-}
+})
 
 /** Withdrawals being paid out and paid; refused ones show as refunds among the income records. */
-const tixianlog: OpHandler = (ctx) => {
+const tixianlog: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
   const cursor = wholeField(ctx, 'ltixianid') ?? 0
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM withdrawals WHERE member_id = ? AND state IN (0, 1) ${cursor > 0 ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
-    )
-    .all(...(cursor > 0 ? [me.id, cursor, WITHDRAWAL_PAGE + 1] : [me.id, WITHDRAWAL_PAGE + 1])) as WithdrawalRow[]
+  const rows =
+    cursor > 0
+      ? yield* all<WithdrawalRow>(
+          'SELECT * FROM withdrawals WHERE member_id = ? AND state IN (0, 1) AND id < ? ORDER BY id DESC LIMIT ?',
+          me.id,
+          cursor,
+          WITHDRAWAL_PAGE + 1,
+        )
+      : yield* all<WithdrawalRow>(
+          'SELECT * FROM withdrawals WHERE member_id = ? AND state IN (0, 1) ORDER BY id DESC LIMIT ?',
+          me.id,
+          WITHDRAWAL_PAGE + 1,
+        )
   const shown = rows.slice(0, WITHDRAWAL_PAGE)
   return {
     tixianlog: shown.map((w) => ({
@@ -346,62 +360,60 @@ export function isAlipayAccount(v: string): boolean {
   return MOBILE.test(v) || EMAIL.test(v)
 }
 
-function saveAccount(ctx: OpContext, memberId: number, set: Partial<AccountRow>): void {
-  const cur = accountOf(ctx.db, memberId)
+function* saveAccount(ctx: OpContext, memberId: number, set: Partial<AccountRow>): Work<void> {
+  const key = sealKey(ctx)
+  const cur = yield* accountOf(key, memberId)
   const next = { ...cur, ...set }
-  ctx.db
-    .prepare(
-      `INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET zhifubao = excluded.zhifubao, zfbname = excluded.zfbname, yhkhao = excluded.yhkhao,
+  yield* run(
+    `INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, yhkhao, yhkname, yhkid, yhksfz, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET zhifubao = excluded.zhifubao, zfbname = excluded.zfbname, yhkhao = excluded.yhkhao,
          yhkname = excluded.yhkname, yhkid = excluded.yhkid, yhksfz = excluded.yhksfz, updated_at = excluded.updated_at`,
-    )
-    .run(
-      memberId,
-      next.zhifubao,
-      next.zfbname,
-      seal(ctx.db, next.yhkhao, sealedOf('cardNumber', memberId)),
-      next.yhkname,
-      next.yhkid,
-      seal(ctx.db, next.yhksfz, sealedOf('idNumber', memberId)),
-      ctx.now,
-    )
+    memberId,
+    next.zhifubao,
+    next.zfbname,
+    seal(key, next.yhkhao, sealedOf('cardNumber', memberId)),
+    next.yhkname,
+    next.yhkid,
+    seal(key, next.yhksfz, sealedOf('idNumber', memberId)),
+    ctx.now,
+  )
 }
 
 const field = (ctx: OpContext, name: string, rule: TextRule): string =>
   boundedText((ctx.fields[name] ?? '').trim(), rule)
 
-const reloadzfb: OpHandler = (ctx) => {
+const reloadzfb: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const acc = accountOf(ctx.db, me.id)
+  const acc = yield* accountOf(sealKey(ctx), me.id)
   return { infor: { zhifubao: acc.zhifubao, zfbname: acc.zfbname } }
 }
 
-const savezfb: OpHandler = (ctx) => {
+const savezfb: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
   const zhifubao = field(ctx, 'zhifubao', TEXT_RULES.alipay)
   if (zhifubao === '') throw new OpError(NO_ALIPAY_ACCOUNT)
   if (!isAlipayAccount(zhifubao)) throw new OpError(BAD_ALIPAY_ACCOUNT)
   const zfbname = field(ctx, 'zfbname', TEXT_RULES.realName)
   if (zfbname === '') throw new OpError(NO_REAL_NAME)
-  saveAccount(ctx, me.id, { zhifubao, zfbname })
+  yield* saveAccount(ctx, me.id, { zhifubao, zfbname })
   return {}
 }
 
-const reloadyhk: OpHandler = (ctx) => {
+const reloadyhk: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const acc = accountOf(ctx.db, me.id)
+  const acc = yield* accountOf(sealKey(ctx), me.id)
   return {
     infor: { yhkhao: acc.yhkhao, yhkname: acc.yhkname, yhkid: acc.yhkid, yhksfz: acc.yhksfz },
     yinhangka: BANKS,
-    yhknmshow: partnerSetting(ctx.db, 'yhknmshow'),
-    yhksfzshow: partnerSetting(ctx.db, 'yhksfzshow'),
+    yhknmshow: yield* partnerSetting('yhknmshow'),
+    yhksfzshow: yield* partnerSetting('yhksfzshow'),
   }
 }
 
-const saveyhk: OpHandler = (ctx) => {
+const saveyhk: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const nmshow = partnerSetting(ctx.db, 'yhknmshow') > 0
-  const sfzshow = partnerSetting(ctx.db, 'yhksfzshow') > 0
+  const nmshow = (yield* partnerSetting('yhknmshow')) > 0
+  const sfzshow = (yield* partnerSetting('yhksfzshow')) > 0
   const yhkid = wholeField(ctx, 'yhkid') ?? 0
   if (nmshow && (yhkid < 1 || yhkid >= BANKS.length)) throw new OpError(NO_BANK)
   const yhksfz = field(ctx, 'yhksfz', TEXT_RULES.idNumber)
@@ -410,7 +422,7 @@ const saveyhk: OpHandler = (ctx) => {
   if (yhkhao === '') throw new OpError(NO_CARD_NUMBER)
   const yhkname = field(ctx, 'yhkname', TEXT_RULES.realName)
   if (yhkname === '') throw new OpError(NO_REAL_NAME)
-  saveAccount(ctx, me.id, {
+  yield* saveAccount(ctx, me.id, {
     yhkhao,
     yhkname,
     yhkid: nmshow && yhkid > 0 && yhkid < BANKS.length ? yhkid : 0,
@@ -425,6 +437,6 @@ export const tixianzfb = byFlag({ tixianinfor, actixian, reloadzfb, savezfb, rel
 
 // A deleted account's payout accounts go with the rest of his data; a withdrawal still waiting
 // keeps its own sealed copy of the account it is paid to.
-onMemberDeleted((db, memberId) => {
-  db.prepare('DELETE FROM withdrawal_accounts WHERE member_id = ?').run(memberId)
+onMemberDeleted(function* (memberId: number): Work<void> {
+  yield* run('DELETE FROM withdrawal_accounts WHERE member_id = ?', memberId)
 })

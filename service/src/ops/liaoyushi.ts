@@ -18,9 +18,7 @@ import {
   type Approver,
   type Workflow,
 } from '../decisions'
-import type { DB } from '../db'
 import { OpError } from '../errors'
-import { runSync } from '../store/sqlite'
 import { move } from '../ledger'
 import {
   EMPTY_CONTACT,
@@ -35,6 +33,8 @@ import {
   timeText,
   wholeField,
 } from '../partner'
+import { onEither } from '../store/sqlite'
+import { get, run, type Work } from '../store/work'
 import { byFlag } from './dispatch'
 
 export const NO_LEVEL = '请选择升级的级别'
@@ -63,29 +63,26 @@ export interface ApplicationRow {
 
 type Level = (typeof LEVELS)[number]
 
-export function levelFee(db: DB, level: Level): number {
-  return partnerSetting(db, level === 1 ? 'fee1' : level === 3 ? 'fee3' : 'fee5')
-}
+export const levelFee = onEither(function* (level: Level): Work<number> {
+  return yield* partnerSetting(level === 1 ? 'fee1' : level === 3 ? 'fee3' : 'fee5')
+})
 
 /** What approving an application for this level costs the approver. */
-export function approvalCost(db: DB, level: Level): { kebao: number; huaduo: number } {
+export const approvalCost = onEither(function* (level: Level): Work<{ kebao: number; huaduo: number }> {
   return {
-    kebao: partnerSetting(db, level === 1 ? 'kebao1' : level === 3 ? 'kebao3' : 'kebao5'),
-    huaduo: partnerSetting(db, level === 1 ? 'huaduo1' : level === 3 ? 'huaduo3' : 'huaduo5'),
+    kebao: yield* partnerSetting(level === 1 ? 'kebao1' : level === 3 ? 'kebao3' : 'kebao5'),
+    huaduo: yield* partnerSetting(level === 1 ? 'huaduo1' : level === 3 ? 'huaduo3' : 'huaduo5'),
   }
-}
+})
 
 /** Who decides an application for `level`: a member above with a higher level, at least 服务商; else the staff (null). */
-export function applicationApproverFor(db: DB, memberId: number, level: number): number | null {
-  return nearestAbove(db, memberId, Math.max(3, level + 1))
-}
+export const applicationApproverFor = onEither(function* (memberId: number, level: number): Work<number | null> {
+  return yield* nearestAbove(memberId, Math.max(3, level + 1))
+})
 
-export function coursePacks(db: DB, memberId: number): number {
-  return (
-    (db.prepare('SELECT qty FROM course_packs WHERE member_id = ?').get(memberId) as { qty: number } | undefined)
-      ?.qty ?? 0
-  )
-}
+export const coursePacks = onEither(function* (memberId: number): Work<number> {
+  return (yield* get<{ qty: number }>('SELECT qty FROM course_packs WHERE member_id = ?', memberId))?.qty ?? 0
+})
 
 const APPLICATIONS: Workflow = {
   table: 'level_applications',
@@ -101,13 +98,13 @@ const APPLICATIONS: Workflow = {
   },
 }
 
-function application(db: DB, lid: number): ApplicationRow | undefined {
-  return rowOf<ApplicationRow>(db, APPLICATIONS, lid)
+function* application(lid: number): Work<ApplicationRow | undefined> {
+  return yield* rowOf<ApplicationRow>(APPLICATIONS, lid)
 }
 
 /** Raises the applicant to the level applied for (never lowers him). */
-function grantLevel(db: DB, a: ApplicationRow): void {
-  db.prepare('UPDATE members SET level = ? WHERE id = ? AND level < ?').run(a.level, a.member_id, a.level)
+function* grantLevel(a: ApplicationRow): Work<void> {
+  yield* run('UPDATE members SET level = ? WHERE id = ? AND level < ?', a.level, a.member_id, a.level)
 }
 
 /**
@@ -115,45 +112,59 @@ function grantLevel(db: DB, a: ApplicationRow): void {
  * flowers through the ledger. Exactly once: the update only takes a row still waiting at him.
  * Returns the course packages he has left.
  */
-export function approveApplication(db: DB, a: ApplicationRow, by: number, now: number): number {
-  const cost = approvalCost(db, a.level as Level)
-  const packs = coursePacks(db, by)
+export const approveApplication = onEither(function* (a: ApplicationRow, by: number, now: number): Work<number> {
+  const cost = yield* approvalCost(a.level as Level)
+  const packs = yield* coursePacks(by)
   const usePacks = cost.kebao > 0 && packs >= cost.kebao
-  const done = db
-    .prepare(
-      'UPDATE level_applications SET state = 1, decided_by = ?, decided_at = ?, kebao_used = ?, flowers_used = ? WHERE id = ? AND state = 0 AND approver_id = ?',
-    )
-    .run(by, now, usePacks ? cost.kebao : 0, usePacks ? 0 : cost.huaduo, a.id, by)
+  const done = yield* run(
+    'UPDATE level_applications SET state = 1, decided_by = ?, decided_at = ?, kebao_used = ?, flowers_used = ? WHERE id = ? AND state = 0 AND approver_id = ?',
+    by,
+    now,
+    usePacks ? cost.kebao : 0,
+    usePacks ? 0 : cost.huaduo,
+    a.id,
+    by,
+  )
   if (done.changes !== 1) throw new OpError(NOT_YOURS)
   if (usePacks) {
-    db.prepare('UPDATE course_packs SET qty = qty - ? WHERE member_id = ? AND qty >= ?').run(cost.kebao, by, cost.kebao)
+    yield* run('UPDATE course_packs SET qty = qty - ? WHERE member_id = ? AND qty >= ?', cost.kebao, by, cost.kebao)
   } else if (cost.huaduo > 0) {
-    move(
-      db,
+    yield* move(
       { memberId: by, account: 'flowers', delta: -cost.huaduo, reason: 'level', refKind: 'level', refId: a.id, now },
       SHORT_FLOWERS,
     )
   }
-  grantLevel(db, a)
-  return coursePacks(db, by)
-}
+  yield* grantLevel(a)
+  return yield* coursePacks(by)
+})
 
 /** The staff's decision on an application waiting at them (their desk, outside the app). */
-export function staffDecideApplication(db: DB, lid: number, staffId: number, approve: boolean, now: number): void {
-  const a = application(db, lid)
+export const staffDecideApplication = onEither(function* (
+  lid: number,
+  staffId: number,
+  approve: boolean,
+  now: number,
+): Work<void> {
+  const a = yield* application(lid)
   if (!a || a.state !== 0 || a.approver_id !== null) throw new OpError(NOT_YOURS)
-  db.prepare(
+  yield* run(
     'UPDATE level_applications SET state = ?, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0',
-  ).run(approve ? 1 : 2, staffId, now, lid)
-  if (approve) grantLevel(db, a)
-}
+    approve ? 1 : 2,
+    staffId,
+    now,
+    lid,
+  )
+  if (approve) yield* grantLevel(a)
+})
 
-const initdata: OpHandler = (ctx) => {
+const initdata: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const db = ctx.db
-  const uplv = LEVELS.filter((l) => l > me.level).map((l) => ({ k: l, v: levelName(l), fy: levelFee(db, l) }))
-  const a = db.prepare('SELECT * FROM level_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(me.id) as
-    ApplicationRow | undefined
+  const uplv: { k: Level; v: string; fy: number }[] = []
+  for (const l of LEVELS) if (l > me.level) uplv.push({ k: l, v: levelName(l), fy: yield* levelFee(l) })
+  const a = yield* get<ApplicationRow>(
+    'SELECT * FROM level_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+    me.id,
+  )
   const reply: Record<string, unknown> = {
     mylv: me.level,
     uplv,
@@ -167,7 +178,7 @@ const initdata: OpHandler = (ctx) => {
   if (a) {
     const who = a.state === 0 ? a.approver_id : a.decided_by
     const staff = a.state === 0 ? null : a.decided_by_staff
-    const c = who !== null ? memberContact(db, ctx.settings, who) : staffContact(db, ctx.settings, staff)
+    const c = who !== null ? yield* memberContact(ctx.settings, who) : yield* staffContact(ctx.settings, staff)
     reply.maninfor = c ?? EMPTY_CONTACT
     reply.shenqing = {
       lvflag: a.level,
@@ -181,20 +192,27 @@ const initdata: OpHandler = (ctx) => {
   return reply
 }
 
-const shenqingup: OpHandler = (ctx) => {
+const shenqingup: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
   const want = wholeField(ctx, 'lvnum')
   const level = LEVELS.find((l) => l === want && l > me.level)
   if (level === undefined) throw new OpError(NO_LEVEL)
-  const waiting = ctx.db.prepare('SELECT 1 FROM level_applications WHERE member_id = ? AND state = 0').get(me.id)
+  const waiting = yield* get('SELECT 1 AS one FROM level_applications WHERE member_id = ? AND state = 0', me.id)
   if (waiting) throw new OpError(ALREADY_WAITING)
-  const r = ctx.db
-    .prepare('INSERT INTO level_applications (member_id, level, fee, approver_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(me.id, level, levelFee(ctx.db, level), applicationApproverFor(ctx.db, me.id, level), ctx.now)
-  return { lid: Number(r.lastInsertRowid) }
+  const fee = yield* levelFee(level)
+  const approver = yield* applicationApproverFor(me.id, level)
+  const r = yield* run(
+    'INSERT INTO level_applications (member_id, level, fee, approver_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    me.id,
+    level,
+    fee,
+    approver,
+    ctx.now,
+  )
+  return { lid: r.lastId }
 }
 
-function applicationRows(ctx: OpContext, rows: ApplicationRow[], decided: boolean) {
+function* applicationRows(ctx: OpContext, rows: ApplicationRow[], decided: boolean) {
   return {
     tixianlog: rows.map((a) => ({
       lid: a.id,
@@ -204,80 +222,82 @@ function applicationRows(ctx: OpContext, rows: ApplicationRow[], decided: boolea
       dateline: timeText(a.created_at),
       ...(decided ? { authflag: a.state, shenhetm: timeText(a.decided_at) } : {}),
     })),
-    maninfor: manInfor(
-      ctx.db,
+    maninfor: yield* manInfor(
       ctx.settings,
       rows.map((a) => a.member_id),
     ),
   }
 }
 
-const daishenpi: OpHandler = (ctx) => {
+const daishenpi: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const p = runSync(ctx.db, waitingPage<ApplicationRow>(ctx, APPLICATIONS, me.id))
+  const p = yield* waitingPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
   return {
-    space: { kebao: coursePacks(ctx.db, me.id) },
+    space: { kebao: yield* coursePacks(me.id) },
     tiptxt: '请确认已收到申请人的费用后再审批；课程包足够时优先使用课程包。',
-    ...applicationRows(ctx, p.rows, false),
+    ...(yield* applicationRows(ctx, p.rows, false)),
     page: p.page,
     more: p.more,
   }
 }
 
-const shenpilog: OpHandler = (ctx) => {
+const shenpilog: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const p = runSync(ctx.db, decidedPage<ApplicationRow>(ctx, APPLICATIONS, me.id))
-  return { ...applicationRows(ctx, p.rows, true), page: p.page, more: p.more }
+  const p = yield* decidedPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  return { ...(yield* applicationRows(ctx, p.rows, true)), page: p.page, more: p.more }
 }
 
-const shenpicheck: OpHandler = (ctx) => {
+const shenpicheck: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const a = runSync(ctx.db, waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id))
-  const cost = approvalCost(ctx.db, a.level as Level)
-  const applicant = ctx.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(a.member_id) as {
-    inviter_id: number | null
-  }
+  const a = yield* waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const cost = yield* approvalCost(a.level as Level)
+  const applicant = yield* get<{ inviter_id: number | null }>(
+    'SELECT inviter_id FROM members WHERE id = ?',
+    a.member_id,
+  )
   return {
-    zhiyao: applicant.inviter_id === me.id ? 1 : 0,
-    usekebao: cost.kebao > 0 && coursePacks(ctx.db, me.id) >= cost.kebao ? 1 : 0,
+    zhiyao: applicant?.inviter_id === me.id ? 1 : 0,
+    usekebao: cost.kebao > 0 && (yield* coursePacks(me.id)) >= cost.kebao ? 1 : 0,
     kebao: cost.kebao,
     huaduo: cost.huaduo,
     huafei: a.fee,
   }
 }
 
-const doshenpi: OpHandler = (ctx) => {
+const doshenpi: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const a = runSync(ctx.db, waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id))
-  const left = approveApplication(ctx.db, a, me.id, ctx.now)
+  const a = yield* waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const left = yield* approveApplication(a, me.id, ctx.now)
   return { lid: a.id, kebaolf: left }
 }
 
-const cancel: OpHandler = (ctx) => {
+const cancel: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  return { lid: runSync(ctx.db, cancelAtMe(ctx, APPLICATIONS, me.id)) }
+  return { lid: yield* cancelAtMe(ctx, APPLICATIONS, me.id) }
 }
 
 /** Where an approver's hand-up sends an application: the next member above both his level and the one applied for, else the staff. */
-function nextApprover(db: DB, approver: Approver, a: ApplicationRow): number | null {
-  return nearestAbove(db, approver.id, Math.max(approver.level, a.level) + 1)
+function* nextApprover(approver: Approver, a: ApplicationRow): Work<number | null> {
+  return yield* nearestAbove(approver.id, Math.max(approver.level, a.level) + 1)
 }
 
-const nextup: OpHandler = (ctx) => {
+const nextup: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const a = runSync(ctx.db, waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id))
-  handUp(ctx.db, APPLICATIONS, a, nextApprover(ctx.db, me, a))
+  const a = yield* waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  yield* handUp(APPLICATIONS, a, yield* nextApprover(me, a))
   return { lid: a.id }
 }
 
 // An approver who deletes his account hands on what waits at him, as if he had tapped hand-up.
-onMemberDeleted((db, memberId) =>
-  handUpAllWaiting<ApplicationRow>(db, APPLICATIONS, memberId, (approver, a) => nextApprover(db, approver, a)),
-)
+onMemberDeleted(function* (memberId: number): Work<void> {
+  yield* handUpAllWaiting<ApplicationRow>(APPLICATIONS, memberId, (approver, a) => nextApprover(approver, a))
+})
 // A member who deletes his account withdraws his own waiting application: no level is raised on it.
-onMemberDeleted((db, memberId, now) => withdrawAllWaiting(db, APPLICATIONS, memberId, now))
+onMemberDeleted(function* (memberId: number, now: number): Work<void> {
+  yield* withdrawAllWaiting(APPLICATIONS, memberId, now)
+})
 
-const getmanup: OpHandler = (ctx) => runSync(ctx.db, askerContact(ctx, APPLICATIONS, requirePartner(ctx).id))
+const getmanup: OpHandler = (ctx) => askerContact(ctx, APPLICATIONS, requirePartner(ctx).id)
 
 export const liaoyushi = byFlag({
   initdata,

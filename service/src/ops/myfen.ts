@@ -7,10 +7,9 @@ import { byFlag } from './dispatch'
 
 const PAGE = 20
 
-const fenlist: OpHandler = (ctx) => {
+const fenlist: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)
-  const p = keyPage<{ id: number; created_at: number; team_size: number }>(
-    ctx.db,
+  const p = yield* keyPage<{ id: number; created_at: number; team_size: number }>(
     {
       table: 'members',
       where: 't.inviter_id = @me AND t.deleted_at IS NULL',
@@ -23,13 +22,11 @@ const fenlist: OpHandler = (ctx) => {
   )
   const shown = p.rows
   const man: Record<string, { n: string; h: string; lvnm: string; v: number }> = {}
-  for (const [id, m] of Object.entries(
-    manInfor(
-      ctx.db,
-      ctx.settings,
-      shown.map((r) => r.id),
-    ),
-  )) {
+  const found = yield* manInfor(
+    ctx.settings,
+    shown.map((r) => r.id),
+  )
+  for (const [id, m] of Object.entries(found)) {
     man[id] = { n: m.n, h: m.h, lvnm: m.vnm, v: m.v }
   }
   const infor: Record<string, { fen: number }> = {}
