@@ -49,7 +49,7 @@ function as(key: keyof typeof M) {
 function purchase(key: keyof typeof M, qty: number): number {
   as(key)
   expect(floor('qiugou', { qiugou: qty })).toMatchObject({ flag: 1 })
-  return (shop.db.prepare('SELECT MAX(id) AS id FROM purchase_requests').get() as { id: number }).id
+  return (shop.one('SELECT MAX(id) AS id FROM purchase_requests') as { id: number }).id
 }
 
 function application(key: keyof typeof M, level: number): number {
@@ -59,10 +59,8 @@ function application(key: keyof typeof M, level: number): number {
   return r.lid as number
 }
 
-const purchases = () =>
-  shop.db.prepare('SELECT * FROM purchase_requests ORDER BY id').all() as Record<string, unknown>[]
-const applications = () =>
-  shop.db.prepare('SELECT * FROM level_applications ORDER BY id').all() as Record<string, unknown>[]
+const purchases = () => shop.rows('SELECT * FROM purchase_requests ORDER BY id') as Record<string, unknown>[]
+const applications = () => shop.rows('SELECT * FROM level_applications ORDER BY id') as Record<string, unknown>[]
 
 function deleteAccount(key: keyof typeof M) {
   as(key)
@@ -162,15 +160,15 @@ describe('an approver deletes his account', () => {
 })
 
 describe('an asker deletes his account', () => {
-  const all = (table: string) => shop.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
+  const all = (table: string) => shop.rows(`SELECT * FROM ${table} ORDER BY id`)
   // Everything an approval could move: flowers, levels, course packages, the ledger, the rows.
   const books = () => ({
     purchases: purchases(),
     applications: applications(),
     ledger: all('ledger'),
-    balances: shop.db.prepare('SELECT * FROM balances ORDER BY member_id, account').all(),
-    levels: shop.db.prepare('SELECT id, level FROM members ORDER BY id').all(),
-    packs: shop.db.prepare('SELECT * FROM course_packs ORDER BY member_id').all(),
+    balances: shop.rows('SELECT * FROM balances ORDER BY member_id, account'),
+    levels: shop.rows('SELECT id, level FROM members ORDER BY id'),
+    packs: shop.rows('SELECT * FROM course_packs ORDER BY member_id'),
     withdrawals: all('withdrawals'),
   })
 
@@ -268,7 +266,7 @@ describe('an asker deletes his account', () => {
     // Nor may the staff decide the one handed up to them.
     for (const approve of [true, false])
       expect(() =>
-        shop.db.transaction(() => staffDecidePurchase(shop.db, rows.fanStaffQ, 1, approve, shop.now))(),
+        shop.inTransaction(() => staffDecidePurchase(shop.db, rows.fanStaffQ, 1, approve, shop.now)),
       ).toThrow('该求购不在您的待审批中，可能已转交其他审批人员')
     expect(books()).toEqual(after)
     expect(ledgerMismatches(shop.db)).toEqual([])
@@ -278,10 +276,10 @@ describe('an asker deletes his account', () => {
     expect(floor('doshenpi', { qid: rows.buyerQ })).toMatchObject({ flag: 1, qid: rows.buyerQ })
     as('mid')
     expect(lys('doshenpi', { lid: rows.buyerL })).toMatchObject({ flag: 1, lid: rows.buyerL })
-    shop.db.transaction(() => {
+    shop.inTransaction(() => {
       staffDecidePurchase(shop.db, rows.topStaffQ, 1, true, shop.now)
       staffDecideApplication(shop.db, rows.midStaffL, 1, false, shop.now)
-    })()
+    })
     expect({
       healer: flowersOf(shop, id.healer),
       buyer: flowersOf(shop, id.buyer),
@@ -289,8 +287,8 @@ describe('an asker deletes his account', () => {
       top: flowersOf(shop, id.top),
       fan: flowersOf(shop, id.fan),
     }).toEqual({ healer: 7000, buyer: 3000, mid: 70000, top: 1000, fan: 0 })
-    expect(shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id.buyer)).toEqual({ level: 1 })
-    expect(shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id.fan)).toEqual({ level: 0 })
+    expect(shop.one('SELECT level FROM members WHERE id = ?', id.buyer)).toEqual({ level: 1 })
+    expect(shop.one('SELECT level FROM members WHERE id = ?', id.fan)).toEqual({ level: 0 })
     expect(ledgerMismatches(shop.db)).toEqual([])
   })
 
@@ -308,7 +306,7 @@ describe('an asker deletes his account', () => {
     expect(unseal(shop.db, his[0]!.account, sealedOf('payoutAccount', id.fan))).toBe('fen.si@qilora.cn')
     expect(before.length).toBeGreaterThan(1)
 
-    const accounts = shop.db.prepare('SELECT * FROM withdrawal_accounts ORDER BY member_id').all() as {
+    const accounts = shop.rows('SELECT * FROM withdrawal_accounts ORDER BY member_id') as {
       member_id: number
     }[]
     expect(accounts.some((a) => a.member_id === id.fan)).toBe(true)
@@ -316,10 +314,10 @@ describe('an asker deletes his account', () => {
     deleteAccount('fan')
     expect(all('withdrawals')).toEqual(before)
     // His payout accounts on file go with his data; the waiting withdrawal keeps its own sealed copy.
-    expect(shop.db.prepare('SELECT * FROM withdrawal_accounts ORDER BY member_id').all()).toEqual(
+    expect(shop.rows('SELECT * FROM withdrawal_accounts ORDER BY member_id')).toEqual(
       accounts.filter((a) => a.member_id !== id.fan),
     )
-    shop.db.transaction(() => payWithdrawal(shop.db, his[0]!.id, shop.now))()
+    shop.inTransaction(() => payWithdrawal(shop.db, his[0]!.id, shop.now))
     expect(all('withdrawals')).toEqual(
       before.map((w) => (w.id === his[0]!.id ? { ...w, state: 1, done_at: shop.now } : w)),
     )

@@ -27,7 +27,7 @@ function raise(qty: number | string, as = '13700009004') {
 }
 
 function latestRequest() {
-  return shop.db.prepare('SELECT * FROM purchase_requests ORDER BY id DESC LIMIT 1').get() as {
+  return shop.one('SELECT * FROM purchase_requests ORDER BY id DESC LIMIT 1') as {
     id: number
     member_id: number
     qty: number
@@ -47,7 +47,7 @@ describe('raising a purchase request', () => {
     ['10000001', '求购数量过大，请分次求购'],
   ])('refuses %j with %j and records nothing', (qty, msg) => {
     expect(raise(qty)).toMatchObject({ flag: 0, msg })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?').get(buyer)).toEqual({
+    expect(shop.one('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?', buyer)).toEqual({
       n: 0,
     })
   })
@@ -72,7 +72,7 @@ describe('raising a purchase request', () => {
     const a = send()
     const b = send()
     expect(b).toEqual({ ...a, formhash: b.formhash })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?').get(buyer)).toEqual({
+    expect(shop.one('SELECT COUNT(*) AS n FROM purchase_requests WHERE member_id = ?', buyer)).toEqual({
       n: 1,
     })
   })
@@ -156,7 +156,7 @@ describe('approving', () => {
       expect(floor('nextup', { qid })).toMatchObject({ flag: 1 })
     }
     expect(latestRequest()).toMatchObject({ approver_id: null, state: 0 })
-    shop.db.transaction(() => staffDecidePurchase(shop.db, qid, 1, true, shop.now))()
+    shop.inTransaction(() => staffDecidePurchase(shop.db, qid, 1, true, shop.now))
     expect(flowersOf(shop, buyer)).toBe(5000)
     expect(rowsFor(shop, 'purchase', qid)).toEqual([
       { member_id: buyer, account: 'flowers', delta: 5000, reason: 'purchase', ref_kind: 'purchase', ref_id: qid },
@@ -264,7 +264,7 @@ describe('what the screens read', () => {
     shop.loginAs('13700009001')
     floor('qiugou', { qiugou: 4000 })
     const staffOne = latestRequest().id
-    shop.db.transaction(() => staffDecidePurchase(shop.db, staffOne, 1, false, shop.now))()
+    shop.inTransaction(() => staffDecidePurchase(shop.db, staffOne, 1, false, shop.now))
 
     shop.loginAs('13700009004')
     const log = floor('qiugoulog', { ltixianid: 0 })
@@ -369,7 +369,10 @@ describe('the demo network', () => {
     shop = new TestShop()
     const at = (id: number | null) =>
       (
-        shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE state = 0 AND approver_id IS ?').get(id) as {
+        shop.one(
+          'SELECT COUNT(*) AS n FROM purchase_requests WHERE state = 0 AND approver_id IS NOT DISTINCT FROM CAST(? AS INTEGER)',
+          id,
+        ) as {
           n: number
         }
       ).n

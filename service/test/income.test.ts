@@ -11,8 +11,13 @@ import { setPartnerSetting } from '../src/partner'
 import { sealedOf, unseal } from '../src/sealed'
 import { handleApi, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
+import { openPgPool } from '../src/pg/pool'
 import { createShopServer } from '../src/server'
-import { signedFields, TestShop } from './helpers'
+import { pgStore, sqliteStore, type Store } from '../src/store/engine'
+import type { SyncPg } from '../src/store/pgsync'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { get, run } from '../src/store/work'
+import { onPostgres, signedFields, TestShop } from './helpers'
 import { addMember, incomeOf, prepared, rowsFor } from './partnerkit'
 import { HEAVY_MS } from './timing'
 
@@ -50,7 +55,7 @@ describe('withdrawing', () => {
   ])('refuses %j with %j and moves nothing', (t, msg) => {
     expect(withdraw(t)).toMatchObject({ flag: 0, msg })
     expect(incomeOf(shop, me)).toBe(5000)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?').get(me)).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?', me)).toEqual({ n: 0 })
   })
 
   it('the whole balance may go; a fen more may not', () => {
@@ -85,18 +90,17 @@ describe('withdrawing', () => {
   it('a balance that changed since the screen showed it answers the new balance and moves nothing', () => {
     expect(withdraw(1000, 4999)).toEqual({ flag: 1, isbian: 1, keti: 5000, formhash: expect.any(String) })
     expect(withdraw(1000, '')).toMatchObject({ isbian: 1, keti: 5000 })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?').get(me)).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?', me)).toEqual({ n: 0 })
   })
 
   it('writes the withdrawal, its ledger row and the figures the screens read', () => {
     const r = withdraw(2000)
     expect(r).toMatchObject({ flag: 1, isbian: 0, keti: 3000 })
     const tid = r.tid as number
-    const row = shop.db
-      .prepare(
-        'SELECT member_id, amount, fee, channel, account, account_name, ref, state FROM withdrawals WHERE id = ?',
-      )
-      .get(tid) as Record<string, unknown> & { account: string }
+    const row = shop.one(
+      'SELECT member_id, amount, fee, channel, account, account_name, ref, state FROM withdrawals WHERE id = ?',
+      tid,
+    ) as Record<string, unknown> & { account: string }
     // The account the payout goes to is kept sealed.
     expect(row.account).not.toContain('ti.xian')
     expect({ ...row, account: unseal(shop.db, row.account, sealedOf('payoutAccount', me)) }).toEqual({
@@ -143,10 +147,10 @@ describe('withdrawing', () => {
     const paid = withdraw(1000).tid as number
     const refused = withdraw(2000).tid as number
     shop.now += 86400000
-    shop.db.transaction(() => {
+    shop.inTransaction(() => {
       payWithdrawal(shop.db, paid, shop.now)
       refuseWithdrawal(shop.db, refused, shop.now, '账号有误')
-    })()
+    })
     expect(() => refuseWithdrawal(shop.db, refused, shop.now)).toThrow('该提现已处理')
     expect(incomeOf(shop, me)).toBe(4000)
     expect(rowsFor(shop, 'withdrawal', refused)).toEqual([
@@ -188,7 +192,7 @@ describe('withdrawal channels', () => {
       flag: 1,
     })
     const tid = withdraw(1000).tid as number
-    const row = shop.db.prepare('SELECT channel, account FROM withdrawals WHERE id = ?').get(tid) as {
+    const row = shop.one('SELECT channel, account FROM withdrawals WHERE id = ?', tid) as {
       channel: string
       account: string
     }
@@ -283,7 +287,7 @@ describe('income screen', () => {
 
   it('pages the records fifteen at a time, the newest first, with the giver picture', () => {
     const giver = addMember(shop, '送奖励的人', null, 0)
-    shop.db.prepare('UPDATE members SET headimgurl = ? WHERE id = ?').run('avatar/sunian.svg', giver)
+    shop.exec('UPDATE members SET headimgurl = ? WHERE id = ?', 'avatar/sunian.svg', giver)
     for (let i = 0; i < 15; i++)
       creditIncome(shop.db, { memberId: me, amount: 100 + i, msg: '奖励' + i, from: giver, now: shop.now - 1000 + i })
     const p1 = shop.call('m=space&ac=newsincom', { acflag: 'myincom', newflag: 1, page: 1 })
@@ -305,25 +309,58 @@ describe('withdrawals under concurrency, through the real HTTP server', { timeou
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('100 parallel withdrawals against a 50-yuan balance never take it below zero and the rows add up', async () => {
+  /**
+   * The demo shop served as the service serves it: the embedded file, or on PostgreSQL a database
+   * of its own on a pool, each request a serializable transaction run again when it met another.
+   */
+  function servedShop(): { db: SyncDb; store: Store; close: () => Promise<void> } {
+    if (onPostgres) {
+      const held = new TestShop()
+      const pool = openPgPool((held.db as SyncPg).url)
+      return {
+        db: held.db,
+        store: pgStore(pool),
+        close: async () => {
+          await pool.end()
+          held.close()
+        },
+      }
+    }
     const db = openDb(join(dir, 'shop.db'))
     seedDb(db, undefined, Date.now())
-    const top = db
-      .prepare('INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?)')
-      .run('顶层', Date.now()).lastInsertRowid
-    const member = Number(
-      db
-        .prepare('INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, 1, ?, ?)')
-        .run('并发', top, Date.now()).lastInsertRowid,
-    )
+    return {
+      db,
+      store: sqliteStore(db),
+      close: async () => {
+        db.close()
+      },
+    }
+  }
+
+  it('100 parallel withdrawals against a 50-yuan balance never take it below zero and the rows add up', async () => {
+    const { db, store, close } = servedShop()
+    const exec = (text: string, ...params: unknown[]) => runSync(db, run(text, ...params))
+    const top = exec(
+      'INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?) RETURNING id',
+      '顶层',
+      Date.now(),
+    ).lastId
+    const member = exec(
+      'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, 1, ?, ?) RETURNING id',
+      '并发',
+      top,
+      Date.now(),
+    ).lastId!
     creditIncome(db, { memberId: member, amount: 5000, msg: '测试', reason: 'test', now: Date.now() })
-    db.prepare(
+    exec(
       "INSERT INTO withdrawal_accounts (member_id, zhifubao, zfbname, updated_at) VALUES (?, '13812345678', '并发', 0)",
-    ).run(member)
+      member,
+    )
     // Ten phones of the one member, each with a session of its own.
     const tokens = Array.from({ length: 10 }, (_, i) => {
       const t = `phone-${i}-${Math.random().toString(36).slice(2)}`
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+      exec(
+        'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
         tokenDigest(t),
         member,
         Date.now(),
@@ -332,7 +369,7 @@ describe('withdrawals under concurrency, through the real HTTP server', { timeou
       return t
     })
     const shopSettings = shop.settings
-    const server = createShopServer({ db, settings: shopSettings, appDir: dir, mediaDirs: {} })
+    const server = createShopServer({ store, settings: shopSettings, appDir: dir, mediaDirs: {} })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     let tick = 0
@@ -375,14 +412,25 @@ describe('withdrawals under concurrency, through the real HTTP server', { timeou
       )
       expect(won.length).toBe(4)
       expect(balanceOf(db, member, 'income')).toBe(0)
-      const sums = db.prepare('SELECT COUNT(*) AS n, SUM(amount) AS s FROM withdrawals WHERE member_id = ?').get(member)
+      const sums = runSync(
+        db,
+        get('SELECT COUNT(*) AS n, SUM(amount) AS s FROM withdrawals WHERE member_id = ?', member),
+      )
       expect(sums).toEqual({ n: 5, s: 5000 })
       expect(ledgerMismatches(db)).toEqual([])
     } finally {
       await new Promise((r) => server.close(r))
-      db.close()
+      await close()
     }
   })
+})
+
+describe.skipIf(onPostgres)('withdrawals on the embedded file (two connections on one file)', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qilora-tixian-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('two connections on one database, interleaved, spend the balance once', () => {
     const path = join(dir, 'two.db')

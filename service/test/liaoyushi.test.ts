@@ -20,12 +20,9 @@ beforeEach(() => {
   fan = addMember(shop, '粉丝', healer, 0, '13700009004')
 })
 
-const levelOf = (id: number) =>
-  (shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id) as { level: number }).level
+const levelOf = (id: number) => (shop.one('SELECT level FROM members WHERE id = ?', id) as { level: number }).level
 const latest = () =>
-  shop.db
-    .prepare('SELECT id, member_id, level, fee, approver_id, state FROM level_applications ORDER BY id DESC LIMIT 1')
-    .get() as {
+  shop.one('SELECT id, member_id, level, fee, approver_id, state FROM level_applications ORDER BY id DESC LIMIT 1') as {
     id: number
     member_id: number
     level: number
@@ -88,7 +85,7 @@ describe('applying', () => {
     const send = prepared(shop, 'm=space&ac=liaoyushi', { acflag: 'shenqingup', lvnum: 1 })
     expect(send()).toMatchObject({ flag: 1 })
     expect(send()).toMatchObject({ flag: 1 })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE member_id = ?').get(fan)).toEqual({
+    expect(shop.one('SELECT COUNT(*) AS n FROM level_applications WHERE member_id = ?', fan)).toEqual({
       n: 1,
     })
   })
@@ -112,12 +109,12 @@ describe('deciding', () => {
       huafei: 99800,
       formhash: expect.any(String),
     })
-    shop.db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, 1)').run(mid)
+    shop.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, 1)', mid)
     expect(lys('shenpicheck', { lid })).toMatchObject({ usekebao: 1 })
   })
 
   it('approving with course packages: one package used, the level granted, no flowers move', () => {
-    shop.db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, 3)').run(mid)
+    shop.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, 3)', mid)
     giveFlowers(shop, mid, 50000)
     shop.loginAs('13700009002')
     expect(lys('doshenpi', { lid })).toMatchObject({ flag: 1, lid, kebaolf: 2 })
@@ -127,7 +124,7 @@ describe('deciding', () => {
   })
 
   it('approving without enough packages takes the flowers through the ledger', () => {
-    shop.db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, 0)').run(mid)
+    shop.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, 0)', mid)
     giveFlowers(shop, mid, 30000)
     shop.loginAs('13700009002')
     expect(lys('doshenpi', { lid })).toMatchObject({ flag: 1, lid, kebaolf: 0 })
@@ -168,7 +165,7 @@ describe('deciding', () => {
     shop.loginAs('13700009001')
     expect(lys('nextup', { lid })).toMatchObject({ flag: 1 })
     expect(latest()).toMatchObject({ approver_id: null })
-    shop.db.transaction(() => staffDecideApplication(shop.db, lid, 1, true, shop.now))()
+    shop.inTransaction(() => staffDecideApplication(shop.db, lid, 1, true, shop.now))
     expect(levelOf(fan)).toBe(1)
   })
 
@@ -198,7 +195,7 @@ describe('deciding', () => {
   })
 
   it('the pending list, the badge count and the applicant contact for his approver only', () => {
-    shop.db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, 7)').run(mid)
+    shop.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, 7)', mid)
     shop.loginAs('13700009002')
     expect(lys('daishenpi', { ltixianid: 1 })).toMatchObject({
       space: { kebao: 7 },
@@ -227,8 +224,8 @@ describe('the demo network', () => {
       2, 1, 1,
     ])
     expect(waitingLevelApplications(shop.db, idOf(shop, 'partner'))).toBe(1)
-    expect(
-      shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE state = 0 AND approver_id IS NULL').get(),
-    ).toEqual({ n: 1 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM level_applications WHERE state = 0 AND approver_id IS NULL')).toEqual({
+      n: 1,
+    })
   })
 })

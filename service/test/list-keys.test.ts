@@ -40,7 +40,7 @@ function purchaseRequests(inviter: number, n: number, prefix: string): number[] 
     shop.now += MINUTE
     shop.loginAs(mobile)
     expect(shop.call('m=space&ac=floor', { acflag: 'qiugou', qiugou: 1000 + i })).toMatchObject({ flag: 1 })
-    ids.push((shop.db.prepare('SELECT MAX(id) AS id FROM purchase_requests').get() as { id: number }).id)
+    ids.push((shop.one('SELECT MAX(id) AS id FROM purchase_requests') as { id: number }).id)
   }
   return ids
 }
@@ -54,7 +54,7 @@ function levelApplications(inviter: number, n: number, prefix: string): number[]
     shop.now += MINUTE
     shop.loginAs(mobile)
     expect(shop.call('m=space&ac=liaoyushi', { acflag: 'shenqingup', lvnum: 1 })).toMatchObject({ flag: 1 })
-    ids.push((shop.db.prepare('SELECT MAX(id) AS id FROM level_applications').get() as { id: number }).id)
+    ids.push((shop.one('SELECT MAX(id) AS id FROM level_applications') as { id: number }).id)
   }
   return ids
 }
@@ -169,7 +169,7 @@ describe('fans', () => {
     const p1 = ask(1)
     expect(p1.rows.map((r) => r.yaouid)).toEqual([...fans].reverse().slice(0, 20))
     shop.now += MINUTE
-    if (leaves) shop.db.prepare('UPDATE members SET deleted_at = ? WHERE id = ?').run(shop.now, fans[21])
+    if (leaves) shop.exec('UPDATE members SET deleted_at = ? WHERE id = ?', shop.now, fans[21])
     else addMember(shop, '新粉丝', healer, 0)
     const p2 = ask(p1.r.page)
     expect(p2.rows.map((r) => r.yaouid)).toEqual([fans[1], fans[0]])
@@ -180,9 +180,15 @@ describe('fans', () => {
 describe('messages', () => {
   it('a message arriving between pages repeats no message', () => {
     const me = shop.loginAs('13700009003')
-    const note = shop.db.prepare(
-      "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, ?, ?)",
-    )
+    const note = {
+      run: (memberId: number, body: string, at: number) =>
+        shop.exec(
+          "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, ?, ?)",
+          memberId,
+          body,
+          at,
+        ),
+    }
     for (let i = 0; i < 12; i++) {
       shop.now += MINUTE
       note.run(me, '消息' + i, shop.now)

@@ -1,43 +1,37 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { deleteMemberData } from '../src/accounts'
-import type { DB } from '../src/db'
 import { migrate } from '../src/db'
 import { migrations } from '../src/migrations'
 import { creditIncome, refuseWithdrawal } from '../src/ops/income'
-import { TestShop } from './helpers'
+import { onPostgres, TestShop } from './helpers'
 import { addMember } from './partnerkit'
 
 let shop: TestShop | undefined
 afterEach(() => shop?.close())
 
 /** Every member's rewards added up again from his income records, refunds left out. */
-function summed(db: DB): Record<number, number> {
-  const rows = db
-    .prepare(
-      "SELECT member_id AS id, SUM(amount) AS n FROM income_records WHERE kind = 'reward' GROUP BY member_id ORDER BY 1",
-    )
-    .all() as { id: number; n: number }[]
+function summed(shop: TestShop): Record<number, number> {
+  const rows = shop.rows<{ id: number; n: number }>(
+    "SELECT member_id AS id, SUM(amount) AS n FROM income_records WHERE kind = 'reward' GROUP BY member_id ORDER BY 1",
+  )
   return Object.fromEntries(rows.map((r) => [r.id, r.n]))
 }
 
 /** The totals the database keeps; a member whose rewards all went counts as none. */
-function kept(db: DB): Record<number, number> {
-  const rows = db
-    .prepare('SELECT member_id AS id, amount AS n FROM reward_totals WHERE amount <> 0 ORDER BY 1')
-    .all() as {
-    id: number
-    n: number
-  }[]
+function kept(shop: TestShop): Record<number, number> {
+  const rows = shop.rows<{ id: number; n: number }>(
+    'SELECT member_id AS id, amount AS n FROM reward_totals WHERE amount <> 0 ORDER BY 1',
+  )
   return Object.fromEntries(rows.map((r) => [r.id, r.n]))
 }
 
 describe('kept reward totals', () => {
   it('match a sum from scratch in the demo shop as seeded', () => {
     shop = new TestShop()
-    const totals = kept(shop.db)
+    const totals = kept(shop)
     expect(Object.keys(totals).length).toBeGreaterThan(1)
-    expect(totals).toEqual(summed(shop.db))
+    expect(totals).toEqual(summed(shop))
   })
 
   it('follow rewards, withdrawals, refusals and deletions of two members; the page shows the kept total', () => {
@@ -60,20 +54,20 @@ describe('kept reward totals', () => {
       expect(r).toMatchObject({ flag: 1 })
       return r.tid as number
     }
-    const totals = () => ({ a: kept(s.db)[a], b: kept(s.db)[b], top: kept(s.db)[top] })
+    const totals = () => ({ a: kept(s)[a], b: kept(s)[b], top: kept(s)[top] })
 
     reward(a, 5000)
     reward(a, 1200)
     reward(b, 3000)
     expect(totals()).toEqual({ a: 6200, b: 3000, top: undefined })
-    expect(kept(s.db)).toEqual(summed(s.db))
+    expect(kept(s)).toEqual(summed(s))
 
     // A withdrawal takes from the balance, not from what was ever earned; a refusal gives it
     // back as a refund, which is no reward either.
     const first = withdraw('13700009201', 2000, 6200)
     withdraw('13700009201', 1000, 4200)
     s.now += 86400_000
-    s.db.transaction(() => refuseWithdrawal(s.db, first, s.now, '账号有误'))()
+    s.inTransaction(() => refuseWithdrawal(s.db, first, s.now, '账号有误'))
     expect(totals()).toEqual({ a: 6200, b: 3000, top: undefined })
     expect(page('13700009201')).toEqual({ keti: 5200, total: 6200, zuori: 6200, jinri: 0 })
     expect(page('13700009202')).toEqual({ keti: 3000, total: 3000, zuori: 3000, jinri: 0 })
@@ -86,7 +80,7 @@ describe('kept reward totals', () => {
     expect(totals()).toEqual({ a: 6200, b: 3450, top: undefined })
 
     // Records changed or removed by hand move the totals with them.
-    const one = (sqlText: string, ...args: unknown[]) => s.db.prepare(sqlText).run(...args)
+    const one = (sqlText: string, ...args: unknown[]) => s.exec(sqlText, ...args)
     one("DELETE FROM income_records WHERE member_id = ? AND amount = 1200 AND kind = 'reward'", a)
     expect(totals()).toEqual({ a: 5000, b: 3450, top: undefined })
     one("UPDATE income_records SET amount = 2500 WHERE member_id = ? AND kind = 'reward' AND amount = 3000", b)
@@ -97,9 +91,12 @@ describe('kept reward totals', () => {
     one("UPDATE income_records SET kind = 'reward' WHERE member_id = ? AND kind = 'refund'", b)
     expect(totals()).toEqual({ a: undefined, b: 2500, top: 450 })
     expect(page('13700009201')).toEqual({ keti: 5200, total: 0, zuori: 0, jinri: 0 })
-    expect(kept(s.db)).toEqual(summed(s.db))
+    expect(kept(s)).toEqual(summed(s))
   })
+})
 
+// The step that counts the totals of a shop's existing records, as the embedded file runs it.
+describe.skipIf(onPostgres)('kept reward totals (the embedded file’s schema step)', () => {
   it('are counted from the records a shop already has when the step runs', () => {
     const db = new Database(':memory:')
     try {

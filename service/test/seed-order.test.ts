@@ -17,13 +17,11 @@ describe('the demo shop', () => {
     ['orders', 'paid_at'],
     ['dingzhi_requests', 'created_at'],
   ])('numbers its %s in the order of their times', (table, time) => {
-    const n = (shop.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const n = (shop.one(`SELECT COUNT(*) AS n FROM ${table}`) as { n: number }).n
     expect(n).toBeGreaterThan(1)
-    const against = shop.db
-      .prepare(
-        `SELECT a.id AS earlier, b.id AS later FROM ${table} a JOIN ${table} b ON a.id < b.id AND a.${time} > b.${time}`,
-      )
-      .all()
+    const against = shop.rows(
+      `SELECT a.id AS earlier, b.id AS later FROM ${table} a JOIN ${table} b ON a.id < b.id AND a.${time} > b.${time}`,
+    )
     expect(against).toEqual([])
   })
 })

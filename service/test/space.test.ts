@@ -13,9 +13,7 @@ describe('my space', () => {
     shop = new TestShop({ seeds: shopSeedsOnly })
     const me = shop.loginAs('13900000001')
     move(shop.db, { memberId: me, account: 'income', delta: 12345, reason: 'reward', now: NOW })
-    const aid = (
-      shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(me) as { id: number }
-    ).id
+    const aid = (shop.one('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1', me) as { id: number }).id
     const { formhash: _f, ...r } = mySpace()
     expect(r).toEqual({
       flag: 1,
@@ -53,7 +51,7 @@ describe('my space', () => {
   it('says review mode, no address and an unbound member as the app reads them', () => {
     shop = new TestShop({ seeds: shopSeedsOnly, settings: { reviewMode: true } })
     const me = shop.loginAs('13900000006')
-    shop.db.prepare('UPDATE addresses SET in_use = 0 WHERE member_id = ?').run(me)
+    shop.exec('UPDATE addresses SET in_use = 0 WHERE member_id = ?', me)
     expect(mySpace()).toMatchObject({ istest: 1, myspace: { isdaili: 0, addressid: 0, headimgurl: '' } })
   })
 
@@ -70,7 +68,7 @@ describe('unread counts on the home feed', () => {
     expect(shop.call('m=index&ac=books', { acflag: 'acinitdata', firstget: 1 })).toMatchObject({ mynews: 3, spnews: 0 })
     shop.call('m=space&ac=news', { acflag: 'mynews', newflag: 1, page: 1 })
     expect(shop.call('m=index&ac=books', { acflag: 'acpulldown' })).toMatchObject({ mynews: 0 })
-    shop.db.prepare("INSERT INTO notices (kind, member_id, body, created_at) VALUES ('my', 1, '新消息', ?)").run(NOW)
+    shop.exec("INSERT INTO notices (kind, member_id, body, created_at) VALUES ('my', 1, '新消息', ?)", NOW)
     expect(shop.call('m=index&ac=books', { acflag: 'acpulldown' })).toMatchObject({ mynews: 1 })
   })
 

@@ -52,7 +52,7 @@ interface Case {
 
 /** A decision at the staff's desk, in a transaction of its own as the desk makes it. */
 function desk(shop: TestShop, decide: () => void): Reply {
-  shop.db.transaction(decide)()
+  shop.inTransaction(decide)
   return { flag: 1 }
 }
 
@@ -62,19 +62,15 @@ function signInAs(shop: TestShop, id: number): void {
     shop.loginAs(mobile)
     return
   }
-  shop.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run('1370000' + String(id).padStart(4, '0'), id)
+  shop.exec('UPDATE members SET mobile = ? WHERE id = ?', '1370000' + String(id).padStart(4, '0'), id)
   shop.loginAs('1370000' + String(id).padStart(4, '0'))
 }
 
 /** A goods without variant choices, on sale with stock left, at 199 flowers. */
 function plainGoods(shop: TestShop): number {
-  const g = shop.db
-    .prepare(
-      `SELECT id FROM goods g WHERE shown = 1 AND saleout = 0
-         AND NOT EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id) ORDER BY id LIMIT 1`,
-    )
-    .get() as { id: number }
-  shop.db.prepare('UPDATE goods SET shop_price = 19900, stock_qty = sold_qty + 5 WHERE id = ?').run(g.id)
+  const g = shop.one(`SELECT id FROM goods g WHERE shown = 1 AND saleout = 0
+         AND NOT EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id) ORDER BY id LIMIT 1`) as { id: number }
+  shop.exec('UPDATE goods SET shop_price = 19900, stock_qty = sold_qty + 5 WHERE id = ?', g.id)
   return g.id
 }
 
@@ -202,7 +198,7 @@ const writes: Case[] = [
     actor: 2,
     about: (s) => [waitingApplication(s, '江映月', 2).member_id],
     witnesses: ['level_applications', 'course_packs', 'ledger', 'balances'],
-    setup: (s) => s.db.prepare('UPDATE course_packs SET qty = 0 WHERE member_id = 2').run(),
+    setup: (s) => s.exec('UPDATE course_packs SET qty = 0 WHERE member_id = 2'),
     call: (s) => s.call(LEVELS, { acflag: 'doshenpi', lid: waitingApplication(s, '江映月', 2).id }),
   },
   {
@@ -260,9 +256,15 @@ const writes: Case[] = [
     actor: 5,
     witnesses: ['notices'],
     setup: (s) =>
-      s.db
-        .prepare('INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, ?), (?, ?, ?)')
-        .run(3, 'my', 0, 4, 'sys', 0),
+      s.exec(
+        'INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, ?), (?, ?, ?)',
+        3,
+        'my',
+        0,
+        4,
+        'sys',
+        0,
+      ),
     call: (s) => s.call('m=space&ac=news', { acflag: 'mynews', page: 1 }),
   },
   {
@@ -276,15 +278,15 @@ const writes: Case[] = [
     actor: 1,
     witnesses: ['course_students', 'play_credentials'],
     setup: (s) => {
-      s.db.prepare('INSERT OR IGNORE INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3)').run()
-      s.db.prepare('DELETE FROM course_students WHERE member_id = 1').run()
+      s.exec('INSERT INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3) ON CONFLICT DO NOTHING')
+      s.exec('DELETE FROM course_students WHERE member_id = 1')
       const other = s.token
       s.loginAs(MOBILE[4]!)
       s.call('m=space&ac=ststoken', { acflag: 'getsts' })
       s.token = other
     },
     call: (s) => {
-      const l = s.db.prepare('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort, id').get() as {
+      const l = s.one('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort, id') as {
         id: number
       }
       return s.call('m=space&ac=kelist', { acflag: 'getvid', keid: 1, kelid: l.id })
@@ -295,11 +297,11 @@ const writes: Case[] = [
     actor: 1,
     witnesses: ['tuning_views'],
     setup: (s) => {
-      const t = s.db.prepare('SELECT id FROM tunings ORDER BY id LIMIT 1').get() as { id: number }
-      s.db.prepare("INSERT INTO tuning_views (tuning_id, day, member_id) VALUES (?, '2026-12-22', 2)").run(t.id)
+      const t = s.one('SELECT id FROM tunings ORDER BY id LIMIT 1') as { id: number }
+      s.exec("INSERT INTO tuning_views (tuning_id, day, member_id) VALUES (?, '2026-12-22', 2)", t.id)
     },
     call: (s) => {
-      const t = s.db.prepare('SELECT id FROM tunings ORDER BY id LIMIT 1').get() as { id: number }
+      const t = s.one('SELECT id FROM tunings ORDER BY id LIMIT 1') as { id: number }
       return s.call('m=index&ac=kecheng', { acflag: 'getvid', tpid: t.id })
     },
   },
@@ -308,9 +310,13 @@ const writes: Case[] = [
     actor: 5,
     witnesses: ['notice_reads'],
     setup: (s) =>
-      s.db
-        .prepare('INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, 0), (?, ?, 0)')
-        .run(3, acflag.slice(0, -4), 4, acflag.slice(0, -4)),
+      s.exec(
+        'INSERT INTO notice_reads (member_id, kind, last_read_id) VALUES (?, ?, 0), (?, ?, 0)',
+        3,
+        acflag.slice(0, -4),
+        4,
+        acflag.slice(0, -4),
+      ),
     call: (s) => s.call('m=space&ac=news', { acflag, page: 1 }),
   })),
   {
@@ -318,11 +324,11 @@ const writes: Case[] = [
     actor: 1,
     witnesses: ['course_students'],
     setup: (s) => {
-      s.db.prepare('INSERT OR IGNORE INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3)').run()
-      s.db.prepare('DELETE FROM course_students WHERE member_id = 1').run()
+      s.exec('INSERT INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3) ON CONFLICT DO NOTHING')
+      s.exec('DELETE FROM course_students WHERE member_id = 1')
     },
     call: (s) => {
-      const l = s.db.prepare('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort, id').get() as {
+      const l = s.one('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort, id') as {
         id: number
       }
       return s.call('m=space&ac=kelist', { acflag: 'getdownke', keid: 1, kelid: l.id })
@@ -371,11 +377,10 @@ const writes: Case[] = [
     setup: (s) => {
       s.settings.client.devExternalLogin = true
       s.loginAs(MOBILE[4]!)
-      s.db
-        .prepare(
-          "INSERT INTO external_logins (provider, subject, member_id, created_at) VALUES ('wechat', 'devwx:seen', 4, ?)",
-        )
-        .run(s.now)
+      s.exec(
+        "INSERT INTO external_logins (provider, subject, member_id, created_at) VALUES ('wechat', 'devwx:seen', 4, ?)",
+        s.now,
+      )
       s.token = ''
     },
     call: (s) => s.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:abc123' }),
@@ -385,13 +390,11 @@ const writes: Case[] = [
     actor: 1,
     witnesses: ['course_students'],
     setup: (s) => {
-      s.db.prepare('INSERT OR IGNORE INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3)').run()
-      s.db.prepare('DELETE FROM course_students WHERE member_id = 1').run()
+      s.exec('INSERT INTO course_students (course_id, member_id) VALUES (1, 2), (1, 3) ON CONFLICT DO NOTHING')
+      s.exec('DELETE FROM course_students WHERE member_id = 1')
     },
     call: (s) => {
-      const l = s.db
-        .prepare('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort DESC, id DESC')
-        .get() as {
+      const l = s.one('SELECT id FROM lessons WHERE course_id = 1 AND shown = 1 ORDER BY sort DESC, id DESC') as {
         id: number
       }
       return s.call('m=space&ac=kelist', { acflag: 'getupke', keid: 1, kelid: l.id })
@@ -436,9 +439,7 @@ const writes: Case[] = [
       const me = s.token
       s.loginAs(MOBILE[4]!)
       s.token = me
-      s.db
-        .prepare("INSERT INTO login_failures (mobile, at, client) VALUES ('13900000002', ?, '203.0.113.9')")
-        .run(s.now - 60_000)
+      s.exec("INSERT INTO login_failures (mobile, at, client) VALUES ('13900000002', ?, '203.0.113.9')", s.now - 60_000)
     },
     call: (s) => s.call('m=index&ac=logout', { acflag: 'clearmy' }),
   },
@@ -451,7 +452,7 @@ const writes: Case[] = [
     setup: (s) => {
       s.token = ''
       s.loginAs(MOBILE[4]!)
-      s.db.prepare("INSERT INTO member_clients (member_id, client, last_at) VALUES (4, '198.51.100.4', ?)").run(s.now)
+      s.exec("INSERT INTO member_clients (member_id, client, last_at) VALUES (4, '198.51.100.4', ?)", s.now)
       s.token = ''
     },
     call: (s) => s.callAsync('m=index&ac=register', { acflag: 'acloginin', mobile: MOBILE[2]!, macode: 'fuwu2026' }),
@@ -639,12 +640,12 @@ describe("a member's operation on somebody else's rows", () => {
 describe('the rows waiting at the staff', () => {
   it('are waiting at no member: no approver lists them, and they stay with the staff', () => {
     shop = new TestShop()
-    const waiting = shop.db
-      .prepare('SELECT id FROM purchase_requests WHERE approver_id IS NULL AND state = 0 ORDER BY id')
-      .all() as { id: number }[]
-    const applications = shop.db
-      .prepare('SELECT id FROM level_applications WHERE approver_id IS NULL AND state = 0 ORDER BY id')
-      .all() as { id: number }[]
+    const waiting = shop.rows(
+      'SELECT id FROM purchase_requests WHERE approver_id IS NULL AND state = 0 ORDER BY id',
+    ) as { id: number }[]
+    const applications = shop.rows(
+      'SELECT id FROM level_applications WHERE approver_id IS NULL AND state = 0 ORDER BY id',
+    ) as { id: number }[]
     expect(waiting.length).toBeGreaterThan(0)
     expect(applications.length).toBeGreaterThan(0)
     for (const id of [1, 2, 3, 4, 5, 6]) {

@@ -1,31 +1,68 @@
 // What an operation must leave alone: every row of every table is read before and after, each
 // row is given the member it belongs to, and a change to a row of anybody the operation had no
 // business with (another member, a row waiting at the staff, the shop's own tables) is reported.
-import type { DB } from '../src/db'
+// The tables, their keys and their links are read from the database's own catalogue, on either engine.
+import { SyncPg } from '../src/store/pgsync'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { all } from '../src/store/work'
 
 interface Row {
   text: string
   values: Record<string, unknown>
 }
 
-/** Every table's rows by rowid. */
-export type Snapshot = Map<string, Map<number, Row>>
+/** Every table's rows by their primary key (as text). */
+export type Snapshot = Map<string, Map<string, Row>>
 
-export function snapshot(db: DB): Snapshot {
+function rows<T>(db: SyncDb, text: string, ...params: unknown[]): T[] {
+  return runSync(db, all<T>(text, ...params))
+}
+
+function tablesOf(db: SyncDb): string[] {
+  const found =
+    db instanceof SyncPg
+      ? rows<{ name: string }>(
+          db,
+          `SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+        )
+      : rows<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  return found.map((t) => t.name).sort()
+}
+
+/** The table's primary key columns in key order. */
+function keyOf(db: SyncDb, table: string): string[] {
+  if (db instanceof SyncPg)
+    return rows<{ name: string }>(
+      db,
+      `SELECT k.column_name AS name
+         FROM information_schema.table_constraints c
+         JOIN information_schema.key_column_usage k
+           ON k.constraint_name = c.constraint_name AND k.table_schema = c.table_schema
+        WHERE c.table_schema = current_schema() AND c.table_name = ? AND c.constraint_type = 'PRIMARY KEY'
+        ORDER BY k.ordinal_position`,
+      table,
+    ).map((c) => c.name)
+  return rows<{ name: string; pk: number }>(db, `PRAGMA table_info("${table}")`)
+    .filter((c) => c.pk > 0)
+    .sort((a, b) => a.pk - b.pk)
+    .map((c) => c.name)
+}
+
+export function snapshot(db: SyncDb): Snapshot {
   const out: Snapshot = new Map()
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
-  for (const { name } of tables) {
-    const rows = new Map<number, Row>()
-    for (const r of db.prepare(`SELECT rowid AS "rowid:", * FROM "${name}"`).all() as Record<string, unknown>[]) {
-      const { 'rowid:': rowid, ...values } = r
+  for (const name of tablesOf(db)) {
+    const key = keyOf(db, name)
+    const byKey = new Map<string, Row>()
+    for (const values of rows<Record<string, unknown>>(db, `SELECT * FROM "${name}"`)) {
+      // A row without a declared key is known by all it holds: a change shows as one gone, one new.
+      const k = JSON.stringify(key.length ? key.map((c) => values[c]) : values)
       // A member's team size is a count kept of the network below him: it moves when anyone
       // joins, moves or leaves there, and is no data of his (its own test keeps it exact).
       if (name === 'members') delete values.team_size
-      rows.set(Number(rowid), { text: JSON.stringify(values), values })
+      byKey.set(k, { text: JSON.stringify(values), values })
     }
-    out.set(name, rows)
+    out.set(name, byKey)
   }
   return out
 }
@@ -41,16 +78,50 @@ interface Link {
  * `member_id` by that column (whoever else it names, approver or sender, is not its owner), and a
  * row without one through the row it hangs on (an order line through its order).
  */
-function ownerLinks(db: DB, table: string): Link[] {
+function ownerLinks(db: SyncDb, table: string): Link[] {
   if (table === 'members') return []
-  const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
+  const known = links.get(db)?.get(table)
+  if (known) return known
+  const found = db instanceof SyncPg ? pgLinks(db, table) : sqliteLinks(db, table)
+  if (!links.has(db)) links.set(db, new Map())
+  links.get(db)!.set(table, found)
+  return found
+}
+
+const links = new WeakMap<SyncDb, Map<string, Link[]>>()
+
+function sqliteLinks(db: SyncDb, table: string): Link[] {
+  const columns = rows<{ name: string }>(db, `PRAGMA table_info("${table}")`).map((c) => c.name)
   if (columns.includes('member_id')) return []
-  return (db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as { from: string; table: string; to: string }[])
+  return rows<{ from: string; table: string; to: string | null }>(db, `PRAGMA foreign_key_list("${table}")`)
     .filter((k) => k.table !== 'members')
     .map((k) => ({ column: k.from, table: k.table, to: k.to ?? 'id' }))
 }
 
-function ownerOf(db: DB, snap: Snapshot, table: string, row: Row, depth = 0): number | null {
+function pgLinks(db: SyncDb, table: string): Link[] {
+  const columns = rows<{ name: string }>(
+    db,
+    'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+    table,
+  ).map((c) => c.name)
+  if (columns.includes('member_id')) return []
+  return rows<{ from: string; table: string; to: string }>(
+    db,
+    `SELECT k.column_name AS "from", u.table_name AS "table", u.column_name AS "to"
+       FROM information_schema.table_constraints c
+       JOIN information_schema.key_column_usage k
+         ON k.constraint_name = c.constraint_name AND k.table_schema = c.table_schema
+       JOIN information_schema.constraint_column_usage u
+         ON u.constraint_name = c.constraint_name AND u.table_schema = c.table_schema
+      WHERE c.table_schema = current_schema() AND c.table_name = ? AND c.constraint_type = 'FOREIGN KEY'
+      ORDER BY k.column_name`,
+    table,
+  )
+    .filter((k) => k.table !== 'members')
+    .map((k) => ({ column: k.from, table: k.table, to: k.to }))
+}
+
+function ownerOf(db: SyncDb, snap: Snapshot, table: string, row: Row, depth = 0): number | null {
   if (table === 'members') return Number(row.values.id)
   if ('member_id' in row.values) return row.values.member_id === null ? null : Number(row.values.member_id)
   if (depth > 3) return null
@@ -84,7 +155,7 @@ export interface Changes {
 }
 
 /** The rows that differ between two snapshots, split by whether they were the operation's to change. */
-export function changes(db: DB, before: Snapshot, after: Snapshot, allowed: Allowed): Changes {
+export function changes(db: SyncDb, before: Snapshot, after: Snapshot, allowed: Allowed): Changes {
   const members = new Set(allowed.members)
   const tables = new Set(allowed.tables ?? [])
   const known = new Set([...(before.get('members')?.values() ?? [])].map((r) => Number(r.values.id)))
@@ -93,8 +164,8 @@ export function changes(db: DB, before: Snapshot, after: Snapshot, allowed: Allo
   const foreign: string[] = []
   let own = 0
   for (const table of new Set([...before.keys(), ...after.keys()])) {
-    const was = before.get(table) ?? new Map<number, Row>()
-    const now = after.get(table) ?? new Map<number, Row>()
+    const was = before.get(table) ?? new Map<string, Row>()
+    const now = after.get(table) ?? new Map<string, Row>()
     for (const id of new Set([...was.keys(), ...now.keys()])) {
       const a = was.get(id)
       const b = now.get(id)
@@ -108,7 +179,7 @@ export function changes(db: DB, before: Snapshot, after: Snapshot, allowed: Allo
 }
 
 /** Rows of a table that belong to none of these members (what a case relies on being there). */
-export function othersRows(db: DB, snap: Snapshot, table: string, members: number[]): number {
+export function othersRows(db: SyncDb, snap: Snapshot, table: string, members: number[]): number {
   let n = 0
   for (const row of snap.get(table)?.values() ?? []) {
     const owner = ownerOf(db, snap, table, row)
