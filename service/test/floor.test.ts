@@ -1,9 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { waitingApprovals, waitingPurchaseRequests } from '../src/approvals'
-import { ledgerMismatches } from '../src/ledger'
+import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { staffDecidePurchase } from '../src/ops/floor'
+import { runSync } from '../src/store/sqlite'
+import { all, get } from '../src/store/work'
+import { joinedTeam } from '../src/team'
 import { TestShop } from './helpers'
 import { addMember, flowersOf, giveFlowers, idOf, prepared, rowsFor, signIn } from './partnerkit'
+import { serveShop, type ServedShop } from './servedshop'
+import { HEAVY_MS } from './timing'
 
 let shop: TestShop
 afterEach(() => shop.close())
@@ -383,5 +391,108 @@ describe('the demo network', () => {
     signIn(shop, 'healer')
     expect(floor('daishenpi', { page: 1 })).toMatchObject({ more: 1 })
     expect(ledgerMismatches(shop.db)).toEqual([])
+  })
+})
+
+describe('approving under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
+  let dir: string
+  let served: ServedShop
+  // top (5) ← mid (3) ← healer (1) ← two buyers (0), in the served shop.
+  let net: { top: number; mid: number; healer: number; buyers: number[] }
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qilora-floor-'))
+    served = await serveShop(shop.settings, dir)
+    const member = (name: string, inviter: number | null, level: number) => {
+      const id = served.exec(
+        'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        name,
+        level,
+        inviter,
+        Date.now(),
+      ).lastId!
+      joinedTeam(served.db, id)
+      return id
+    }
+    const t = member('顶层', null, 5)
+    const m = member('中层', t, 3)
+    const h = member('疗愈', m, 1)
+    net = { top: t, mid: m, healer: h, buyers: [member('买家甲', h, 0), member('买家乙', h, 0)] }
+    move(served.db, { memberId: h, account: 'flowers', delta: 5000, reason: 'test', now: Date.now() })
+  })
+  afterEach(async () => {
+    await served.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const FLOOR = 'm=space&ac=floor'
+  async function request(buyer: number, qty: number): Promise<number> {
+    const r = await served.post(served.session(buyer), FLOOR, { acflag: 'qiugou', qiugou: qty })
+    expect(r).toMatchObject({ flag: 1 })
+    return r.qid as number
+  }
+  const state = (qid: number) =>
+    runSync(served.db, get('SELECT state, approver_id FROM purchase_requests WHERE id = ?', qid))
+  const moved = (qid: number) =>
+    runSync(
+      served.db,
+      all(
+        "SELECT member_id, delta FROM ledger WHERE ref_kind = 'purchase' AND ref_id = ? ORDER BY member_id, delta",
+        qid,
+      ),
+    )
+
+  it('two requests his flowers cover only one of, each approved from five phones at once: one moves, once', async () => {
+    const [a, b] = [await request(net.buyers[0]!, 3000), await request(net.buyers[1]!, 3000)]
+    const phones = Array.from({ length: 5 }, () => served.session(net.healer))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        served.post(phones[i % 5]!, FLOOR, { acflag: 'doshenpi', qid: i % 2 ? b : a }),
+      ),
+    )
+    const won = replies.filter((r) => r.flag === 1)
+    expect(won).toHaveLength(1)
+    for (const r of replies.filter((x) => x.flag !== 1))
+      expect(['该求购已审批，请勿重复操作', '您的小红花数量不足，无法审批']).toContain(r.msg)
+    const [approved, waiting] = won[0]!.qid === a ? [a, b] : [b, a]
+    const buyerOf = approved === a ? net.buyers[0]! : net.buyers[1]!
+    expect(balanceOf(served.db, net.healer, 'flowers')).toBe(2000)
+    expect(balanceOf(served.db, buyerOf, 'flowers')).toBe(3000)
+    expect(state(approved)).toEqual({ state: 1, approver_id: net.healer })
+    expect(state(waiting)).toEqual({ state: 0, approver_id: net.healer })
+    expect(moved(approved)).toEqual([
+      { member_id: Math.min(net.healer, buyerOf), delta: net.healer < buyerOf ? -3000 : 3000 },
+      { member_id: Math.max(net.healer, buyerOf), delta: net.healer < buyerOf ? 3000 : -3000 },
+    ])
+    expect(moved(waiting)).toEqual([])
+    expect(ledgerMismatches(served.db)).toEqual([])
+  })
+
+  it('approve, cancel and hand-up of one request sent at once: exactly one of them decides it', async () => {
+    const qid = await request(net.buyers[0]!, 3000)
+    const phones = Array.from({ length: 5 }, () => served.session(net.healer))
+    const flags = ['doshenpi', 'cancel', 'nextup']
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => served.post(phones[i % 5]!, FLOOR, { acflag: flags[i % 3]!, qid })),
+    )
+    const won = replies.flatMap((r, i) => (r.flag === 1 ? [flags[i % 3]] : []))
+    expect(won).toHaveLength(1)
+    for (const r of replies.filter((x) => x.flag !== 1))
+      expect([
+        '该求购已审批，请勿重复操作',
+        '该求购已撤销',
+        '该求购不在您的待审批中，可能已转交其他审批人员',
+      ]).toContain(r.msg)
+    const after = {
+      doshenpi: { state: 1, approver_id: net.healer, healer: 2000, buyer: 3000 },
+      cancel: { state: 2, approver_id: net.healer, healer: 5000, buyer: 0 },
+      nextup: { state: 0, approver_id: net.mid, healer: 5000, buyer: 0 },
+    }[won[0]!]
+    expect({
+      ...state(qid),
+      healer: balanceOf(served.db, net.healer, 'flowers'),
+      buyer: balanceOf(served.db, net.buyers[0]!, 'flowers'),
+    }).toEqual(after)
+    expect(moved(qid)).toHaveLength(won[0] === 'doshenpi' ? 2 : 0)
+    expect(ledgerMismatches(served.db)).toEqual([])
   })
 })

@@ -1,9 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Reply } from '../src/context'
 import { openDb } from '../src/db'
 import { balanceOf, ledgerMismatches } from '../src/ledger'
 import { creditIncome, payWithdrawal, refuseWithdrawal } from '../src/ops/income'
@@ -11,14 +9,11 @@ import { setPartnerSetting } from '../src/partner'
 import { sealedOf, unseal } from '../src/sealed'
 import { handleApi, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
-import { openPgPool } from '../src/pg/pool'
-import { createShopServer } from '../src/server'
-import { pgStore, sqliteStore, type Store } from '../src/store/engine'
-import type { SyncPg } from '../src/store/pgsync'
-import { runSync, type SyncDb } from '../src/store/sqlite'
-import { get, run } from '../src/store/work'
+import { runSync } from '../src/store/sqlite'
+import { all, get } from '../src/store/work'
 import { onPostgres, signedFields, TestShop } from './helpers'
 import { addMember, incomeOf, prepared, rowsFor } from './partnerkit'
+import { serveShop } from './servedshop'
 import { HEAVY_MS } from './timing'
 
 let shop: TestShop
@@ -309,37 +304,9 @@ describe('withdrawals under concurrency, through the real HTTP server', { timeou
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  /**
-   * The demo shop served as the service serves it: the embedded file, or on PostgreSQL a database
-   * of its own on a pool, each request a serializable transaction run again when it met another.
-   */
-  function servedShop(): { db: SyncDb; store: Store; close: () => Promise<void> } {
-    if (onPostgres) {
-      const held = new TestShop()
-      const pool = openPgPool((held.db as SyncPg).url)
-      return {
-        db: held.db,
-        store: pgStore(pool),
-        close: async () => {
-          await pool.end()
-          held.close()
-        },
-      }
-    }
-    const db = openDb(join(dir, 'shop.db'))
-    seedDb(db, undefined, Date.now())
-    return {
-      db,
-      store: sqliteStore(db),
-      close: async () => {
-        db.close()
-      },
-    }
-  }
-
   it('100 parallel withdrawals against a 50-yuan balance never take it below zero and the rows add up', async () => {
-    const { db, store, close } = servedShop()
-    const exec = (text: string, ...params: unknown[]) => runSync(db, run(text, ...params))
+    const served = await serveShop(shop.settings, dir)
+    const { db, exec } = served
     const top = exec(
       'INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?) RETURNING id',
       '顶层',
@@ -357,33 +324,8 @@ describe('withdrawals under concurrency, through the real HTTP server', { timeou
       member,
     )
     // Ten phones of the one member, each with a session of its own.
-    const tokens = Array.from({ length: 10 }, (_, i) => {
-      const t = `phone-${i}-${Math.random().toString(36).slice(2)}`
-      exec(
-        'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-        tokenDigest(t),
-        member,
-        Date.now(),
-        Date.now(),
-      )
-      return t
-    })
-    const shopSettings = shop.settings
-    const server = createShopServer({ store, settings: shopSettings, appDir: dir, mediaDirs: {} })
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    let tick = 0
-    const post = async (token: string, q: string, fields: Record<string, string | number>): Promise<Reply> => {
-      const body = new URLSearchParams(
-        signedFields(shopSettings, fields, token, Date.now() + (tick++ % 1000)),
-      ).toString()
-      const r = await fetch(`${base}/v200/app.php?${q}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-      return (await r.json()) as Reply
-    }
+    const tokens = Array.from({ length: 10 }, () => served.session(member))
+    const post = served.post
     try {
       // Every phone at once, each believing the balance it saw: one wins, the others see the new balance.
       const burst = await Promise.all(
@@ -419,8 +361,51 @@ describe('withdrawals under concurrency, through the real HTTP server', { timeou
       expect(sums).toEqual({ n: 5, s: 5000 })
       expect(ledgerMismatches(db)).toEqual([])
     } finally {
-      await new Promise((r) => server.close(r))
-      await close()
+      await served.close()
+    }
+  })
+})
+
+describe('the share reward under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qilora-share-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('claimed from ten phones twice over at once: paid once for the day', async () => {
+    const served = await serveShop(shop.settings, dir)
+    try {
+      const { db, exec } = served
+      const top = exec(
+        'INSERT INTO members (nickname, level, created_at) VALUES (?, 5, ?) RETURNING id',
+        '顶层',
+        0,
+      ).lastId
+      const member = exec(
+        'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, 1, ?, ?) RETURNING id',
+        '分享',
+        top,
+        0,
+      ).lastId!
+      const phones = Array.from({ length: 10 }, () => served.session(member))
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          served.post(phones[i % 10]!, 'm=space&ac=home', { acflag: 'sharejiangli' }),
+        ),
+      )
+      expect(replies.filter((r) => r.flag === 1)).toHaveLength(1)
+      for (const r of replies.filter((x) => x.flag !== 1)) expect(r.msg).toBe('今日已分享，请明日再分享')
+      expect(runSync(db, all('SELECT member_id, amount FROM share_rewards WHERE member_id = ?', member))).toEqual([
+        { member_id: member, amount: 100 },
+      ])
+      expect(
+        runSync(db, all('SELECT member_id, kind, amount, msg FROM income_records WHERE member_id = ?', member)),
+      ).toEqual([{ member_id: member, kind: 'reward', amount: 100, msg: '分享朋友圈奖励1元' }])
+      expect(balanceOf(db, member, 'income')).toBe(100)
+      expect(ledgerMismatches(db)).toEqual([])
+    } finally {
+      await served.close()
     }
   })
 })

@@ -1,9 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { waitingApprovals, waitingLevelApplications } from '../src/approvals'
-import { ledgerMismatches } from '../src/ledger'
+import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
+import { runSync } from '../src/store/sqlite'
+import { all, get } from '../src/store/work'
+import { joinedTeam } from '../src/team'
 import { TestShop } from './helpers'
 import { addMember, flowersOf, giveFlowers, idOf, prepared, rowsFor, signIn } from './partnerkit'
+import { serveShop, type ServedShop } from './servedshop'
+import { HEAVY_MS } from './timing'
 
 let shop: TestShop
 afterEach(() => shop.close())
@@ -227,5 +235,98 @@ describe('the demo network', () => {
     expect(shop.one('SELECT COUNT(*) AS n FROM level_applications WHERE state = 0 AND approver_id IS NULL')).toEqual({
       n: 1,
     })
+  })
+})
+
+describe('applications under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
+  let dir: string
+  let served: ServedShop
+  // top (5) ← mid (3) ← two fans (0), in the served shop; mid holds one course package and the
+  // flowers for one approval more.
+  let net: { mid: number; fans: number[] }
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qilora-levels-'))
+    served = await serveShop(shop.settings, dir)
+    const member = (name: string, inviter: number | null, level: number) => {
+      const id = served.exec(
+        'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        name,
+        level,
+        inviter,
+        Date.now(),
+      ).lastId!
+      joinedTeam(served.db, id)
+      return id
+    }
+    const t = member('顶层', null, 5)
+    const m = member('中层', t, 3)
+    net = { mid: m, fans: [member('粉丝甲', m, 0), member('粉丝乙', m, 0)] }
+    served.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, 1)', m)
+    move(served.db, { memberId: m, account: 'flowers', delta: 30000, reason: 'test', now: Date.now() })
+  })
+  afterEach(async () => {
+    await served.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const LY = 'm=space&ac=liaoyushi'
+  const packs = () =>
+    runSync(served.db, get<{ qty: number }>('SELECT qty FROM course_packs WHERE member_id = ?', net.mid))
+
+  it('applied for from three phones at once: one application waits, the others are told so', async () => {
+    const phones = Array.from({ length: 3 }, () => served.session(net.fans[0]!))
+    const replies = await Promise.all(phones.map((p) => served.post(p, LY, { acflag: 'shenqingup', lvnum: 1 })))
+    expect(replies.filter((r) => r.flag === 1)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.flag !== 1)) expect(r.msg).toBe('您的升级申请正在审批中，请联系审批人员')
+    expect(
+      runSync(
+        served.db,
+        all('SELECT member_id, level, state FROM level_applications WHERE member_id = ?', net.fans[0]),
+      ),
+    ).toEqual([{ member_id: net.fans[0], level: 1, state: 0 }])
+  })
+
+  it('two applications approved from five phones at once: each once, the package then the flowers', async () => {
+    const lids: number[] = []
+    for (const f of net.fans) {
+      const r = await served.post(served.session(f), LY, { acflag: 'shenqingup', lvnum: 1 })
+      expect(r).toMatchObject({ flag: 1 })
+      lids.push(r.lid as number)
+    }
+    const phones = Array.from({ length: 5 }, () => served.session(net.mid))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => served.post(phones[i % 5]!, LY, { acflag: 'doshenpi', lid: lids[i % 2]! })),
+    )
+    expect(replies.filter((r) => r.flag === 1).map((r) => r.lid as number)).toEqual(expect.arrayContaining(lids))
+    expect(replies.filter((r) => r.flag === 1)).toHaveLength(2)
+    for (const r of replies.filter((x) => x.flag !== 1)) expect(r.msg).toBe('该申请已审批，请勿重复操作')
+    const decided = runSync(
+      served.db,
+      all<{ id: number; state: number; kebao_used: number; flowers_used: number }>(
+        'SELECT id, state, kebao_used, flowers_used FROM level_applications WHERE id IN (?, ?) ORDER BY decided_at, id',
+        lids[0],
+        lids[1],
+      ),
+    )
+    // Whichever was decided first took the package; the other the flowers.
+    expect(decided.map((a) => ({ state: a.state, kebao_used: a.kebao_used, flowers_used: a.flowers_used }))).toEqual([
+      { state: 1, kebao_used: 1, flowers_used: 0 },
+      { state: 1, kebao_used: 0, flowers_used: 30000 },
+    ])
+    expect(packs()).toEqual({ qty: 0 })
+    expect(balanceOf(served.db, net.mid, 'flowers')).toBe(0)
+    expect(
+      runSync(
+        served.db,
+        all(
+          "SELECT member_id, delta FROM ledger WHERE ref_kind = 'level' AND ref_id IN (?, ?) ORDER BY id",
+          lids[0],
+          lids[1],
+        ),
+      ),
+    ).toEqual([{ member_id: net.mid, delta: -30000 }])
+    for (const f of net.fans)
+      expect(runSync(served.db, get('SELECT level FROM members WHERE id = ?', f))).toEqual({ level: 1 })
+    expect(ledgerMismatches(served.db)).toEqual([])
   })
 })
