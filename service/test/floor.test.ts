@@ -431,7 +431,13 @@ describe('approving under concurrency, through the real HTTP server', { timeout:
     return r.qid as number
   }
   const state = (qid: number) =>
-    runSync(served.db, get('SELECT state, approver_id FROM purchase_requests WHERE id = ?', qid))
+    runSync(
+      served.db,
+      get<{ state: number; approver_id: number | null }>(
+        'SELECT state, approver_id FROM purchase_requests WHERE id = ?',
+        qid,
+      ),
+    )
   const moved = (qid: number) =>
     runSync(
       served.db,

@@ -9,14 +9,13 @@ import { addressInUse } from './address'
 /** Healer levels by number; level 0 is a member without one. */
 export const LEVEL_NAMES: Record<number, string> = { 0: '普通会员', 1: '疗愈师', 3: '服务商', 5: '合伙人' }
 
-const initSpace: OpHandler = (ctx) => {
+const initSpace: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const db = ctx.db
   return {
     istest: ctx.settings.service.reviewMode ? 1 : 0,
-    space: { keti: balanceOf(db, me.id, 'income'), huaduo: balanceOf(db, me.id, 'flowers') },
-    newsshenpi: waitingLevelApplications(db, me.id),
-    newshuaduo: waitingPurchaseRequests(db, me.id),
+    space: { keti: yield* balanceOf(me.id, 'income'), huaduo: yield* balanceOf(me.id, 'flowers') },
+    newsshenpi: yield* waitingLevelApplications(me.id),
+    newshuaduo: yield* waitingPurchaseRequests(me.id),
     myspace: {
       pname: me.nickname,
       headimgurl: pictureAddress(ctx.settings, me.headimgurl),
@@ -24,10 +23,10 @@ const initSpace: OpHandler = (ctx) => {
       yaocode: me.yaocode ?? '',
       viplv: me.level,
       mobile: me.mobile ?? '',
-      addressid: addressInUse(db, me.id)?.aid ?? 0,
+      addressid: (yield* addressInUse(me.id))?.aid ?? 0,
     },
     mylvname: LEVEL_NAMES[me.level] ?? '',
-    newsnum: unreadMessages(db, me.id),
+    newsnum: yield* unreadMessages(me.id),
     banben: ctx.settings.client.versionName,
     // This shop deletes accounts on request (m=index&ac=logout, clearmy).
     clearmy: 1,
