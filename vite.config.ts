@@ -314,6 +314,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // On PostgreSQL (QILORA_TEST_ENGINE=postgres) each file first finds its server and the demo shop's templates.
+    setupFiles: ['service/test/engine-setup.ts'],
     pool: 'threads',
     // Files run side by side, often on a machine busy with other work: an ordinary test gets room
     // to finish, and the heavy ones say what they need (service/test/timing.ts).

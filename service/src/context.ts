@@ -1,5 +1,5 @@
 import type { Settings } from '../../config/settings'
-import type { DB } from './db'
+import type { Work } from './store/work'
 
 export interface MemberRow {
   id: number
@@ -13,7 +13,11 @@ export interface MemberRow {
 }
 
 export interface OpContext {
-  db: DB
+  /**
+   * The database this request runs on, as a key only: what a process keeps per database (the feed
+   * built once) is kept under it. Statements go through work (store/work.ts), never through it.
+   */
+  db: object
   settings: Settings
   /** The request form, decoded. */
   fields: Record<string, string>
@@ -30,27 +34,34 @@ export interface OpContext {
    * password check); undefined when the request came by the synchronous entry, which has none.
    */
   prepared?: Record<string, unknown>
+  /**
+   * Runs work that only reads, outside the operation's transaction: for the preparation step,
+   * which learns what it needs (a stored password hash) before the slow work.
+   */
+  read<T>(make: () => Work<T>): Promise<T>
   /** The signed-in member of this request, or null. */
   member: MemberRow | null
   /** The member, or a refusal "not signed in". */
   requireMember(): MemberRow
-  /** Starts a new session for the member and returns its token (also sent back as `ccccck`). */
-  signIn(memberId: number): string
+  /** Starts a new session for the member and gives its token (also sent back as `ccccck`). */
+  signIn(memberId: number): Work<string>
   /** Ends this request's session. */
-  signOut(): void
+  signOut(): Work<void>
   /** Ends every session of a member. */
-  endAllSessions(memberId: number): void
+  endAllSessions(memberId: number): Work<void>
 }
 
 export type Reply = Record<string, unknown>
 /**
- * An operation runs inside one immediate transaction. Slow work that needs no lock (password
+ * An operation is work (store/work.ts): it yields its statements and runs on either engine, inside
+ * one transaction that writes (immediate on SQLite, serializable on PostgreSQL, where it is run
+ * again whole when it met another). Slow work that needs no lock (password
  * hashing) goes into its optional `prepare` step, which the service awaits before the
  * transaction so other requests are answered meanwhile. One marked `readOnly` writes nothing and
  * runs without a transaction, in a view whose reads may be answered from memory while the
  * database is unchanged (statements.ts).
  */
-export type OpHandler = ((ctx: OpContext) => Reply) & {
+export type OpHandler = ((ctx: OpContext) => Reply | Work<Reply>) & {
   prepare?: (ctx: OpContext) => Promise<void>
   readOnly?: boolean
 }

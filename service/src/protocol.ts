@@ -3,6 +3,7 @@ import type { Settings } from '../../config/settings'
 import { signedText } from '../../protocol/sign'
 import type { MemberRow, OpContext, OpHandler, Reply } from './context'
 import type { Transaction } from 'better-sqlite3'
+import type pg from 'pg'
 import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
 import { carryKept, partsInclude, partsText, replyParts, type ReplyParts } from './jsontext'
@@ -10,7 +11,12 @@ import { faults } from './faults'
 import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
 import { rememberedInviter } from './invite'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
-import { closeView, openView, remembered, sql } from './statements'
+import { closeView, openView } from './statements'
+import { storeKey, type Store } from './store/engine'
+import { runPg } from './store/pg'
+import { SyncPg } from './store/pgsync'
+import { runSync, type SyncDb } from './store/sqlite'
+import { get, isWork, remembered, run, type Work } from './store/work'
 
 export const BAD_SIGNATURE = '请求校验失败，请重试'
 export const STALE_TIME = '请求已过期，请检查手机时间'
@@ -87,6 +93,7 @@ export interface ApiRequest {
 const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), '__proto__'])
 
 interface Started {
+  store: Store
   key: string
   op: OpHandler
   ctx: OpContext
@@ -121,7 +128,7 @@ function clientOf(address: string | undefined): string {
 }
 
 /** Checks the envelope and finds the session: a reply when the request stops there. */
-function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply | Started {
+function start(store: Store, settings: Settings, req: ApiRequest, now: number): Reply | Started {
   const key = `${req.m}.${req.ac}`
   const op = Object.prototype.hasOwnProperty.call(operations, key) ? operations[key] : undefined
   if (!op) return { flag: 0, msg: UNKNOWN_OP }
@@ -145,7 +152,7 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
   const client = clientOf(req.client)
 
   const ctx: OpContext = {
-    db,
+    db: storeKey(store),
     settings,
     fields: f,
     now,
@@ -155,39 +162,63 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
       return rememberedInviter(req.cookie)
     },
     member: null,
+    read: (make) => readOnly(store, make),
     requireMember() {
       if (!ctx.member) throw new OpError(NOT_SIGNED_IN, { nologin: 1 })
       return ctx.member
     },
-    signIn(memberId) {
+    *signIn(memberId) {
       const t = token()
-      sql(db, 'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+      yield* run(
+        'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
         tokenDigest(t),
         memberId,
         now,
         now,
       )
-      capSessions(db, memberId, settings.service.maxSessionsPerMember)
-      rememberClient(db, memberId, client, now)
+      yield* capSessions(memberId, settings.service.maxSessionsPerMember)
+      yield* rememberClient(memberId, client, now)
       newToken.value = t
       session.current = t
-      ctx.member = memberOnly(sql(db, 'SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow)
+      ctx.member = memberOnly((yield* get<MemberRow>('SELECT * FROM members WHERE id = ?', memberId))!)
       return t
     },
-    signOut() {
-      if (session.current) sql(db, 'DELETE FROM sessions WHERE token = ?').run(tokenDigest(session.current))
+    *signOut() {
+      if (session.current) yield* run('DELETE FROM sessions WHERE token = ?', tokenDigest(session.current))
       session.current = ''
       ctx.member = null
     },
-    endAllSessions(memberId) {
-      sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    *endAllSessions(memberId) {
+      yield* run('DELETE FROM sessions WHERE member_id = ?', memberId)
       session.current = ''
       ctx.member = null
     },
   }
 
   const once = isOnce(key, f.acflag) ? requestKey(key, f) : null
-  return { key, op, ctx, once, newToken, session }
+  return { key, op, ctx, once, newToken, session, store }
+}
+
+/** Work that only reads, outside any operation's transaction. */
+function readOnly<T>(store: Store, make: () => Work<T>): Promise<T> {
+  if (store.kind === 'pool') return runPg(store.pool, make, { readOnly: true })
+  try {
+    return Promise.resolve(runSync(store.db, make()))
+  } catch (err) {
+    return Promise.reject(err)
+  }
+}
+
+/**
+ * Makes the request as it was before its operation ran, for a try again on PostgreSQL: whatever
+ * the try before found or started (the session's member, a new token) went with its transaction.
+ */
+function afresh(s: Started): void {
+  s.ctx.member = null
+  s.session.looked = false
+  s.session.current = ''
+  s.session.touch = null
+  s.newToken.value = null
 }
 
 /**
@@ -195,19 +226,20 @@ function start(db: DB, settings: Settings, req: ApiRequest, now: number): Reply 
  * before a preparation step that needs to know the caller. A session idle for longer than
  * SESSION_IDLE_MS opens nothing.
  */
-function findSession(s: Started): void {
+function* findSession(s: Started): Work<void> {
   const { ctx, session } = s
   if (session.looked) return
   session.looked = true
   if (session.sent === '') return
   const digest = tokenDigest(session.sent)
   // Shared by later looks while the database is unchanged, so the member is frozen: no
-  // operation changes the record it is handed.
-  const found = remembered(ctx.db, 'session ' + digest, () => {
-    const row = sql(
-      ctx.db,
+  // operation changes the record it is handed. (On PostgreSQL every request reads it afresh: a
+  // sign-out in another process ends the session at the next request here.)
+  const found = yield* remembered('session ' + digest, function* () {
+    const row = yield* get<MemberRow & { last_seen: number }>(
       'SELECT m.*, s.last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?',
-    ).get(digest) as (MemberRow & { last_seen: number }) | undefined
+      digest,
+    )
     return row ? { member: Object.freeze(memberOnly(row)), lastSeen: row.last_seen } : null
   })
   if (found && ctx.now - found.lastSeen <= SESSION_IDLE_MS) {
@@ -217,17 +249,23 @@ function findSession(s: Started): void {
   }
 }
 
+function* touch(digest: string, now: number): Work<void> {
+  yield* run('UPDATE sessions SET last_seen = ? WHERE token = ? AND last_seen < ?', now, digest, now)
+}
+
 /** Writes a session's last use when it is due (outside the operation's transaction, which may only read). */
-function touchSession(s: Started): void {
-  const { ctx, session } = s
+function touchSession(s: Started): void | Promise<void> {
+  const { ctx, session, store } = s
   if (session.touch === null) return
   const digest = session.touch
   session.touch = null
+  // The request itself is answered; the next one writes the time again.
+  const failed = (err: unknown) => faults.report("writing a session's last use", err)
+  if (store.kind === 'pool') return runPg(store.pool, () => touch(digest, ctx.now)).then(() => {}, failed)
   try {
-    sql(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ? AND last_seen < ?').run(ctx.now, digest, ctx.now)
+    runSync(store.db, touch(digest, ctx.now))
   } catch (err) {
-    // The request itself is answered; the next one writes the time again.
-    faults.report("writing a session's last use", err)
+    failed(err)
   }
 }
 
@@ -248,22 +286,25 @@ function failure(key: string, err: unknown): Reply {
 }
 
 /** The operation itself, with the kept reply of a money-moving request. */
-function runOp(s: Started): Reply {
+function* runOp(s: Started): Work<Reply> {
   const { op, ctx, once } = s
-  const { db, settings, now } = ctx
-  findSession(s)
+  const { settings, now } = ctx
+  yield* findSession(s)
   if (once && ctx.member) {
-    const kept = sql(db, 'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?').get(
+    const kept = yield* get<{ reply: string }>(
+      'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?',
       once,
       ctx.member.id,
-    ) as { reply: string } | undefined
+    )
     if (kept) return JSON.parse(kept.reply) as Reply
   }
-  const r = op(ctx)
+  const out = op(ctx)
+  const r = isWork(out) ? yield* out : out
   if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
     // A repeat is refused as stale once it is older than the time window, so older keys can go.
-    sql(db, 'DELETE FROM request_replies WHERE created_at < ?').run(now - keptReplyAgeMs(settings))
-    sql(db, 'INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
+    yield* run('DELETE FROM request_replies WHERE created_at < ?', now - keptReplyAgeMs(settings))
+    yield* run(
+      'INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)',
       once,
       ctx.member.id,
       JSON.stringify(r),
@@ -273,27 +314,53 @@ function runOp(s: Started): Reply {
   return r
 }
 
-/** A request that only reads: what it reads may be answered from memory of an unchanged database. */
-function runView(s: Started): Reply {
-  const { db } = s.ctx
+/** Whether the request runs without a transaction that writes. */
+function onlyReads(s: Started): boolean {
+  return s.op.readOnly === true && s.once === null
+}
+
+/** The operation run at once: the embedded file, or PostgreSQL held still (tools and tests). */
+function runHere(s: Started, db: SyncDb): Reply {
+  if (db instanceof SyncPg) return onlyReads(s) ? runSync(db, runOp(s)) : db.transaction(() => runSync(db, runOp(s)))
+  // Immediate: the write lock is taken before the first read, so two processes on one database
+  // cannot both read a balance and then both spend it. An operation that only reads takes no
+  // transaction and no lock beyond each statement's own: what it reads most often is answered
+  // from memory of the unchanged database, and a newer row read beside an older kept one is of
+  // no harm to a page that writes nothing.
+  if (!onlyReads(s)) return inTransaction(db).immediate(s)
   openView(db)
   try {
-    return runOp(s)
+    return runSync(db, runOp(s))
   } finally {
     closeView(db)
   }
 }
 
-/** The connection's wrapped `runOp`, made once rather than for every request. */
+/** The connection's wrapped operation, made once rather than for every request. */
 const transactions = new WeakMap<DB, Transaction<(s: Started) => Reply>>()
 
 function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
   let t = transactions.get(db)
   if (!t) {
-    t = db.transaction(runOp)
+    t = db.transaction((s: Started) => runSync(db, runOp(s)))
     transactions.set(db, t)
   }
   return t
+}
+
+/**
+ * The operation on a pool: one serializable transaction (one consistent snapshot for a read),
+ * made afresh and run again whole when PostgreSQL could not serialize it with another.
+ */
+function runPooled(s: Started, pool: pg.Pool): Promise<Reply> {
+  return runPg(
+    pool,
+    () => {
+      afresh(s)
+      return runOp(s)
+    },
+    { readOnly: onlyReads(s) },
+  )
 }
 
 /** A reply and the JSON text that goes out, in its parts. */
@@ -317,27 +384,53 @@ function formHash(): string {
   return h
 }
 
-/** Runs the operation in its transaction and dresses the reply. */
-function finish(s: Started): Answer {
-  const { key, ctx, newToken, op, once } = s
-  const { db, settings } = ctx
-
-  let reply: Reply
+/**
+ * Runs the operation in its transaction and dresses the reply: at once when the database is
+ * held (no turn of the event loop in between), else when the pool's transaction is done.
+ */
+function finish(s: Started): Answer | Promise<Answer> {
+  const { store } = s
+  if (store.kind === 'pool') {
+    return runPooled(s, store.pool).then(
+      async (r) => {
+        await touchSession(s)
+        return dress(s, r, null)
+      },
+      async (err: unknown) => {
+        await touchSession(s)
+        return dress(s, null, err)
+      },
+    )
+  }
+  let r: Reply | null = null
+  let failed: unknown = null
   try {
-    // Immediate: the write lock is taken before the first read, so two processes on one
-    // database cannot both read a balance and then both spend it. An operation that only reads
-    // takes no transaction and no lock beyond each statement's own: what it reads most often is
-    // answered from memory of the unchanged database, and a newer row read beside an older kept
-    // one is of no harm to a page that writes nothing.
-    const r = op.readOnly && !once ? runView(s) : inTransaction(db).immediate(s)
+    r = runHere(s, store.db)
+  } catch (err) {
+    failed = err ?? new Error('operation failed')
+  }
+  void touchSession(s)
+  return dress(s, r, failed)
+}
+
+/** A sync store's answer, which never waits. */
+function finishHere(s: Started): Answer {
+  return finish(s) as Answer
+}
+
+/** The reply as it goes out, from what the operation gave or threw. */
+function dress(s: Started, r: Reply | null, err: unknown): Answer {
+  const { key, ctx, newToken } = s
+  const { settings } = ctx
+  let reply: Reply
+  if (r !== null) {
     reply = r.flag === undefined ? { flag: 1, ...r } : { ...r }
     carryKept(r, reply)
-  } catch (err) {
+  } else {
     // The transaction is rolled back, a session started in it included: no token goes out.
     newToken.value = null
     reply = failure(key, err)
   }
-  touchSession(s)
   // The app sends back the last form hash it got; requests overlap freely, so the service hands
   // out a fresh one with every reply but does not hold a request to it.
   if (!UNSIGNED.has(key)) reply.formhash = formHash()
@@ -359,22 +452,34 @@ function finish(s: Started): Answer {
   return { reply, parts }
 }
 
+/** A database handed over as such runs work at once; one store per database, made once. */
+const stores = new WeakMap<object, Store>()
+function storeOf(db: Store | SyncDb): Store {
+  if ('kind' in db) return db
+  let st = stores.get(db)
+  if (!st) {
+    st = { kind: 'sync', db }
+    stores.set(db, st)
+  }
+  return st
+}
+
 /**
- * Answers one protocol request synchronously; never throws. An operation's preparation step is
- * skipped, so it does its slow work inside (tests, tools).
+ * Answers one protocol request synchronously, on a database held still; never throws. An
+ * operation's preparation step is skipped, so it does its slow work inside (tests, tools).
  */
-export function handleApi(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Reply {
-  const s = start(db, settings, req, now)
-  return isStarted(s) ? finish(s).reply : s
+export function handleApi(db: SyncDb, settings: Settings, req: ApiRequest, now = Date.now()): Reply {
+  const s = start(storeOf(db), settings, req, now)
+  return isStarted(s) ? finishHere(s).reply : s
 }
 
 /** Runs an operation's preparation step; the answer when the request stops there, else null. */
 async function prepare(s: Started): Promise<Answer | null> {
-  // The preparation may depend on who asks; the session is looked up before it.
-  findSession(s)
-  touchSession(s)
   s.ctx.prepared = {}
   try {
+    // The preparation may depend on who asks; the session is looked up before it.
+    await readOnly(s.store, () => findSession(s))
+    await touchSession(s)
     await s.op.prepare!(s.ctx)
   } catch (err) {
     const reply = { flag: 0, ...failure(s.key, err), formhash: formHash() }
@@ -388,8 +493,8 @@ async function prepared(s: Started): Promise<Answer> {
   return (await prepare(s)) ?? finish(s)
 }
 
-function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
-  const s = start(db, settings, req, now)
+function answer(store: Store, settings: Settings, req: ApiRequest, now: number): Answer | Promise<Answer> {
+  const s = start(store, settings, req, now)
   if (!isStarted(s)) return { reply: s, parts: whole(JSON.stringify(s)) }
   return s.op.prepare ? prepared(s) : finish(s)
 }
@@ -401,15 +506,10 @@ function answer(db: DB, settings: Settings, req: ApiRequest, now: number): Answe
  */
 export type Forward = (req: ApiRequest, now: number, prepared: Record<string, unknown> | undefined) => Promise<string>
 
-/** Whether a started request is answered by this process when writes go to another. */
-function answeredHere(s: Started): boolean {
-  return s.op.readOnly === true && s.once === null
-}
-
 /**
- * As handleApiParts, in a process that only reads: an operation that reads only is answered
- * here; one that writes is prepared here (the password hashed on this process's thread pool)
- * and then run by the writer.
+ * As handleApiParts, in a process that only reads its SQLite file: an operation that reads only
+ * is answered here; one that writes is prepared here (the password hashed on this process's
+ * thread pool) and then run by the writer.
  */
 export function handleApiPartsVia(
   db: DB,
@@ -418,9 +518,9 @@ export function handleApiPartsVia(
   now: number,
   forward: Forward,
 ): ReplyParts | Promise<ReplyParts> {
-  const s = start(db, settings, req, now)
+  const s = start(storeOf(db), settings, req, now)
   if (!isStarted(s)) return whole(JSON.stringify(s))
-  if (answeredHere(s)) return finish(s).parts
+  if (onlyReads(s)) return finishHere(s).parts
   if (!s.op.prepare) return forward(req, now, undefined).then(whole)
   return prepare(s).then(async (stopped) => stopped?.parts ?? whole(await forward(req, now, s.ctx.prepared)))
 }
@@ -436,36 +536,46 @@ export function handleForwarded(
   now: number,
   prepared: Record<string, unknown> | undefined,
 ): string {
-  const s = start(db, settings, req, now)
+  const s = start(storeOf(db), settings, req, now)
   if (!isStarted(s)) return JSON.stringify(s)
   if (prepared !== undefined) s.ctx.prepared = prepared
-  return partsText(finish(s).parts)
+  return partsText(finishHere(s).parts)
 }
 
 /**
  * Answers one protocol request as the server does; never rejects. The operation's preparation
  * step (password hashing) runs first, outside any transaction, so other requests go on meanwhile.
  */
-export async function handleApiAsync(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<Reply> {
-  return (await answer(db, settings, req, now)).reply
+export async function handleApiAsync(
+  db: Store | SyncDb,
+  settings: Settings,
+  req: ApiRequest,
+  now = Date.now(),
+): Promise<Reply> {
+  return (await answer(storeOf(db), settings, req, now)).reply
 }
 
 /**
  * As handleApiAsync, with the reply in the parts the service sends (text, then kept bytes): at
- * once for an operation without a preparation step (no turn of the event loop in between), else
- * when it is done.
+ * once for an operation without a preparation step on a database held still (no turn of the
+ * event loop in between), else when it is done.
  */
 export function handleApiParts(
-  db: DB,
+  db: Store | SyncDb,
   settings: Settings,
   req: ApiRequest,
   now = Date.now(),
 ): ReplyParts | Promise<ReplyParts> {
-  const a = answer(db, settings, req, now)
+  const a = answer(storeOf(db), settings, req, now)
   return a instanceof Promise ? a.then((x) => x.parts) : a.parts
 }
 
 /** As handleApiParts, joined into the one JSON text that goes out. */
-export async function handleApiText(db: DB, settings: Settings, req: ApiRequest, now = Date.now()): Promise<string> {
+export async function handleApiText(
+  db: Store | SyncDb,
+  settings: Settings,
+  req: ApiRequest,
+  now = Date.now(),
+): Promise<string> {
   return partsText(await handleApiParts(db, settings, req, now))
 }

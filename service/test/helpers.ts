@@ -1,18 +1,22 @@
 import { loadSettings, type Settings } from '../../config/settings'
 import { signature } from '../../protocol/sign'
 import type { Reply } from '../src/context'
-import { openDb, type DB } from '../src/db'
+import { openDb } from '../src/db'
 import { handleApi, handleApiAsync, type ApiRequest, tokenDigest } from '../src/protocol'
 import { seedDb, seeds as allSeeds, type Seed } from '../src/seed'
+import { SyncPg } from '../src/store/pgsync'
+import { runSync, writeSync, type SyncDb } from '../src/store/sqlite'
+import { all, get, run, type RunResult } from '../src/store/work'
+import { NOW } from './clock'
+import { dropShopDb, freshShopDb, onPostgres } from './engine'
+
+export { NOW, onPostgres }
 
 /**
  * The demo shop without the partner network's requests and rewards, for tests whose figures
  * (balances, badge counts) are those of the shop, orders and messages alone.
  */
 export const shopSeedsOnly: Seed[] = allSeeds.filter((s) => s.id !== 'partner')
-
-/** A fixed clock for service tests: 2026-12-22 12:00:00 UTC. */
-export const NOW = Date.UTC(2026, 11, 22, 12, 0, 0)
 
 export function testSettings(overrides: Partial<Settings['service']> = {}): Settings {
   const s = loadSettings({})
@@ -35,9 +39,12 @@ export function signedFields(
   return out
 }
 
-/** A temporary shop (in memory) with the demo seed, and a way to call it as the app does. */
+/**
+ * A temporary shop with the demo seed, and a way to call it as the app does: in memory on SQLite,
+ * or (QILORA_TEST_ENGINE=postgres) a database of its own on the run's PostgreSQL server.
+ */
 export class TestShop {
-  readonly db: DB
+  readonly db: SyncDb
   readonly settings: Settings
   token = ''
   now = NOW
@@ -46,8 +53,34 @@ export class TestShop {
 
   constructor(opts: { seeds?: Seed[]; settings?: Partial<Settings['service']> } = {}) {
     this.settings = testSettings(opts.settings)
-    this.db = openDb(':memory:')
-    seedDb(this.db, opts.seeds ?? allSeeds, NOW)
+    const seeds = opts.seeds ?? allSeeds
+    if (onPostgres) {
+      this.db = freshShopDb(seeds.map((s) => s.id))
+    } else {
+      const db = openDb(':memory:')
+      seedDb(db, seeds, NOW)
+      this.db = db
+    }
+  }
+
+  /** The first row of a statement (portable SQL, `?` placeholders), or undefined. */
+  one<T = Record<string, unknown>>(text: string, ...params: unknown[]): T | undefined {
+    return runSync(this.db, get<T>(text, ...params))
+  }
+
+  /** Every row of a statement. */
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): T[] {
+    return runSync(this.db, all<T>(text, ...params))
+  }
+
+  /** A statement that writes: rows changed, and the id of a `RETURNING id` row. */
+  exec(text: string, ...params: unknown[]): RunResult {
+    return runSync(this.db, run(text, ...params))
+  }
+
+  /** `f` in one transaction that writes. */
+  inTransaction<T>(f: () => T): T {
+    return writeSync(this.db, f)
   }
 
   private request(endpoint: string, fields: Record<string, string | number>): ApiRequest {
@@ -80,16 +113,21 @@ export class TestShop {
    * password hashing), as a sign-in would; returns the member id.
    */
   loginAs(mobile: string): number {
-    const m = this.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const m = this.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', mobile)
     if (!m) throw new Error(`no member with number ${mobile}`)
     this.token = 'test-' + m.id + '-' + Math.random().toString(36).slice(2)
-    this.db
-      .prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-      .run(tokenDigest(this.token), m.id, this.now, this.now)
+    this.exec(
+      'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+      tokenDigest(this.token),
+      m.id,
+      this.now,
+      this.now,
+    )
     return m.id
   }
 
   close(): void {
     this.db.close()
+    if (this.db instanceof SyncPg) dropShopDb(this.db)
   }
 }

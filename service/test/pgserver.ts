@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
 import { startPgCluster, withDatabase, type PgCluster } from '../../scripts/pgcluster.mjs'
+import { PG_URL_ENV } from './engine'
+
+export { PG_URL_ENV }
 
 /**
  * The PostgreSQL server of a test file. `npm test` starts one throwaway cluster for the whole run
@@ -13,8 +16,6 @@ export interface PgServer {
   /** A new, empty database on the server, dropped when the file ends; its postgres:// URL. */
   freshDatabase(): Promise<string>
 }
-
-export const PG_URL_ENV = 'QILORA_TEST_PG_URL'
 
 /** Call at the top of a test file. */
 export function usePgServer(): PgServer {

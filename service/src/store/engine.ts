@@ -3,22 +3,32 @@
 import type pg from 'pg'
 import type { DB } from '../db'
 import { runPg } from './pg'
+import { SyncPg } from './pgsync'
 import { runSync, writeSync, type SyncDb } from './sqlite'
 import type { Work } from './work'
 
-export type Store = { kind: 'sqlite'; db: SyncDb } | { kind: 'postgres'; pool: pg.Pool }
+/**
+ * `sync`: work runs at once, without a turn of the event loop (the embedded file, or in tools and
+ * tests a PostgreSQL connection held still, SyncPg). `pool`: each statement awaited on a pool.
+ */
+export type Store = { kind: 'sync'; db: SyncDb } | { kind: 'pool'; pool: pg.Pool }
 
 export function sqliteStore(db: SyncDb): Store {
-  return { kind: 'sqlite', db }
+  return { kind: 'sync', db }
 }
 
 export function pgStore(pool: pg.Pool): Store {
-  return { kind: 'postgres', pool }
+  return { kind: 'pool', pool }
+}
+
+/** Whether the store is a PostgreSQL database (pooled, or held still). */
+export function isPostgres(store: Store): boolean {
+  return store.kind === 'pool' || store.db instanceof SyncPg
 }
 
 /** What a process keeps per database (the feed built once) is keyed on this. */
 export function storeKey(store: Store): object {
-  return store.kind === 'sqlite' ? store.db : store.pool
+  return store.kind === 'sync' ? store.db : store.pool
 }
 
 /**
@@ -27,14 +37,14 @@ export function storeKey(store: Store): object {
  * it sets up outside the database, `make` must set up again.
  */
 export async function write<T>(store: Store, make: () => Work<T>): Promise<T> {
-  if (store.kind === 'postgres') return runPg(store.pool, make)
+  if (store.kind === 'pool') return runPg(store.pool, make)
   const db = store.db
   return writeSync(db, () => runSync(db, make()))
 }
 
 /** Runs work that only reads, on one consistent view of the database. */
 export async function read<T>(store: Store, make: () => Work<T>): Promise<T> {
-  if (store.kind === 'postgres') return runPg(store.pool, make, { readOnly: true })
+  if (store.kind === 'pool') return runPg(store.pool, make, { readOnly: true })
   return runSync(store.db, make())
 }
 

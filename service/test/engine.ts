@@ -1,0 +1,52 @@
+// Which database the service tests hold their shops in. `npm test` runs them twice: on the
+// embedded SQLite file and with QILORA_TEST_ENGINE=postgres, where each TestShop is a database of
+// its own on the run's PostgreSQL server, copied from a template holding the demo shop.
+import { randomBytes } from 'node:crypto'
+import { withDatabase } from '../../scripts/pgcluster.mjs'
+import { SyncPg } from '../src/store/pgsync'
+
+export const onPostgres = process.env.QILORA_TEST_ENGINE === 'postgres'
+
+export const PG_URL_ENV = 'QILORA_TEST_PG_URL'
+
+/** The template database holding the demo shop made by these seeds. */
+export function templateName(seedIds: string[]): string {
+  return 'qilora_tpl_' + (seedIds.length ? seedIds.join('_') : 'empty')
+}
+
+let admin: SyncPg | null = null
+const made: string[] = []
+
+function serverUrl(): string {
+  const url = process.env[PG_URL_ENV]
+  if (!url)
+    throw new Error(`no PostgreSQL server for the tests: ${PG_URL_ENV} is not set (see the error before this one)`)
+  return url
+}
+
+function adminDb(): SyncPg {
+  admin ??= new SyncPg(withDatabase(serverUrl(), 'postgres'))
+  return admin
+}
+
+/** A new database copied from the template of these seeds, held still; its connection. */
+export function freshShopDb(seedIds: string[]): SyncPg {
+  const name = `qilora_s_${process.pid}_${randomBytes(6).toString('hex')}`
+  adminDb().query(`CREATE DATABASE ${name} TEMPLATE ${templateName(seedIds)}`)
+  made.push(name)
+  return new SyncPg(withDatabase(serverUrl(), name))
+}
+
+/** Drops a database made by freshShopDb once its connection is closed. */
+export function dropShopDb(db: SyncPg): void {
+  const name = new URL(db.url).pathname.slice(1)
+  const i = made.indexOf(name)
+  if (i < 0) return
+  made.splice(i, 1)
+  adminDb().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+}
+
+/** Drops what the file's tests left (a shop not closed). */
+export function dropLeftShops(): void {
+  for (const name of made.splice(0)) adminDb().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+}
