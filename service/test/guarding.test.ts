@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { capSessions, sweep } from '../src/guard'
+import { openDb } from '../src/db'
+import { admitAttempt, attemptRefusal, capSessions, recordFailure, signInRefusal, sweep } from '../src/guard'
 import { operations } from '../src/ops'
 import { handleApi, tokenDigest } from '../src/protocol'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
-import { NOW, signedFields, TestShop } from './helpers'
+import type { SyncDb } from '../src/store/sqlite'
+import { SyncPg } from '../src/store/pgsync'
+import { NOW, onPostgres, signedFields, TestShop, testSettings } from './helpers'
 
 let shop: TestShop
 afterEach(() => shop?.close())
@@ -188,6 +194,50 @@ describe('a sign-in in the same millisecond as the member’s other sessions', (
     expect(sessionsOf(id)).toBe(10)
     expect(shop.call('m=space&ac=home', { acflag: 'getmyxinxi' }).flag).toBe(1)
   }, 30_000)
+})
+
+describe('sign-in holds shared by the services of one shop', () => {
+  /** Two connections to one shop, as two service processes (or machines) hold them. */
+  function twoConnections(): { a: SyncDb; b: SyncDb; done: () => void } {
+    if (onPostgres) {
+      shop = new TestShop()
+      const b = new SyncPg((shop.db as SyncPg).url)
+      return { a: shop.db, b, done: () => b.close() }
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'qilora-guard-'))
+    const a = openDb(join(dir, 'shop.db'))
+    const b = openDb(join(dir, 'shop.db'))
+    return {
+      a,
+      b,
+      done: () => {
+        a.close()
+        b.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  it('counts wrong passwords and attempts made through one connection on every other', () => {
+    const { a, b, done } = twoConnections()
+    try {
+      const mobile = '13712340000'
+      for (let i = 0; i < 4; i++) recordFailure(i % 2 ? a : b, mobile, '10.0.0.9', NOW)
+      expect(signInRefusal(b, mobile, '10.0.0.9', null, NOW)).toBeNull()
+      recordFailure(a, mobile, '10.0.0.9', NOW)
+      expect(signInRefusal(b, mobile, '10.0.0.9', null, NOW)).toBe('密码错误次数过多，请30秒后再试')
+      expect(signInRefusal(a, mobile, '10.0.0.9', null, NOW + 30_000)).toBeNull()
+
+      const settings = testSettings({ signInPerClient: 4 })
+      for (let i = 0; i < 4; i++) expect(admitAttempt(i % 2 ? a : b, settings, '10.0.0.9', 'signin', NOW)).toBeNull()
+      expect(attemptRefusal(a, settings, '10.0.0.9', 'signin', NOW)).toBe('登录尝试过于频繁，请10分钟后再试')
+      expect(admitAttempt(b, settings, '10.0.0.9', 'signin', NOW)).toBe('登录尝试过于频繁，请10分钟后再试')
+      // Another address is not held back by this one's attempts.
+      expect(attemptRefusal(b, settings, '10.0.0.10', 'signin', NOW)).toBeNull()
+    } finally {
+      done()
+    }
+  })
 })
 
 describe('housekeeping', () => {
