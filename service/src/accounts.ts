@@ -160,17 +160,10 @@ export function onMemberDeleted(fn: MemberCleanup | DbMemberCleanup): () => void
   }
 }
 
-/** The team counts above a member who leaves, at once on `db` where the deletion was given one. */
-function* leaving(memberId: number, db: SyncDb | null): Work<void> {
-  // team.ts takes the database until it is work; called with one, it answers either way.
-  if (db) (leavingTeam as (db: SyncDb, memberId: number) => void)(db, memberId)
-  else yield* (leavingTeam as unknown as (memberId: number) => Work<void>)(memberId)
-}
-
 function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void> {
   const row = yield* get<{ mobile: string | null }>('SELECT mobile FROM members WHERE id = ?', memberId)
   if (row?.mobile) yield* run('DELETE FROM login_failures WHERE mobile = ?', row.mobile)
-  yield* leaving(memberId, db)
+  yield* leavingTeam(memberId)
   yield* run(
     `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',
        yaocode = NULL, contact_mobile = NULL, weixin = '', qq = '', offered = 0, deleted_at = ?
