@@ -5,7 +5,7 @@ import type { Settings } from '../../config/settings'
 import type { MemberRow } from './context'
 import { isPartner } from './members'
 import { onEither, type SyncDb } from './store/sqlite'
-import { get, run, type Work } from './store/work'
+import { get, isWork, run, type Work } from './store/work'
 import { leavingTeam } from './team'
 
 // scrypt cost: Node's default work factor, about 40 ms a hash on the shop's machine. The
@@ -147,8 +147,9 @@ const GeneratorFunction = Object.getPrototypeOf(function* () {}) as object
 /**
  * Subjects that keep personal data of a member (addresses, messages …) register here what to
  * remove when the member deletes the account; it runs inside the deletion's transaction. A
- * `function*` is given (memberId, now) and yields its statements; a plain function is the older
- * form, given the database. Returns a function that takes the registration back.
+ * `function*` is given (memberId, now) and yields its statements (it must be a `function*`, not a
+ * function giving work); a plain function is the older form, given the database. Returns a
+ * function that takes the registration back.
  */
 export function onMemberDeleted(fn: MemberCleanup | DbMemberCleanup): () => void {
   const entry: Registered =
@@ -175,8 +176,11 @@ function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void>
   yield* run('DELETE FROM member_clients WHERE member_id = ?', memberId)
   for (const c of cleanups) {
     if ('work' in c) yield* c.work(memberId, now)
-    else if (db) c.db(db, memberId, now)
-    else throw new Error('a clean-up of deleted members takes the database itself: it must be work to run here')
+    else if (!db)
+      throw new Error('a clean-up of deleted members takes the database itself: it must be work to run here')
+    else if (isWork(c.db(db, memberId, now) as unknown))
+      // Work from a plain function would never run: a member's data would silently stay.
+      throw new Error('a clean-up of deleted members that gives work must be a function*')
   }
 }
 
