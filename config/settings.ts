@@ -36,7 +36,13 @@ export interface ServiceSettings {
    * "https://shop.example.cn"; "" for the address each request reached the service at.
    */
   publicUrl: string
+  /** The embedded SQLite file the shop is kept in, when no databaseUrl is set. */
   db: string
+  /**
+   * A PostgreSQL server to keep the shop in instead (postgres://user:password@host:port/database),
+   * QILORA_DATABASE_URL; "" for the embedded file. Service only: its password never reaches the app.
+   */
+  databaseUrl: string
   /** The built app the service hands out (`npm start` builds into dist/, the tests elsewhere). */
   appDir: string
   reviewMode: boolean
@@ -63,8 +69,9 @@ export interface ServiceSettings {
    */
   dataKey: string
   /**
-   * Service processes on the one port (1: one process does everything). With more, each answers
-   * what only reads and hands what writes to one writer process (QILORA_WORKERS).
+   * Service processes on the one port (1: one process does everything), QILORA_WORKERS. On the
+   * embedded file each answers what only reads and hands what writes to one writer process; on
+   * PostgreSQL each answers everything on its own connections.
    */
   workers: number
 }
@@ -135,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.QILORA_HOST || s.host,
     publicUrl: publicUrl(env.QILORA_PUBLIC_URL || s.publicUrl || ''),
     db: env.QILORA_DB || s.db,
+    databaseUrl: env.QILORA_DATABASE_URL || '',
     appDir: env.QILORA_APP_DIR || 'dist',
     reviewMode: flag(env.QILORA_REVIEW_MODE, s.reviewMode),
     loginFlag: num(env.QILORA_LOGIN_FLAG, s.loginFlag),
@@ -157,6 +165,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (!Number.isInteger(service.workers) || service.workers < 1 || service.workers > MAX_WORKERS) {
     throw new Error(`QILORA_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not ${service.workers}`)
+  }
+  if (service.databaseUrl && !/^postgres(ql)?:\/\//.test(service.databaseUrl)) {
+    // The URL may hold a password: it is not repeated in the message.
+    throw new Error('QILORA_DATABASE_URL must be a postgres:// address')
   }
   if (!/^[0-9a-fA-F]{64}$/.test(service.dataKey)) {
     throw new Error('QILORA_DATA_KEY must be 64 hexadecimal characters (a 256-bit key)')

@@ -7,6 +7,11 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { loadSettings, projectRoot } from '../config/settings'
+import { openDb } from '../service/src/db'
+import { SyncPg } from '../service/src/store/pgsync'
+import { runSync, type SyncDb } from '../service/src/store/sqlite'
+import { all } from '../service/src/store/work'
+import { freshPgDatabase, dropPgDatabase, journeysOnPostgres } from './pgshop'
 
 /** The built app the shops here serve: the journeys' own build (e2e/global-setup.ts), never dist/ in use. */
 export function builtApp(): string {
@@ -15,18 +20,29 @@ export function builtApp(): string {
 
 export interface Shop {
   url: string
+  /** The shop's SQLite file ('' when the shop is on PostgreSQL). */
   dbPath: string
+  /** The shop's PostgreSQL database ('' on the embedded file). */
+  databaseUrl: string
+  /** Rows of a statement on the shop's database, whichever engine it is on (portable SQL). */
+  rows<T>(text: string, ...params: unknown[]): T[]
   output(): string
   stop(): Promise<void>
 }
 
-/** Starts the local shop service on a free port of 127.0.0.1 with a new database. */
+/**
+ * Starts the local shop service on a free port of 127.0.0.1 with a new database: a SQLite file,
+ * or with QILORA_TEST_ENGINE=postgres an empty database on the run's PostgreSQL server, which the
+ * service migrates and seeds on its first start as it does a new file.
+ */
 export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'qilora-e2e-'))
-  const dbPath = join(dir, 'shop.db')
+  const databaseUrl = journeysOnPostgres ? await freshPgDatabase() : ''
+  const dbPath = databaseUrl ? '' : join(dir, 'shop.db')
+  const where: Record<string, string> = databaseUrl ? { QILORA_DATABASE_URL: databaseUrl } : { QILORA_DB: dbPath }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: '0', QILORA_HOST: '127.0.0.1', QILORA_DB: dbPath, ...env },
+    env: { ...process.env, PORT: '0', QILORA_HOST: '127.0.0.1', ...where, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -47,17 +63,25 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       reject(new Error(`shop service exited with ${code}:\n${out}`))
     })
   })
+  let reader: SyncDb | null = null
   return {
     url,
     dbPath,
+    databaseUrl,
+    rows<T>(text: string, ...params: unknown[]): T[] {
+      reader ??= databaseUrl ? new SyncPg(databaseUrl) : openDb(dbPath)
+      return runSync(reader, all<T>(text, ...params))
+    },
     output: () => out,
     async stop() {
+      reader?.close()
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await gone
       }
       rmSync(dir, { recursive: true, force: true })
+      if (databaseUrl) await dropPgDatabase(databaseUrl)
     },
   }
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -7,6 +6,7 @@ import { projectRoot } from '../config/settings'
 import { catalogue } from '../src/core/catalogue'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { expectAccessible } from './a11y'
+import type { Shop } from './harness'
 import { shopWithPhone } from './session'
 
 type AppWindow = { qilora: import('../src/core/app').App }
@@ -17,17 +17,12 @@ function unbuiltRoute(): string | undefined {
   return (open.find((r) => r.titleBar === 'none') ?? open[0])?.route
 }
 
-function categories(dbPath: string): { tabbed?: string; single?: string } {
-  const db = new Database(dbPath, { readonly: true })
-  try {
-    const has = 'EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id)'
-    const pick = (sql: string) => (db.prepare(sql).get() as { name: string } | undefined)?.name
-    return {
-      tabbed: pick(`SELECT c.name FROM shop_categories c WHERE c.link = '' AND ${has} ORDER BY c.sort, c.id`),
-      single: pick(`SELECT c.name FROM shop_categories c WHERE c.link = '' AND NOT ${has} ORDER BY c.sort, c.id`),
-    }
-  } finally {
-    db.close()
+function categories(shop: Shop): { tabbed?: string; single?: string } {
+  const has = 'EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id)'
+  const pick = (sql: string) => shop.rows<{ name: string }>(sql)[0]?.name
+  return {
+    tabbed: pick(`SELECT c.name FROM shop_categories c WHERE c.link = '' AND ${has} ORDER BY c.sort, c.id LIMIT 1`),
+    single: pick(`SELECT c.name FROM shop_categories c WHERE c.link = '' AND NOT ${has} ORDER BY c.sort, c.id LIMIT 1`),
   }
 }
 
@@ -45,7 +40,7 @@ describe('every built screen as a member meets it', () => {
     await expect.poll(() => home.locator('.q-tile').count()).toBeGreaterThan(1)
     await expectAccessible(page)
 
-    const cats = categories(on.shop.dbPath)
+    const cats = categories(on.shop)
     for (const [name, route] of [
       [cats.tabbed, 'goodsfenlei/goodsfenlei'],
       [cats.single, 'goodsfenleione/goodsfenleione'],

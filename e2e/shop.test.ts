@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './a11y'
 import { openPhone, startShop, type Phone, type Shop } from './harness'
@@ -10,12 +9,9 @@ interface Pick {
 }
 
 /** From the demo shop: a single-list category with a goods whose one choice has sold-out options. */
-function pickGoods(dbPath: string): Pick {
-  const db = new Database(dbPath, { readonly: true })
-  try {
-    const rows = db
-      .prepare(
-        `SELECT c.name AS category, g.subject AS goods, o.name AS opt, k.stock_qty - k.sold_qty AS left, o.sort, o.id
+function pickGoods(shop: Shop): Pick {
+  const rows = shop.rows<{ category: string; goods: string; opt: string; left: number }>(
+    `SELECT c.name AS category, g.subject AS goods, o.name AS opt, k.stock_qty - k.sold_qty AS left, o.sort, o.id
            FROM goods g
            JOIN shop_categories c ON c.id = g.category_id
            JOIN goods_skus k ON k.goods_id = g.id AND k.second_option_id = 0
@@ -24,22 +20,18 @@ function pickGoods(dbPath: string): Pick {
             AND NOT EXISTS (SELECT 1 FROM shop_subcategories s WHERE s.category_id = c.id)
             AND (SELECT count(*) FROM goods_xinghao x WHERE x.goods_id = g.id) = 1
           ORDER BY g.id, o.sort, o.id`,
-      )
-      .all() as { category: string; goods: string; opt: string; left: number }[]
-    const byGoods = new Map<string, Pick>()
-    for (const r of rows) {
-      const p = byGoods.get(r.goods) ?? { category: r.category, goods: r.goods, options: [] }
-      p.options.push({ name: r.opt, left: r.left })
-      byGoods.set(r.goods, p)
-    }
-    const pick = [...byGoods.values()].find(
-      (p) => p.options.some((o) => o.left === 0) && p.options.some((o) => o.left > 1 && o.left < 20),
-    )
-    if (!pick) throw new Error('the demo shop has no goods to walk through')
-    return pick
-  } finally {
-    db.close()
+  )
+  const byGoods = new Map<string, Pick>()
+  for (const r of rows) {
+    const p = byGoods.get(r.goods) ?? { category: r.category, goods: r.goods, options: [] }
+    p.options.push({ name: r.opt, left: r.left })
+    byGoods.set(r.goods, p)
   }
+  const pick = [...byGoods.values()].find(
+    (p) => p.options.some((o) => o.left === 0) && p.options.some((o) => o.left > 1 && o.left < 20),
+  )
+  if (!pick) throw new Error('the demo shop has no goods to walk through')
+  return pick
 }
 
 describe('browsing the shop', () => {
@@ -48,7 +40,7 @@ describe('browsing the shop', () => {
   let pick: Pick
   beforeAll(async () => {
     shop = await startShop()
-    pick = pickGoods(shop.dbPath)
+    pick = pickGoods(shop)
     phone = await openPhone(shop.url)
   })
   afterAll(async () => {

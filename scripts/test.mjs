@@ -53,11 +53,26 @@ try {
   failedStep = 'PostgreSQL'
 }
 
+/** Runs `f` with QILORA_TEST_ENGINE=postgres set for the steps it starts. */
+function onPostgres(f) {
+  process.env.QILORA_TEST_ENGINE = 'postgres'
+  try {
+    f()
+  } finally {
+    delete process.env.QILORA_TEST_ENGINE
+  }
+}
+
 step('type-check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'])
 step('lint', [bin('eslint/bin/eslint.js'), '.'])
 step('format', [bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.'])
 vitest('unit and service tests', [], join(out, 'unit.json'))
+// The service tests again with every shop on PostgreSQL (those about the embedded file itself say so and stand aside).
+onPostgres(() => vitest('service tests on PostgreSQL', ['service/'], join(out, 'service-pg.json')))
 vitest('browser journeys', ['--config', 'vitest.e2e.config.ts'], join(out, 'e2e.json'))
+onPostgres(() =>
+  vitest('browser journeys on PostgreSQL', ['--config', 'vitest.e2e.config.ts'], join(out, 'e2e-pg.json')),
+)
 rmSync(out, { recursive: true, force: true })
 cluster?.stop()
 

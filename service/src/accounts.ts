@@ -3,8 +3,9 @@
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../config/settings'
 import type { MemberRow } from './context'
-import type { DB } from './db'
 import { isPartner } from './members'
+import { onEither, type SyncDb } from './store/sqlite'
+import { get, run, type Work } from './store/work'
 import { leavingTeam } from './team'
 
 // scrypt cost: Node's default work factor, about 40 ms a hash on the shop's machine. The
@@ -103,15 +104,15 @@ export function normaliseCode(typed: string): string {
   return typed.trim().toUpperCase()
 }
 
-/** A fresh ID code no other member holds. */
-export function newYaocode(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE yaocode = ?')
+/** A fresh ID code no other member holds (drawn again on each try of the work that keeps it). */
+export const newYaocode = onEither(function* (): Work<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < CODE_LEN; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    const taken = yield* get<{ one: number }>('SELECT 1 AS one FROM members WHERE yaocode = ?', code)
+    if (!taken) return code
   }
-}
+})
 
 /**
  * The address of a member's picture as the app shows it: stored addresses (http(s) or starting
@@ -128,20 +129,61 @@ export function partnerFlag(m: MemberRow | null): 0 | 1 {
   return isPartner(m) ? 1 : 0
 }
 
-export type MemberCleanup = (db: DB, memberId: number, now: number) => void
+/** What a subject removes of a deleted member's data, as work inside the deletion's transaction. */
+export type MemberCleanup = (memberId: number, now: number) => Work<void>
 
-const cleanups: MemberCleanup[] = []
+/**
+ * The older form of a clean-up, given the database itself. It runs only where the deletion runs at
+ * once on a database (a caller passing one); the service on PostgreSQL needs every clean-up as work.
+ */
+export type DbMemberCleanup = (db: SyncDb, memberId: number, now: number) => void
+
+type Registered = { work: MemberCleanup } | { db: DbMemberCleanup }
+
+const cleanups: Registered[] = []
+
+const GeneratorFunction = Object.getPrototypeOf(function* () {}) as object
 
 /**
  * Subjects that keep personal data of a member (addresses, messages …) register here what to
- * remove when the member deletes the account; it runs inside the deletion's transaction.
- * Returns a function that takes the registration back.
+ * remove when the member deletes the account; it runs inside the deletion's transaction. A
+ * `function*` is given (memberId, now) and yields its statements; a plain function is the older
+ * form, given the database. Returns a function that takes the registration back.
  */
-export function onMemberDeleted(fn: MemberCleanup): () => void {
-  cleanups.push(fn)
+export function onMemberDeleted(fn: MemberCleanup | DbMemberCleanup): () => void {
+  const entry: Registered =
+    Object.getPrototypeOf(fn) === GeneratorFunction ? { work: fn as MemberCleanup } : { db: fn as DbMemberCleanup }
+  cleanups.push(entry)
   return () => {
-    const i = cleanups.indexOf(fn)
+    const i = cleanups.indexOf(entry)
     if (i >= 0) cleanups.splice(i, 1)
+  }
+}
+
+/** The team counts above a member who leaves, at once on `db` where the deletion was given one. */
+function* leaving(memberId: number, db: SyncDb | null): Work<void> {
+  // team.ts takes the database until it is work; called with one, it answers either way.
+  if (db) (leavingTeam as (db: SyncDb, memberId: number) => void)(db, memberId)
+  else yield* (leavingTeam as unknown as (memberId: number) => Work<void>)(memberId)
+}
+
+function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void> {
+  const row = yield* get<{ mobile: string | null }>('SELECT mobile FROM members WHERE id = ?', memberId)
+  if (row?.mobile) yield* run('DELETE FROM login_failures WHERE mobile = ?', row.mobile)
+  yield* leaving(memberId, db)
+  yield* run(
+    `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',
+       yaocode = NULL, contact_mobile = NULL, weixin = '', qq = '', offered = 0, deleted_at = ?
+     WHERE id = ?`,
+    now,
+    memberId,
+  )
+  yield* run('DELETE FROM external_logins WHERE member_id = ?', memberId)
+  yield* run('DELETE FROM member_clients WHERE member_id = ?', memberId)
+  for (const c of cleanups) {
+    if ('work' in c) yield* c.work(memberId, now)
+    else if (db) c.db(db, memberId, now)
+    else throw new Error('a clean-up of deleted members takes the database itself: it must be work to run here')
   }
 }
 
@@ -149,18 +191,12 @@ export function onMemberDeleted(fn: MemberCleanup): () => void {
  * Deletes a member's personal data. The row itself stays as an anonymous placeholder, because
  * the members bound below it, and the shop's records of orders and requests, point at it: the
  * team keeps working, but nobody can sign in as it, find it by its ID code or bind to it.
+ * Work to `yield*` (`deleteMemberData(memberId, now)`), or done at once on a database given first.
  */
-export function deleteMemberData(db: DB, memberId: number, now: number): void {
-  const row = db.prepare('SELECT mobile FROM members WHERE id = ?').get(memberId) as
-    { mobile: string | null } | undefined
-  if (row?.mobile) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(row.mobile)
-  leavingTeam(db, memberId)
-  db.prepare(
-    `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',
-       yaocode = NULL, contact_mobile = NULL, weixin = '', qq = '', offered = 0, deleted_at = ?
-     WHERE id = ?`,
-  ).run(now, memberId)
-  db.prepare('DELETE FROM external_logins WHERE member_id = ?').run(memberId)
-  db.prepare('DELETE FROM member_clients WHERE member_id = ?').run(memberId)
-  for (const fn of cleanups) fn(db, memberId, now)
-}
+export const deleteMemberData = ((...args: unknown[]) => {
+  if (typeof args[0] === 'object' && args[0] !== null) {
+    const db = args[0] as SyncDb
+    return onEither(deletion)(db, args[1] as number, args[2] as number, db)
+  }
+  return deletion(args[0] as number, args[1] as number, null)
+}) as { (memberId: number, now: number): Work<void>; (db: SyncDb, memberId: number, now: number): void }

@@ -3,9 +3,9 @@
 // can add is bounded in number per member. One member's book, however busy, must not slow the
 // shop down for everyone else, and each operation states its bounds here rather than checking
 // by hand.
-import type { DB } from './db'
 import { OpError } from './errors'
-import { sql } from './statements'
+import { onEither } from './store/sqlite'
+import { get, type Work } from './store/work'
 
 // C0 and C1 control characters, NUL included: nothing a member means to show.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
@@ -99,7 +99,7 @@ export const ROW_LIMITS = {
 } satisfies Record<string, RowLimit>
 
 /** Refuses a new row when the member already has as many of its kind as he may. */
-export function roomForRow(db: DB, memberId: number, limit: RowLimit): void {
-  const { n } = sql(db, limit.count).get(memberId) as { n: number }
-  if (n >= limit.max) throw new OpError(limit.refusal)
-}
+export const roomForRow = onEither(function* (memberId: number, limit: RowLimit): Work<void> {
+  const row = yield* get<{ n: number }>(limit.count, memberId)
+  if ((row?.n ?? 0) >= limit.max) throw new OpError(limit.refusal)
+})

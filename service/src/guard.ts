@@ -2,7 +2,8 @@
 // of what the service only keeps for a while (sessions, failures, attempts, kept replies).
 import { isIPv6 } from 'node:net'
 import type { Settings } from '../../config/settings'
-import type { DB } from './db'
+import { onEither } from './store/sqlite'
+import { get, run, type Work } from './store/work'
 
 /** Sessions stay good for 30 days after their last use. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
@@ -10,7 +11,8 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 // Wrong passwords hold sign-ins back by waits that grow with each one, never by a lock: a
 // stranger guessing can slow a number down, but an address its member signed in from before only
 // answers to the guesses made from there on that very number. Every count comes from the
-// database, so several services on one database hold a guesser back together.
+// database, never from a process's memory, so the several services on one database (processes
+// on one file, or machines on one PostgreSQL) hold a guesser back together.
 
 /** Failed sign-ins on a number are remembered this long: only a quiet day forgets them. */
 export const FAILURE_MEMORY_MS = 24 * 3600 * 1000
@@ -69,10 +71,6 @@ export function clientKey(address: string | undefined | null): string {
   )
 }
 
-function count(db: DB, sql: string, ...args: unknown[]): number {
-  return (db.prepare(sql).get(...args) as { n: number }).n
-}
-
 /** How long after its last failure a count of `failures` holds the next try back. */
 export function failureWait(failures: number, free: number): number {
   if (failures < free) return 0
@@ -80,27 +78,28 @@ export function failureWait(failures: number, free: number): number {
 }
 
 /** How much longer the failures counted by `where` hold the next try back (0 when they don't). */
-function heldBack(db: DB, where: string, args: unknown[], since: number, free: number, now: number): number {
-  const f = db
-    .prepare(`SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE ${where} AND at > ?`)
-    .get(...args, since) as { n: number; last: number | null }
-  return f.last === null ? 0 : Math.max(0, f.last + failureWait(f.n, free) - now)
+function* heldBack(where: string, args: unknown[], since: number, free: number, now: number): Work<number> {
+  const f = yield* get<{ n: number; last: number | null }>(
+    `SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE ${where} AND at > ?`,
+    ...args,
+    since,
+  )
+  if (!f || f.last === null) return 0
+  return Math.max(0, f.last + failureWait(f.n, free) - now)
 }
 
 /**
  * Whether this address may try a password for this number now; the refusal text when not.
  * `memberId` is the member holding the number (null for an unknown number).
  */
-export function signInRefusal(
-  db: DB,
+export const signInRefusal = onEither(function* (
   mobile: string,
   client: string,
   memberId: number | null,
   now: number,
-): string | null {
+): Work<string | null> {
   const memory = now - FAILURE_MEMORY_MS
-  const own = heldBack(
-    db,
+  const own = yield* heldBack(
     'mobile = ? AND client = ?',
     [mobile, client],
     memory,
@@ -110,39 +109,50 @@ export function signInRefusal(
   if (own > 0) return tooManyFailures(own)
   // Guesses on other numbers from a shared address (an office, a carrier's network), and guesses
   // on this number from elsewhere, do not hold back the member at an address of the member's own.
-  if (memberId !== null && isKnownClient(db, memberId, client, now)) return null
-  const wait = Math.max(
-    heldBack(db, 'mobile = ?', [mobile], memory, FREE_FAILURES_PER_NUMBER, now),
-    heldBack(db, 'client = ?', [client], now - ADDRESS_BURST_MS, FREE_FAILURES_PER_CLIENT, now),
-  )
+  if (memberId !== null && (yield* isKnownClient(memberId, client, now))) return null
+  const byNumber = yield* heldBack('mobile = ?', [mobile], memory, FREE_FAILURES_PER_NUMBER, now)
+  const byClient = yield* heldBack('client = ?', [client], now - ADDRESS_BURST_MS, FREE_FAILURES_PER_CLIENT, now)
+  const wait = Math.max(byNumber, byClient)
   return wait > 0 ? tooManyFailures(wait) : null
-}
+})
 
-export function recordFailure(db: DB, mobile: string, client: string, now: number): void {
-  db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(mobile, client, now)
-}
+export const recordFailure = onEither(function* (mobile: string, client: string, now: number): Work<void> {
+  yield* run('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)', mobile, client, now)
+})
 
-/** After a good sign-in: this address's failures on the number go, and the address is the member's. */
-export function recordSuccess(db: DB, mobile: string, client: string, memberId: number, now: number): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobile, client)
-  rememberClient(db, memberId, client, now)
-}
-
-export function rememberClient(db: DB, memberId: number, client: string, now: number): void {
+export const rememberClient = onEither(function* (memberId: number, client: string, now: number): Work<void> {
   if (client === '') return
-  db.prepare(
+  yield* run(
     `INSERT INTO member_clients (member_id, client, last_at) VALUES (?, ?, ?)
      ON CONFLICT (member_id, client) DO UPDATE SET last_at = excluded.last_at`,
-  ).run(memberId, client, now)
-}
+    memberId,
+    client,
+    now,
+  )
+})
+
+/** After a good sign-in: this address's failures on the number go, and the address is the member's. */
+export const recordSuccess = onEither(function* (
+  mobile: string,
+  client: string,
+  memberId: number,
+  now: number,
+): Work<void> {
+  yield* run('DELETE FROM login_failures WHERE mobile = ? AND client = ?', mobile, client)
+  yield* rememberClient(memberId, client, now)
+})
 
 /** Whether the member signed in from this address within the last KNOWN_CLIENT_MS. */
-export function isKnownClient(db: DB, memberId: number, client: string, now: number): boolean {
+export const isKnownClient = onEither(function* (memberId: number, client: string, now: number): Work<boolean> {
   if (client === '') return false
-  return !!db
-    .prepare('SELECT 1 FROM member_clients WHERE member_id = ? AND client = ? AND last_at > ?')
-    .get(memberId, client, now - KNOWN_CLIENT_MS)
-}
+  const row = yield* get<{ one: number }>(
+    'SELECT 1 AS one FROM member_clients WHERE member_id = ? AND client = ? AND last_at > ?',
+    memberId,
+    client,
+    now - KNOWN_CLIENT_MS,
+  )
+  return row !== undefined
+})
 
 export type AttemptKind = 'signin' | 'register'
 
@@ -156,41 +166,40 @@ function attemptLimit(settings: Settings, kind: AttemptKind): { limit: number; w
  * The refusal when this address has used up its attempts of this kind; nothing is recorded.
  * An `exempt` attempt (a sign-in to a number from an address its member has used) is never refused.
  */
-export function attemptRefusal(
-  db: DB,
+export const attemptRefusal = onEither(function* (
   settings: Settings,
   client: string,
   kind: AttemptKind,
   now: number,
   exempt = false,
-): string | null {
+): Work<string | null> {
   if (exempt) return null
   const { limit, windowMs, refusal } = attemptLimit(settings, kind)
-  const n = count(
-    db,
+  const row = yield* get<{ n: number }>(
     'SELECT COUNT(*) AS n FROM client_attempts WHERE client = ? AND kind = ? AND at > ?',
     client,
     kind,
     now - windowMs,
   )
-  return n >= limit ? refusal : null
-}
+  return (row?.n ?? 0) >= limit ? refusal : null
+})
 
 /** Counts an attempt, or answers the refusal (and counts nothing) when the address is over its limit. */
-export function admitAttempt(
-  db: DB,
+export const admitAttempt = onEither(function* (
   settings: Settings,
   client: string,
   kind: AttemptKind,
   now: number,
   exempt = false,
-): string | null {
-  const refusal = attemptRefusal(db, settings, client, kind, now, exempt)
+): Work<string | null> {
+  const refusal = yield* attemptRefusal(settings, client, kind, now, exempt)
   if (refusal) return refusal
-  db.prepare('INSERT INTO client_attempts (client, kind, at) VALUES (?, ?, ?)').run(client, kind, now)
+  yield* run('INSERT INTO client_attempts (client, kind, at) VALUES (?, ?, ?)', client, kind, now)
   return null
-}
+})
 
+// Hashes running per address in this process. Unlike the counts above this is kept in memory on
+// purpose: it shares out this process's own thread pool, which no other process draws on.
 const hashing = new Map<string, number>()
 
 /**
@@ -215,13 +224,22 @@ export function keptReplyAgeMs(settings: Settings): number {
   return Math.max(10 * 60 * 1000, 2 * settings.service.clockSkewMs)
 }
 
-/** Ends a member's sessions beyond the newest `keep`. */
-export function capSessions(db: DB, memberId: number, keep: number): void {
-  db.prepare(
-    `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN (
-       SELECT rowid FROM sessions WHERE member_id = ? ORDER BY last_seen DESC, created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(memberId, memberId, Math.max(1, keep))
-}
+/**
+ * Ends a member's sessions beyond the newest `keep`. `kept` (a session's token digest) is the
+ * session just begun: it stays whatever the others' times, so a sign-in in the same millisecond
+ * as the member's other sessions never ends itself.
+ */
+export const capSessions = onEither(function* (memberId: number, keep: number, kept = ''): Work<void> {
+  yield* run(
+    `DELETE FROM sessions WHERE member_id = ? AND token NOT IN (
+       SELECT token FROM sessions WHERE member_id = ?
+        ORDER BY CASE WHEN token = ? THEN 0 ELSE 1 END, last_seen DESC, created_at DESC, token DESC LIMIT ?)`,
+    memberId,
+    memberId,
+    kept,
+    Math.max(1, keep),
+  )
+})
 
 export interface SweepCounts {
   sessions: number
@@ -231,30 +249,33 @@ export interface SweepCounts {
   clients: number
 }
 
-/** Removes expired sessions, aged failures and attempts, and kept replies past their use. */
-export function sweep(db: DB, settings: Settings, now: number): SweepCounts {
-  return db
-    .transaction((): SweepCounts => {
-      const sessions = db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - SESSION_IDLE_MS).changes
-      const keep = Math.max(1, settings.service.maxSessionsPerMember)
-      const over = db
-        .prepare(
-          `DELETE FROM sessions WHERE rowid IN (
-             SELECT rowid FROM (
-               SELECT rowid, ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY last_seen DESC, created_at DESC, rowid DESC) AS rn
-               FROM sessions)
-             WHERE rn > ?)`,
-        )
-        .run(keep).changes
-      const failures = db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_MEMORY_MS).changes
-      const attempts = db
-        .prepare('DELETE FROM client_attempts WHERE at <= ?')
-        .run(now - Math.max(SIGN_IN_WINDOW_MS, REGISTER_WINDOW_MS)).changes
-      const replies = db
-        .prepare('DELETE FROM request_replies WHERE created_at < ?')
-        .run(now - keptReplyAgeMs(settings)).changes
-      const clients = db.prepare('DELETE FROM member_clients WHERE last_at <= ?').run(now - KNOWN_CLIENT_MS).changes
-      return { sessions: sessions + over, failures, attempts, replies, clients }
-    })
-    .immediate()
-}
+/**
+ * Removes expired sessions, aged failures and attempts, and kept replies past their use. Run it
+ * as one write (`write(store, () => sweep(settings, now))`) so the counts belong together.
+ */
+export const sweep = onEither(function* (settings: Settings, now: number): Work<SweepCounts> {
+  const expired = yield* run('DELETE FROM sessions WHERE last_seen < ?', now - SESSION_IDLE_MS)
+  const keep = Math.max(1, settings.service.maxSessionsPerMember)
+  const over = yield* run(
+    `DELETE FROM sessions WHERE token IN (
+       SELECT token FROM (
+         SELECT token, ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY last_seen DESC, created_at DESC, token DESC) AS rn
+         FROM sessions) ranked
+       WHERE rn > ?)`,
+    keep,
+  )
+  const failures = yield* run('DELETE FROM login_failures WHERE at <= ?', now - FAILURE_MEMORY_MS)
+  const attempts = yield* run(
+    'DELETE FROM client_attempts WHERE at <= ?',
+    now - Math.max(SIGN_IN_WINDOW_MS, REGISTER_WINDOW_MS),
+  )
+  const replies = yield* run('DELETE FROM request_replies WHERE created_at < ?', now - keptReplyAgeMs(settings))
+  const clients = yield* run('DELETE FROM member_clients WHERE last_at <= ?', now - KNOWN_CLIENT_MS)
+  return {
+    sessions: expired.changes + over.changes,
+    failures: failures.changes,
+    attempts: attempts.changes,
+    replies: replies.changes,
+    clients: clients.changes,
+  }
+})

@@ -3,7 +3,11 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings, projectRoot, type Settings } from '../../config/settings'
 import { databaseFault, openDb, type DB } from './db'
+import { migratePg } from './pg/migrate'
+import { seedPgShop } from './pg/move'
+import { openPgPool, shownUrl } from './pg/pool'
 import { seedDb } from './seed'
+import { pgStore, sqliteStore, type Store } from './store/engine'
 import { portFree, portInUse } from './port'
 import { createShopServer, defaultMediaDirs } from './server'
 import { startPrimary } from './workers'
@@ -21,14 +25,37 @@ try {
   cannotStart(`The shop service could not start: ${err instanceof Error ? err.message : String(err)}`)
 }
 if (!(await portFree(settings.service.port, settings.service.host))) cannotStart(portInUse(settings.service.port))
-const dbPath = resolve(projectRoot, settings.service.db)
-let db: DB
+const onPg = settings.service.databaseUrl !== ''
+const dbPath = onPg ? shownUrl(settings.service.databaseUrl) : resolve(projectRoot, settings.service.db)
+let store: Store
+let closeDb: () => Promise<void>
 try {
-  db = openDb(dbPath, settings.service.dataKey)
-  // Under the write lock, so a second service starting beside this one does not seed twice.
-  db.transaction(() => seedDb(db)).immediate()
+  if (onPg) {
+    const pool = openPgPool(settings.service.databaseUrl)
+    // The schema steps under an advisory lock, and the demo shop only into a database with none:
+    // services starting side by side on one server do neither twice.
+    await migratePg(pool)
+    await seedPgShop(pool, { dataKey: settings.service.dataKey })
+    store = pgStore(pool)
+    closeDb = () => pool.end()
+  } else {
+    const db: DB = openDb(dbPath, settings.service.dataKey)
+    // Under the write lock, so a second service starting beside this one does not seed twice.
+    db.transaction(() => seedDb(db)).immediate()
+    store = sqliteStore(db)
+    closeDb = async () => {
+      db.close()
+    }
+  }
 } catch (err) {
-  cannotStart(databaseFault(dbPath, err))
+  cannotStart(onPg ? pgFault(dbPath, err) : databaseFault(dbPath, err))
+}
+
+/** The line for a PostgreSQL server that cannot be used, without the password of its address. */
+function pgFault(shown: string, err: unknown): string {
+  const e = err as { code?: string; message?: string }
+  const why = e?.code === 'ECONNREFUSED' ? 'refused the connection (is it running?)' : (e?.message ?? String(err))
+  return `The shop database ${shown} could not be used: ${why}`
 }
 
 const appDir = resolve(projectRoot, settings.service.appDir)
@@ -39,13 +66,16 @@ const running = (port: number) => console.log(`Qilora is running at http://${hos
 
 if (settings.service.workers > 1) {
   // This process writes; the serving processes share the port (workers.ts).
-  const primary = startPrimary(db, settings, fileURLToPath(new URL('./worker.ts', import.meta.url)), {
-    QILORA_DB: dbPath,
-  })
+  const primary = startPrimary(
+    store,
+    settings,
+    fileURLToPath(new URL('./worker.ts', import.meta.url)),
+    onPg ? {} : { QILORA_DB: dbPath },
+  )
   primary.listening.then(running, (err: Error) => {
     console.error('The shop service could not start:', err.message)
-    void primary.stop().then(() => {
-      db.close()
+    void primary.stop().then(async () => {
+      await closeDb()
       process.exit(1)
     })
   })
@@ -53,8 +83,8 @@ if (settings.service.workers > 1) {
   const stopAll = () => {
     if (stopped) return
     stopped = true
-    void primary.stop().then(() => {
-      db.close()
+    void primary.stop().then(async () => {
+      await closeDb()
       process.exit(0)
     })
   }
@@ -63,13 +93,12 @@ if (settings.service.workers > 1) {
 } else serveAlone()
 
 function serveAlone() {
-  const server = createShopServer({ db, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
+  const server = createShopServer({ store, settings, appDir, mediaDirs: defaultMediaDirs(projectRoot) })
   server.on('error', (err: NodeJS.ErrnoException) => {
     // Taken between the check above and now.
     if (err.code === 'EADDRINUSE') console.error(portInUse(settings.service.port))
     else console.error('The shop service could not start:', err.message)
-    db.close()
-    process.exit(1)
+    void closeDb().finally(() => process.exit(1))
   })
   server.listen(settings.service.port, settings.service.host, () => {
     const addr = server.address()
@@ -78,8 +107,7 @@ function serveAlone() {
 
   function stop() {
     server.close()
-    db.close()
-    process.exit(0)
+    void closeDb().finally(() => process.exit(0))
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

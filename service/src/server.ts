@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { projectRoot, type Settings } from '../../config/settings'
 import type { DB } from './db'
+import { sqliteStore, write, type Store } from './store/engine'
 import { answerInvitation, INVITE_PATH } from './invite'
 import { defaultVideoDir, handleMedia } from './media'
 import { ConnectionKeeper } from './connections'
@@ -10,6 +11,7 @@ import { FAULT_LINE_EVERY_MS, faults } from './faults'
 import { sweep } from './guard'
 import type { ReplyParts } from './jsontext'
 import { handleApiParts, handleApiPartsVia, type ApiRequest, type Forward } from './protocol'
+import { SyncPg } from './store/pgsync'
 
 export const API_PATH = '/v200/app.php'
 
@@ -33,7 +35,9 @@ const TYPES: Record<string, string> = {
 }
 
 export interface ServerOptions {
-  db: DB
+  /** The shop's database: a store (either engine), or the embedded file's connection itself. */
+  db?: DB
+  store?: Store
   settings: Settings
   /** The built web app (index.html and its assets). */
   appDir: string
@@ -235,13 +239,11 @@ function flatHeaders(h: Record<string, string>): string[] {
 }
 
 /** Sweeps expired sessions, aged failures and kept replies now and every SWEEP_EVERY_MS; returns the stop. */
-export function startSweeping(db: DB, settings: Settings, now: () => number): () => void {
+export function startSweeping(db: DB | Store, settings: Settings, now: () => number): () => void {
+  const store = 'kind' in db ? db : sqliteStore(db)
   const sweepNow = () => {
-    try {
-      sweep(db, settings, now())
-    } catch (err) {
-      faults.report('housekeeping', err)
-    }
+    // Every process of a shop on PostgreSQL sweeps: each sweep only deletes what has aged out.
+    write(store, () => sweep(settings, now())).catch((err: unknown) => faults.report('housekeeping', err))
   }
   sweepNow()
   const sweeper = setInterval(sweepNow, SWEEP_EVERY_MS)
@@ -250,7 +252,11 @@ export function startSweeping(db: DB, settings: Settings, now: () => number): ()
 }
 
 export function createShopServer(opts: ServerOptions): Server {
-  const { db, settings, forward } = opts
+  const { settings, forward } = opts
+  const store = opts.store ?? (opts.db ? sqliteStore(opts.db) : null)
+  if (!store) throw new Error('createShopServer needs the shop database')
+  // Several processes on one SQLite file: what writes goes to the writer, over this connection.
+  const db = store.kind === 'sync' ? store.db : null
   const cfg = settings.service
   const now = opts.now ?? Date.now
   const headers = securityHeaders(settings)
@@ -326,9 +332,10 @@ export function createShopServer(opts: ServerOptions): Server {
           host: req.headers.host,
           cookie: req.headers.cookie,
         }
-        const out = forward
-          ? handleApiPartsVia(db, settings, call, now(), forward)
-          : handleApiParts(db, settings, call, now())
+        const out =
+          forward && db && !(db instanceof SyncPg)
+            ? handleApiPartsVia(db, settings, call, now(), forward)
+            : handleApiParts(store!, settings, call, now())
         if (!(out instanceof Promise)) send(out)
         else out.then(send, (err: unknown) => failed(res, err))
       } catch (err) {
@@ -347,7 +354,7 @@ export function createShopServer(opts: ServerOptions): Server {
   server.on('connection', (socket) => connections.opened(socket))
 
   // Several processes: the writer sweeps, once for all.
-  const stopSweeping = forward ? () => {} : startSweeping(db, settings, now)
+  const stopSweeping = forward ? () => {} : startSweeping(store, settings, now)
   // A burst of faults that stops is still counted in the log.
   const faultFlush = setInterval(() => faults.flush(), FAULT_LINE_EVERY_MS)
   faultFlush.unref()
@@ -366,7 +373,13 @@ export function createShopServer(opts: ServerOptions): Server {
       // the path): answered the same way.
       return api(req, res, url.query.toString())
     }
-    if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) }))
+    if (
+      await handleMedia(req, res, url.pathname, {
+        store: store!,
+        now,
+        videoDir: opts.videoDir ?? defaultVideoDir(projectRoot),
+      })
+    )
       return
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end()

@@ -1,12 +1,15 @@
-// Several service processes on one port and one SQLite file. The first process (the cluster's
-// primary) opens the file, forks the serving processes, which share the listening socket, and is
-// the one process that writes: a serving process answers what only reads itself and hands every
-// request that writes to it over the IPC channel. Writes never wait for one another's lock, and
-// reads are answered on every core. The primary starts a serving process again when one dies and
-// stops them all on SIGINT or SIGTERM.
+// Several service processes on one port. The first process (the cluster's primary) forks the
+// serving processes, which share the listening socket, starts one again when it dies and stops
+// them all on SIGINT or SIGTERM.
+// - On one SQLite file the primary is the one process that writes: a serving process answers what
+//   only reads itself and hands every request that writes to it over the IPC channel. Writes
+//   never wait for one another's lock, and reads are answered on every core.
+// - On PostgreSQL every serving process answers everything on its own connections; the database
+//   orders their writes, so the primary only looks after them.
 import cluster, { type Worker } from 'node:cluster'
 import type { Settings } from '../../config/settings'
-import type { DB } from './db'
+import type { Store } from './store/engine'
+import { SyncPg } from './store/pgsync'
 import { faults } from './faults'
 import { BUSY, handleForwarded, type ApiRequest, type Forward } from './protocol'
 import { startSweeping } from './server'
@@ -44,11 +47,13 @@ export interface Primary {
  * Runs in the primary: forks `settings.service.workers` serving processes running `entry` (the
  * environment tells them the database file) and answers their writes on `db`.
  */
-export function startPrimary(db: DB, settings: Settings, entry: string, env: Record<string, string>): Primary {
+export function startPrimary(store: Store, settings: Settings, entry: string, env: Record<string, string>): Primary {
   const n = settings.service.workers
   cluster.setupPrimary({ exec: entry, execArgv: process.execArgv, silent: false })
   let stopping = false
-  const stopSweeping = startSweeping(db, settings, Date.now)
+  // The writer of one SQLite file; on PostgreSQL each process writes for itself and sweeps.
+  const db = store.kind === 'sync' && !(store.db instanceof SyncPg) ? store.db : null
+  const stopSweeping = db ? startSweeping(db, settings, Date.now) : () => {}
   const started = new Map<Worker, number>()
 
   let ready: (port: number) => void = () => {}
@@ -61,7 +66,7 @@ export function startPrimary(db: DB, settings: Settings, entry: string, env: Rec
 
   const onMessage = (worker: Worker) => (msg: unknown) => {
     const ask = msg as Ask
-    if (ask === null || typeof ask !== 'object' || ask.qilora !== 'ask') return
+    if (ask === null || typeof ask !== 'object' || ask.qilora !== 'ask' || !db) return
     let text: string
     try {
       text = handleForwarded(db, settings, ask.req, ask.now, ask.prepared)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { sweep } from '../src/guard'
+import { capSessions, sweep } from '../src/guard'
 import { operations } from '../src/ops'
 import { handleApi, tokenDigest } from '../src/protocol'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
@@ -136,6 +136,31 @@ describe("a member's sessions", () => {
     expect(sessionsOf(id)).toBe(10)
     const alive = (t: string) => !!shop.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(tokenDigest(t))
     expect(tokens.map(alive)).toEqual([true, false, true, true, true, true, true, true, true, true])
+  })
+
+  it('never ends the session just begun when all of the member’s sessions began in the same millisecond', () => {
+    shop = new TestShop()
+    const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(partner.mobile) as { id: number }).id
+    const other = (
+      shop.db.prepare('SELECT id FROM members WHERE id <> ? ORDER BY id LIMIT 1').get(id) as { id: number }
+    ).id
+    const add = (token: string, member: number) =>
+      shop.db
+        .prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+        .run(token, member, NOW, NOW)
+    // The session just begun is the one whose token sorts first and was written first.
+    const [newest, ...older] = ['a', 'b', 'c', 'd'].map((c) => c.repeat(64))
+    add(newest!, id)
+    for (const t of older) add(t, id)
+    add('e'.repeat(64), other)
+    capSessions(shop.db, id, 2, newest)
+    const left = (member: number) =>
+      (shop.db.prepare('SELECT token FROM sessions WHERE member_id = ?').all(member) as { token: string }[]).map(
+        (r) => r.token,
+      )
+    expect(left(id)).toHaveLength(2)
+    expect(left(id)).toContain(newest)
+    expect(left(other)).toEqual(['e'.repeat(64)])
   })
 })
 

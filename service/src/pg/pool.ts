@@ -27,3 +27,14 @@ export function openPgPool(url: string, options: Omit<pg.PoolConfig, 'connection
   pool.on('error', (err) => console.error('database connection lost:', err.message))
   return pool
 }
+
+/** The address as it may be shown or logged: without its password. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}

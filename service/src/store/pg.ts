@@ -68,7 +68,7 @@ async function step(client: pg.PoolClient, s: Step): Promise<unknown> {
 }
 
 /** Runs work on a connection already inside a transaction. */
-export async function drive<T>(client: pg.PoolClient, w: Work<T>): Promise<T> {
+export async function drive<T>(client: pg.PoolClient, w: Iterator<Step, T, unknown>): Promise<T> {
   let r = w.next()
   while (!r.done) {
     let v: unknown
@@ -77,7 +77,7 @@ export async function drive<T>(client: pg.PoolClient, w: Work<T>): Promise<T> {
     } catch (err) {
       // A failed statement ends the transaction on PostgreSQL: whatever the work does with the
       // error, nothing more runs in it, and a conflict always means a re-run.
-      if (isConflict(err)) throw err
+      if (isConflict(err) || !w.throw) throw err
       r = w.throw(err)
       continue
     }

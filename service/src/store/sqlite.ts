@@ -39,8 +39,8 @@ function stepPg(db: SyncPg, s: Step): unknown {
   return s.kind === 'memo' ? runSync(db, s.read()) : db.step(s)
 }
 
-/** Runs the work to its end and gives its result (or throws what it threw). */
-export function runSync<T>(db: SyncDb, w: Work<T>): T {
+/** Runs the work (or one statement) to its end and gives its result (or throws what it threw). */
+export function runSync<T>(db: SyncDb, w: Iterator<Step, T, unknown>): T {
   const onPg = db instanceof SyncPg
   let r = w.next()
   while (!r.done) {
@@ -49,6 +49,7 @@ export function runSync<T>(db: SyncDb, w: Work<T>): T {
       v = onPg ? stepPg(db, r.value) : step(db, r.value)
     } catch (err) {
       // The work may catch a refused statement (a unique key taken), as it could before.
+      if (!w.throw) throw err
       r = w.throw(err)
       continue
     }
