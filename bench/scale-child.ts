@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings, projectRoot } from '../config/settings'
 import { openDb } from '../service/src/db'
 import { createShopServer } from '../service/src/server'
+import { sqliteStore } from '../service/src/store/engine'
 import { startPrimary } from '../service/src/workers'
 
 const file = process.argv[2]
@@ -22,7 +23,7 @@ const ready = (port: number) => console.log(JSON.stringify({ port, pid: process.
 
 if (workers > 1) {
   const entry = fileURLToPath(new URL('../service/src/worker.ts', import.meta.url))
-  const primary = startPrimary(db, settings, entry, {
+  const primary = startPrimary(sqliteStore(db), settings, entry, {
     QILORA_DB: file,
     PORT: '0',
     QILORA_HOST: '127.0.0.1',

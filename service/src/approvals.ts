@@ -1,25 +1,27 @@
 // Counts of what really waits for a member's decision, for the approval badge (home feed
 // `spnews`) and the bubbles of My space (`newsshenpi` on level approvals, `newshuaduo` on flowers).
-import type { DB } from './db'
-import { sql } from './statements'
+import { onEither } from './store/sqlite'
+import { get, type Work } from './store/work'
 
 /** Purchase requests of his team waiting for this member's approval. */
-export function waitingPurchaseRequests(db: DB, memberId: number): number {
-  const r = sql(db, 'SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0').get(
+export const waitingPurchaseRequests = onEither(function* (memberId: number): Work<number> {
+  const r = yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0',
     memberId,
-  ) as { n: number }
-  return r.n
-}
+  )
+  return r?.n ?? 0
+})
 
 /** Level applications waiting for this member's approval. */
-export function waitingLevelApplications(db: DB, memberId: number): number {
-  const r = sql(db, 'SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0').get(
+export const waitingLevelApplications = onEither(function* (memberId: number): Work<number> {
+  const r = yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0',
     memberId,
-  ) as { n: number }
-  return r.n
-}
+  )
+  return r?.n ?? 0
+})
 
 /** Everything waiting for this member's decision: purchase requests and level applications. */
-export function waitingApprovals(db: DB, memberId: number): number {
-  return waitingPurchaseRequests(db, memberId) + waitingLevelApplications(db, memberId)
-}
+export const waitingApprovals = onEither(function* (memberId: number): Work<number> {
+  return (yield* waitingPurchaseRequests(memberId)) + (yield* waitingLevelApplications(memberId))
+})

@@ -2,10 +2,11 @@
 // each wait at one approver at a time, who approves, cancels or hands it up; the approver's lists
 // (waiting, decided) page the same way and show the asker's contact the same way.
 import type { OpContext } from './context'
-import type { DB } from './db'
 import { OpError } from './errors'
 import { FIRST_KEY, keyPage } from './keypage'
 import { EMPTY_CONTACT, idField, memberContact, wholeField, type Contact } from './partner'
+import { onEither, type SyncDb } from './store/sqlite'
+import { all, get, isWork, run, type Work } from './store/work'
 
 /** The columns every row waiting for a decision has. */
 export interface DecisionRow {
@@ -33,14 +34,19 @@ export interface Workflow {
 
 export const PAGE = 10
 
-export function rowOf<R extends DecisionRow>(db: DB, wf: Workflow, id: number): R | undefined {
-  return db.prepare(`SELECT * FROM ${wf.table} WHERE id = ?`).get(id) as R | undefined
+function* rowOfWork<R extends DecisionRow>(wf: Workflow, id: number): Work<R | undefined> {
+  return yield* get<R>(`SELECT * FROM ${wf.table} WHERE id = ?`, id)
+}
+
+export const rowOf = onEither(rowOfWork) as {
+  <R extends DecisionRow>(wf: Workflow, id: number): Work<R | undefined>
+  <R extends DecisionRow>(db: SyncDb, wf: Workflow, id: number): R | undefined
 }
 
 /** The row named in the request, still waiting at this member; anything else is refused. */
-export function waitingAtMe<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): R {
+export function* waitingAtMe<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): Work<R> {
   const id = idField(ctx, wf.idField)
-  const r = id === null ? undefined : rowOf<R>(ctx.db, wf, id)
+  const r = id === null ? undefined : yield* rowOf<R>(wf, id)
   if (!r) throw new OpError(wf.texts.missing)
   // Whether a row was approved or cancelled is told only to the approver who has or decided it:
   // another member's guess at an id learns nothing of somebody else's request.
@@ -58,35 +64,44 @@ export interface ListPage<R> {
   more: 0 | 1
 }
 
-function listPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, where: string, time: string, meId: number) {
+function* listPage<R extends DecisionRow>(
+  ctx: OpContext,
+  wf: Workflow,
+  where: string,
+  time: string,
+  meId: number,
+): Work<ListPage<R>> {
   const key = wholeField(ctx, wf.pageField) ?? FIRST_KEY
-  return keyPage<R>(ctx.db, { table: wf.table, where, params: { me: meId }, time }, key, PAGE)
+  return yield* keyPage<R>({ table: wf.table, where, params: { me: meId }, time }, key, PAGE)
 }
 
 /** What waits at this approver, the latest request first. */
-export function waitingPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): ListPage<R> {
-  return listPage(ctx, wf, 't.approver_id = @me AND t.state = 0', 'created_at', meId)
+export function* waitingPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): Work<ListPage<R>> {
+  return yield* listPage<R>(ctx, wf, 't.approver_id = @me AND t.state = 0', 'created_at', meId)
 }
 
 /** What this approver approved or cancelled, latest decision first. */
-export function decidedPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): ListPage<R> {
-  return listPage(ctx, wf, 't.decided_by = @me AND t.state IN (1, 2)', 'decided_at', meId)
+export function* decidedPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): Work<ListPage<R>> {
+  return yield* listPage<R>(ctx, wf, 't.decided_by = @me AND t.state IN (1, 2)', 'decided_at', meId)
 }
 
 /** Cancels the named row waiting at this approver; its id. */
-export function cancelAtMe(ctx: OpContext, wf: Workflow, meId: number): number {
-  const r = waitingAtMe(ctx, wf, meId)
-  ctx.db
-    .prepare(`UPDATE ${wf.table} SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0`)
-    .run(meId, ctx.now, r.id)
+export function* cancelAtMe(ctx: OpContext, wf: Workflow, meId: number): Work<number> {
+  const r = yield* waitingAtMe(ctx, wf, meId)
+  yield* run(
+    `UPDATE ${wf.table} SET state = 2, decided_by = ?, decided_at = ? WHERE id = ? AND state = 0`,
+    meId,
+    ctx.now,
+    r.id,
+  )
   return r.id
 }
 
 /** Hands a waiting row to the next approver (null: the staff). */
-export function handUp(db: DB, wf: Workflow, r: DecisionRow, next: number | null): void {
+export const handUp = onEither(function* (wf: Workflow, r: DecisionRow, next: number | null): Work<void> {
   const counted = wf.countsHandUps ? ', handed_up = handed_up + 1' : ''
-  db.prepare(`UPDATE ${wf.table} SET approver_id = ?${counted} WHERE id = ? AND state = 0`).run(next, r.id)
-}
+  yield* run(`UPDATE ${wf.table} SET approver_id = ?${counted} WHERE id = ? AND state = 0`, next, r.id)
+})
 
 /** The approver who hands a row up, as the rule for the next one reads him. */
 export interface Approver {
@@ -99,18 +114,33 @@ export interface Approver {
  * when he deletes his account, since nobody else could decide them and their askers could never
  * ask again while they wait.
  */
-export function handUpAllWaiting<R extends DecisionRow>(
-  db: DB,
+function* handUpAllWaitingWork<R extends DecisionRow>(
   wf: Workflow,
   approverId: number,
-  next: (approver: Approver, r: R) => number | null,
-): void {
-  const approver = db.prepare('SELECT id, level FROM members WHERE id = ?').get(approverId) as Approver | undefined
+  next: (approver: Approver, r: R) => Work<number | null> | number | null,
+): Work<void> {
+  const approver = yield* get<Approver>('SELECT id, level FROM members WHERE id = ?', approverId)
   if (!approver) return
-  const rows = db
-    .prepare(`SELECT * FROM ${wf.table} WHERE approver_id = ? AND state = 0 ORDER BY id`)
-    .all(approverId) as R[]
-  for (const r of rows) handUp(db, wf, r, next(approver, r))
+  const rows = yield* all<R>(`SELECT * FROM ${wf.table} WHERE approver_id = ? AND state = 0 ORDER BY id`, approverId)
+  for (const r of rows) {
+    // The rule for the next approver may read the network itself (work) or be worked out already.
+    const to = next(approver, r)
+    yield* handUp(wf, r, isWork(to) ? yield* to : to)
+  }
+}
+
+export const handUpAllWaiting = onEither(handUpAllWaitingWork) as {
+  <R extends DecisionRow>(
+    wf: Workflow,
+    approverId: number,
+    next: (approver: Approver, r: R) => Work<number | null> | number | null,
+  ): Work<void>
+  <R extends DecisionRow>(
+    db: SyncDb,
+    wf: Workflow,
+    approverId: number,
+    next: (approver: Approver, r: R) => Work<number | null> | number | null,
+  ): void
 }
 
 /**
@@ -119,16 +149,16 @@ export function handUpAllWaiting<R extends DecisionRow>(
  * end cancelled ("已撤销") with nobody named as deciding them: they leave the approver's waiting
  * list and badge, and show on no approver's decided list, as no approver decided them.
  */
-export function withdrawAllWaiting(db: DB, wf: Workflow, memberId: number, now: number): void {
-  db.prepare(`UPDATE ${wf.table} SET state = 2, decided_at = ? WHERE member_id = ? AND state = 0`).run(now, memberId)
-}
+export const withdrawAllWaiting = onEither(function* (wf: Workflow, memberId: number, now: number): Work<void> {
+  yield* run(`UPDATE ${wf.table} SET state = 2, decided_at = ? WHERE member_id = ? AND state = 0`, now, memberId)
+})
 
 /** The asker's contact, for the approver who has (or decided) the named row. */
-export function askerContact(ctx: OpContext, wf: Workflow, meId: number): { hisspace: Contact } {
+export function* askerContact(ctx: OpContext, wf: Workflow, meId: number): Work<{ hisspace: Contact }> {
   const id = idField(ctx, wf.idField)
   const manuid = idField(ctx, 'manuid')
-  const r = id === null ? undefined : rowOf(ctx.db, wf, id)
+  const r = id === null ? undefined : yield* rowOf(wf, id)
   const mine = r && (r.state === 0 ? r.approver_id === meId : r.decided_by === meId)
   if (!r || !mine || r.member_id !== manuid) throw new OpError(wf.texts.noContact)
-  return { hisspace: memberContact(ctx.db, ctx.settings, r.member_id) ?? EMPTY_CONTACT }
+  return { hisspace: (yield* memberContact(ctx.settings, r.member_id)) ?? EMPTY_CONTACT }
 }

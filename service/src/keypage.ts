@@ -3,8 +3,8 @@
 // decided, handed up, added or removed between two pages therefore never hides a row nor shows
 // one twice at the boundary. The first page is asked for with 1 (as every list starts), so the
 // key is the last row's id plus one and is never 1 itself.
-import type { DB } from './db'
-import { sql } from './statements'
+import { onEither, type SyncDb } from './store/sqlite'
+import { all, get, type Work } from './store/work'
 
 /** One list, newest first: by `time` and then id, or by id alone. */
 export interface KeyedList {
@@ -33,31 +33,34 @@ export interface KeyPage<R> {
 export const FIRST_KEY = 1
 
 /** The next page of `list` after the page key `key` (1 or anything below 2 means the first page). */
-export function keyPage<R extends { id: number }>(db: DB, list: KeyedList, key: number, size: number): KeyPage<R> {
+function* keyPageWork<R extends { id: number }>(list: KeyedList, key: number, size: number): Work<KeyPage<R>> {
   const t = list.alias ?? 't'
   const cols = list.columns ?? `${t}.*`
   const from = `${list.table} ${t} ${list.join ?? ''}`
   const after = Number.isSafeInteger(key) && key > FIRST_KEY ? key - 1 : 0
   let rows: R[]
   if (after === 0) {
-    rows = sql(db, `SELECT ${cols} FROM ${from} WHERE ${list.where} ${order(list, t)} LIMIT @limit`).all({
+    rows = yield* all<R>(`SELECT ${cols} FROM ${from} WHERE ${list.where} ${order(list, t)} LIMIT @limit`, {
       ...list.params,
       limit: size + 1,
-    }) as R[]
+    })
   } else {
     const last = list.time
-      ? (sql(db, `SELECT ${list.time} AS k FROM ${list.table} WHERE id = ?`).get(after) as { k: unknown } | undefined)
+      ? yield* get<{ k: unknown }>(`SELECT ${list.time} AS k FROM ${list.table} WHERE id = ?`, after)
       : undefined
     // The row the last page ended on is gone or has no time (a row of another list): the ids,
     // which follow the times, still say where the page ended.
     const keyed = list.time !== undefined && last !== undefined && last.k !== null
     const past = keyed ? `(${t}.${list.time}, ${t}.id) < (@k, @after)` : `${t}.id < @after`
-    rows = sql(db, `SELECT ${cols} FROM ${from} WHERE (${list.where}) AND ${past} ${order(list, t)} LIMIT @limit`).all({
-      ...list.params,
-      ...(keyed ? { k: last.k } : {}),
-      after,
-      limit: size + 1,
-    }) as R[]
+    rows = yield* all<R>(
+      `SELECT ${cols} FROM ${from} WHERE (${list.where}) AND ${past} ${order(list, t)} LIMIT @limit`,
+      {
+        ...list.params,
+        ...(keyed ? { k: last.k } : {}),
+        after,
+        limit: size + 1,
+      },
+    )
   }
   const shown = rows.slice(0, size)
   const end = shown[shown.length - 1]
@@ -66,6 +69,11 @@ export function keyPage<R extends { id: number }>(db: DB, list: KeyedList, key: 
     page: end ? end.id + 1 : key > FIRST_KEY ? key : FIRST_KEY,
     more: rows.length > size ? 1 : 0,
   }
+}
+
+export const keyPage = onEither(keyPageWork) as {
+  <R extends { id: number }>(list: KeyedList, key: number, size: number): Work<KeyPage<R>>
+  <R extends { id: number }>(db: SyncDb, list: KeyedList, key: number, size: number): KeyPage<R>
 }
 
 function order(list: KeyedList, t: string): string {

@@ -23,8 +23,10 @@ import { createReadStream, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join } from 'node:path'
 import type { MemberRow } from './context'
-import type { DB } from './db'
 import { isPartner } from './members'
+import { read, sqliteStore, write, type Store } from './store/engine'
+import { onEither, type SyncDb } from './store/sqlite'
+import { get, run, type Work } from './store/work'
 
 /** How long issued credentials may start playback. */
 export const CREDENTIAL_MS = 5 * 60 * 1000
@@ -58,45 +60,53 @@ export interface StsRecord {
  * New play credentials for a member, good for `vid` only, or for any video the member may
  * watch when `vid` is null. Expired ones are cleared on the way.
  */
-export function issueCredentials(
-  db: DB,
+export const issueCredentials = onEither(function* (
   memberId: number,
   vid: string | null,
   now: number,
-): { reg: string; sts: StsRecord } {
-  db.prepare('DELETE FROM play_credentials WHERE expires_at <= ?').run(now)
+): Work<{ reg: string; sts: StsRecord }> {
+  yield* run('DELETE FROM play_credentials WHERE expires_at <= ?', now)
+  // Drawn inside the work: a try run again on PostgreSQL issues (and answers) fresh ones.
   const id = 'STS.' + randomBytes(12).toString('hex')
   const sec = randomBytes(24).toString('base64url')
   const tk = randomBytes(48).toString('base64url')
   const expires = now + CREDENTIAL_MS
-  db.prepare(
+  yield* run(
     'INSERT INTO play_credentials (access_id, secret_digest, token_digest, member_id, vid, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, digest(sec), digest(tk), memberId, vid, expires)
+    id,
+    digest(sec),
+    digest(tk),
+    memberId,
+    vid,
+    expires,
+  )
   return { reg: REGION, sts: { id, sec, tk, ex: new Date(expires).toISOString() } }
-}
+})
 
 /**
  * Whether a member may watch a video: a partner, and one shown lesson of a shown course or one
  * shown tuning with this video admits the member's level.
  */
-export function mayWatch(db: DB, member: MemberRow, vid: string): boolean {
+export const mayWatch = onEither(function* (member: MemberRow, vid: string): Work<boolean> {
   if (!isPartner(member)) return false
-  const row = db
-    .prepare(
-      `SELECT 1 FROM lessons l JOIN courses c ON c.id = l.course_id
-        WHERE l.vid = ? AND l.shown = 1 AND c.shown = 1 AND c.min_level <= ?
-       UNION ALL
-       SELECT 1 FROM tunings t WHERE t.vid = ? AND t.shown = 1 AND t.min_level <= ?
-       LIMIT 1`,
-    )
-    .get(vid, member.level, vid, member.level)
+  const row = yield* get<{ one: number }>(
+    `SELECT 1 AS one FROM lessons l JOIN courses c ON c.id = l.course_id
+      WHERE l.vid = ? AND l.shown = 1 AND c.shown = 1 AND c.min_level <= ?
+     UNION ALL
+     SELECT 1 AS one FROM tunings t WHERE t.vid = ? AND t.shown = 1 AND t.min_level <= ?
+     LIMIT 1`,
+    vid,
+    member.level,
+    vid,
+    member.level,
+  )
   return row !== undefined
-}
+})
 
 export type PlayAnswer = { status: 200; url: string } | { status: 400 | 403; msg: string }
 
 /** Trades credentials for a playing address of the video (step 2 above). */
-export function openPlay(db: DB, form: Record<string, string>, now: number): PlayAnswer {
+export const openPlay = onEither(function* (form: Record<string, string>, now: number): Work<PlayAnswer> {
   const vid = form.vid ?? ''
   const accessId = form.accessKeyId ?? ''
   const secret = form.accessSecret ?? ''
@@ -104,43 +114,47 @@ export function openPlay(db: DB, form: Record<string, string>, now: number): Pla
   if (vid === '' || vid.length > 64 || accessId === '' || accessId.length > 64 || secret === '' || token === '') {
     return { status: 400, msg: PLAY_REFUSED }
   }
-  const cred = db.prepare('SELECT * FROM play_credentials WHERE access_id = ?').get(accessId) as
-    | { secret_digest: string; token_digest: string; member_id: number; vid: string | null; expires_at: number }
-    | undefined
+  const cred = yield* get<{
+    secret_digest: string
+    token_digest: string
+    member_id: number
+    vid: string | null
+    expires_at: number
+  }>('SELECT * FROM play_credentials WHERE access_id = ?', accessId)
   if (!cred || cred.expires_at <= now) return { status: 403, msg: PLAY_REFUSED }
   if (!sameDigest(digest(secret), cred.secret_digest) || !sameDigest(digest(token), cred.token_digest)) {
     return { status: 403, msg: PLAY_REFUSED }
   }
   if (cred.vid !== null && cred.vid !== vid) return { status: 403, msg: VIDEO_NOT_ALLOWED }
-  const member = db.prepare('SELECT * FROM members WHERE id = ? AND deleted_at IS NULL').get(cred.member_id) as
-    MemberRow | undefined
-  const video = db.prepare('SELECT vid FROM videos WHERE vid = ?').get(vid)
-  if (!member || !video || !mayWatch(db, member, vid)) return { status: 403, msg: VIDEO_NOT_ALLOWED }
+  const member = yield* get<MemberRow>('SELECT * FROM members WHERE id = ? AND deleted_at IS NULL', cred.member_id)
+  const video = yield* get<{ vid: string }>('SELECT vid FROM videos WHERE vid = ?', vid)
+  if (!member || !video || !(yield* mayWatch(member, vid))) return { status: 403, msg: VIDEO_NOT_ALLOWED }
 
-  db.prepare('DELETE FROM play_tickets WHERE expires_at <= ?').run(now)
+  yield* run('DELETE FROM play_tickets WHERE expires_at <= ?', now)
   const ticket = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO play_tickets (digest, member_id, vid, expires_at) VALUES (?, ?, ?, ?)').run(
+  yield* run(
+    'INSERT INTO play_tickets (digest, member_id, vid, expires_at) VALUES (?, ?, ?, ?)',
     digest(ticket),
     member.id,
     vid,
     now + TICKET_MS,
   )
   return { status: 200, url: '/media/v/' + ticket }
-}
+})
 
 /** The file a ticket plays, or null for an unknown or expired ticket. */
-export function ticketFile(db: DB, videoDir: string, ticket: string, now: number): string | null {
+export const ticketFile = onEither(function* (videoDir: string, ticket: string, now: number): Work<string | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(ticket)) return null
-  const row = db
-    .prepare(
-      `SELECT v.file FROM play_tickets t JOIN videos v ON v.vid = t.vid
-        WHERE t.digest = ? AND t.expires_at > ?`,
-    )
-    .get(digest(ticket), now) as { file: string } | undefined
+  const row = yield* get<{ file: string }>(
+    `SELECT v.file FROM play_tickets t JOIN videos v ON v.vid = t.vid
+      WHERE t.digest = ? AND t.expires_at > ?`,
+    digest(ticket),
+    now,
+  )
   // File names come from the shop's own table; still, only a plain name below the folder.
   if (!row || !/^[A-Za-z0-9._-]+$/.test(row.file) || row.file.startsWith('.')) return null
   return join(videoDir, row.file)
-}
+})
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
 
@@ -185,9 +199,18 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 }
 
 export interface MediaOptions {
-  db: DB
+  /** The shop's database, on either engine; */
+  store?: Store
+  /** or a database run at once (the embedded file, or PostgreSQL held still). */
+  db?: SyncDb
   videoDir: string
   now: () => number
+}
+
+function storeOf(opts: MediaOptions): Store {
+  if (opts.store) return opts.store
+  if (opts.db) return sqliteStore(opts.db)
+  throw new Error('the media answers need the shop database')
 }
 
 /** Answers a request below /media/; true when it did. */
@@ -204,7 +227,10 @@ export async function handleMedia(
       return true
     }
     const form = await readForm(req, 8192)
-    const answer = form ? openPlay(opts.db, form, opts.now()) : ({ status: 400, msg: PLAY_REFUSED } as const)
+    const now = opts.now()
+    const answer: PlayAnswer = form
+      ? await write(storeOf(opts), () => openPlay(form, now))
+      : { status: 400, msg: PLAY_REFUSED }
     if (answer.status === 200) sendJson(res, 200, { url: answer.url })
     else sendJson(res, answer.status, { msg: answer.msg })
     return true
@@ -214,7 +240,9 @@ export async function handleMedia(
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
     return true
   }
-  const file = ticketFile(opts.db, opts.videoDir, m[1]!, opts.now())
+  const ticket = m[1]!
+  const now = opts.now()
+  const file = await read(storeOf(opts), () => ticketFile(opts.videoDir, ticket, now))
   let size = -1
   if (file) {
     try {

@@ -3,9 +3,10 @@
 import type { Settings } from '../../config/settings'
 import { pictureAddress } from './accounts'
 import type { MemberRow, OpContext } from './context'
-import type { DB } from './db'
 import { OpError } from './errors'
 import { isPartner } from './members'
+import { onEither, type SyncDb } from './store/sqlite'
+import { get, run, type Work } from './store/work'
 
 export const LEVEL_NAMES: Record<number, string> = { 0: '会员', 1: '疗愈师', 3: '服务商', 5: '合伙人' }
 /** The levels one can apply for, in order. */
@@ -102,8 +103,8 @@ export const PARTNER_DEFAULTS = {
 
 export type PartnerSettingName = keyof typeof PARTNER_DEFAULTS
 
-export function partnerSetting<K extends PartnerSettingName>(db: DB, name: K): (typeof PARTNER_DEFAULTS)[K] {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('partner.' + name) as { value: string } | undefined
+function* partnerSettingWork<K extends PartnerSettingName>(name: K): Work<(typeof PARTNER_DEFAULTS)[K]> {
+  const row = yield* get<{ value: string }>('SELECT value FROM meta WHERE key = ?', 'partner.' + name)
   const dflt = PARTNER_DEFAULTS[name]
   if (!row) return dflt
   if (typeof dflt === 'number') {
@@ -114,9 +115,18 @@ export function partnerSetting<K extends PartnerSettingName>(db: DB, name: K): (
   return row.value as (typeof PARTNER_DEFAULTS)[K]
 }
 
-export function setPartnerSetting(db: DB, name: PartnerSettingName, value: string | number): void {
-  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('partner.' + name, String(value))
+export const partnerSetting = onEither(partnerSettingWork) as {
+  <K extends PartnerSettingName>(name: K): Work<(typeof PARTNER_DEFAULTS)[K]>
+  <K extends PartnerSettingName>(db: SyncDb, name: K): (typeof PARTNER_DEFAULTS)[K]
 }
+
+export const setPartnerSetting = onEither(function* (name: PartnerSettingName, value: string | number): Work<void> {
+  yield* run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    'partner.' + name,
+    String(value),
+  )
+})
 
 // ---- the network ----
 
@@ -129,20 +139,20 @@ interface UplineRow {
  * The nearest member above `memberId` (not himself) whose level is at least `minLevel`, skipping
  * deleted accounts; null when the network has nobody so high above him (then the staff decide).
  */
-export function nearestAbove(db: DB, memberId: number, minLevel: number): number | null {
-  const row = db
-    .prepare(
-      `WITH RECURSIVE up(id, inviter_id, level, deleted_at, depth) AS (
+export const nearestAbove = onEither(function* (memberId: number, minLevel: number): Work<number | null> {
+  const row = yield* get<UplineRow>(
+    `WITH RECURSIVE up(id, inviter_id, level, deleted_at, depth) AS (
          SELECT m.id, m.inviter_id, m.level, m.deleted_at, 0 FROM members m WHERE m.id = ?
          UNION ALL
          SELECT m.id, m.inviter_id, m.level, m.deleted_at, up.depth + 1
            FROM members m JOIN up ON m.id = up.inviter_id WHERE up.depth < 200
        )
        SELECT id, level FROM up WHERE depth > 0 AND deleted_at IS NULL AND level >= ? ORDER BY depth LIMIT 1`,
-    )
-    .get(memberId, minLevel) as UplineRow | undefined
+    memberId,
+    minLevel,
+  )
   return row ? row.id : null
-}
+})
 
 export interface Contact {
   pname: string
@@ -153,19 +163,15 @@ export interface Contact {
 }
 
 /** A member's contact as others see it (the contact number, or the sign-in number until one is set). */
-export function memberContact(db: DB, settings: Settings, memberId: number): Contact | null {
-  const m = db
-    .prepare('SELECT nickname, headimgurl, mobile, contact_mobile, weixin, qq FROM members WHERE id = ?')
-    .get(memberId) as
-    | {
-        nickname: string
-        headimgurl: string
-        mobile: string | null
-        contact_mobile: string | null
-        weixin: string
-        qq: string
-      }
-    | undefined
+export const memberContact = onEither(function* (settings: Settings, memberId: number): Work<Contact | null> {
+  const m = yield* get<{
+    nickname: string
+    headimgurl: string
+    mobile: string | null
+    contact_mobile: string | null
+    weixin: string
+    qq: string
+  }>('SELECT nickname, headimgurl, mobile, contact_mobile, weixin, qq FROM members WHERE id = ?', memberId)
   if (!m) return null
   return {
     pname: m.nickname,
@@ -174,7 +180,7 @@ export function memberContact(db: DB, settings: Settings, memberId: number): Con
     weixin: m.weixin,
     qq: m.qq,
   }
-}
+})
 
 interface StaffRow {
   id: number
@@ -187,16 +193,16 @@ interface StaffRow {
 }
 
 /** One of the staff (the first when `id` is not given), or null. */
-export function staffRow(db: DB, id?: number | null): StaffRow | null {
+export const staffRow = onEither(function* (id?: number | null): Work<StaffRow | null> {
   const row =
     id === undefined || id === null
-      ? db.prepare('SELECT * FROM shop_staff ORDER BY sort, id LIMIT 1').get()
-      : db.prepare('SELECT * FROM shop_staff WHERE id = ?').get(id)
-  return (row as StaffRow | undefined) ?? null
-}
+      ? yield* get<StaffRow>('SELECT * FROM shop_staff ORDER BY sort, id LIMIT 1')
+      : yield* get<StaffRow>('SELECT * FROM shop_staff WHERE id = ?', id)
+  return row ?? null
+})
 
-export function staffContact(db: DB, settings: Settings, id?: number | null): Contact | null {
-  const s = staffRow(db, id)
+export const staffContact = onEither(function* (settings: Settings, id?: number | null): Work<Contact | null> {
+  const s = yield* staffRow(id)
   if (!s) return null
   return {
     pname: s.pname,
@@ -205,21 +211,22 @@ export function staffContact(db: DB, settings: Settings, id?: number | null): Co
     weixin: s.weixin,
     qq: s.qq,
   }
-}
+})
 
 export const EMPTY_CONTACT: Contact = { pname: '', mobile: '', headimgurl: '', weixin: '', qq: '' }
 
 /** Members by id as the lists look them up: name, picture and level name. */
-export function manInfor(
-  db: DB,
+export const manInfor = onEither(function* (
   settings: Settings,
   ids: Iterable<number>,
-): Record<string, { n: string; h: string; vnm: string; v: number }> {
+): Work<Record<string, { n: string; h: string; vnm: string; v: number }>> {
   const out: Record<string, { n: string; h: string; vnm: string; v: number }> = {}
-  const get = db.prepare('SELECT id, nickname, headimgurl, level FROM members WHERE id = ?')
   for (const id of new Set(ids)) {
     if (!(id > 0)) continue
-    const m = get.get(id) as { id: number; nickname: string; headimgurl: string; level: number } | undefined
+    const m = yield* get<{ id: number; nickname: string; headimgurl: string; level: number }>(
+      'SELECT id, nickname, headimgurl, level FROM members WHERE id = ?',
+      id,
+    )
     if (m)
       out[String(m.id)] = {
         n: m.nickname,
@@ -229,21 +236,20 @@ export function manInfor(
       }
   }
   return out
-}
+})
 
 /** Staff by id, as the purchase log looks them up. */
-export function kfInfor(
-  db: DB,
+export const kfInfor = onEither(function* (
   settings: Settings,
   ids: Iterable<number>,
-): Record<string, { pname: string; headimgurl: string; lvname: string }> {
+): Work<Record<string, { pname: string; headimgurl: string; lvname: string }>> {
   const out: Record<string, { pname: string; headimgurl: string; lvname: string }> = {}
   for (const id of new Set(ids)) {
-    const s = id > 0 ? staffRow(db, id) : null
+    const s = id > 0 ? yield* staffRow(id) : null
     if (s) out[String(s.id)] = { pname: s.pname, headimgurl: pictureAddress(settings, s.headimgurl), lvname: s.lvname }
   }
   return out
-}
+})
 
 /** Hundredths as the shortest decimal text: 150 → "1.5", 1000 → "10". */
 export function hundredthsText(h: number): string {

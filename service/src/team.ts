@@ -8,19 +8,21 @@
 // Every change to the network goes through here: a member joining below someone, moving to
 // another inviter (binding is a move from no inviter) or leaving (account deletion). Each walks
 // the chain above the member once, so its cost follows the depth of the network, not its size.
-import type { DB } from './db'
-import { sql } from './statements'
+import { onEither } from './store/sqlite'
+import { all, get, run, type Work } from './store/work'
 
 /** Adds `delta` to the team of `fromId` and of everyone above him. */
-function shiftUpward(db: DB, fromId: number, delta: number): void {
+function* shiftUpward(fromId: number, delta: number): Work<void> {
   if (delta === 0) return
   // UNION, not UNION ALL: a loop in a damaged network ends the walk instead of running forever.
-  sql(
-    db,
+  // The first id is typed as the ids it is joined with (BIGINT on PostgreSQL).
+  yield* run(
     `WITH RECURSIVE up(id) AS (
-       SELECT ? UNION SELECT m.inviter_id FROM members m JOIN up ON m.id = up.id WHERE m.inviter_id IS NOT NULL
+       SELECT CAST(? AS BIGINT) UNION SELECT m.inviter_id FROM members m JOIN up ON m.id = up.id WHERE m.inviter_id IS NOT NULL
      ) UPDATE members SET team_size = team_size + ? WHERE id IN (SELECT id FROM up)`,
-  ).run(fromId, delta)
+    fromId,
+    delta,
+  )
 }
 
 interface Place {
@@ -29,9 +31,8 @@ interface Place {
   team_size: number
 }
 
-function placeOf(db: DB, memberId: number): Place | undefined {
-  return sql(db, 'SELECT inviter_id, deleted_at, team_size FROM members WHERE id = ?').get(memberId) as
-    Place | undefined
+function* placeOf(memberId: number): Work<Place | undefined> {
+  return yield* get<Place>('SELECT inviter_id, deleted_at, team_size FROM members WHERE id = ?', memberId)
 }
 
 /** How many a member brings into a team he joins: his own team, and himself while his account lives. */
@@ -40,42 +41,44 @@ function weight(p: Place): number {
 }
 
 /** A member just written with an inviter (a new row) counts in the teams above him. */
-export function joinedTeam(db: DB, memberId: number): void {
-  const p = placeOf(db, memberId)
-  if (p?.inviter_id != null) shiftUpward(db, p.inviter_id, weight(p))
-}
+export const joinedTeam = onEither(function* (memberId: number): Work<void> {
+  const p = yield* placeOf(memberId)
+  if (p?.inviter_id != null) yield* shiftUpward(p.inviter_id, weight(p))
+})
 
 /**
  * Puts a member (with his own team) below `inviterId`, or at the top of the network for null.
  * Returns false, changing nothing, when he is not bound as `expected` says (`undefined`: any).
  */
-export function setInviter(db: DB, memberId: number, inviterId: number | null, expected?: number | null): boolean {
-  const p = placeOf(db, memberId)
+export const setInviter = onEither(function* (
+  memberId: number,
+  inviterId: number | null,
+  expected?: number | null,
+): Work<boolean> {
+  const p = yield* placeOf(memberId)
   if (!p || (expected !== undefined && p.inviter_id !== expected)) return false
   if (p.inviter_id === inviterId) return true
   const w = weight(p)
-  if (p.inviter_id !== null) shiftUpward(db, p.inviter_id, -w)
-  sql(db, 'UPDATE members SET inviter_id = ? WHERE id = ?').run(inviterId, memberId)
-  if (inviterId !== null) shiftUpward(db, inviterId, w)
+  if (p.inviter_id !== null) yield* shiftUpward(p.inviter_id, -w)
+  yield* run('UPDATE members SET inviter_id = ? WHERE id = ?', inviterId, memberId)
+  if (inviterId !== null) yield* shiftUpward(inviterId, w)
   return true
-}
+})
 
 /** A member's account is being deleted: he stops counting in the teams above him (his own team stays). */
-export function leavingTeam(db: DB, memberId: number): void {
-  const p = placeOf(db, memberId)
-  if (p && p.deleted_at === null && p.inviter_id !== null) shiftUpward(db, p.inviter_id, -1)
-}
+export const leavingTeam = onEither(function* (memberId: number): Work<void> {
+  const p = yield* placeOf(memberId)
+  if (p && p.deleted_at === null && p.inviter_id !== null) yield* shiftUpward(p.inviter_id, -1)
+})
 
 /**
  * Counts every team again from the network itself, in one pass over the members: after the demo
  * shop is seeded, when the column is added to an existing shop, or to mend a damaged count.
  */
-export function recountTeams(db: DB): void {
-  const rows = db.prepare('SELECT id, inviter_id, deleted_at FROM members').all() as {
-    id: number
-    inviter_id: number | null
-    deleted_at: number | null
-  }[]
+export const recountTeams = onEither(function* (): Work<void> {
+  const rows = yield* all<{ id: number; inviter_id: number | null; deleted_at: number | null }>(
+    'SELECT id, inviter_id, deleted_at FROM members ORDER BY id',
+  )
   const children = new Map<number | null, typeof rows>()
   for (const r of rows) {
     const list = children.get(r.inviter_id)
@@ -93,9 +96,8 @@ export function recountTeams(db: DB): void {
     const w = (size.get(r.id) ?? 0) + (r.deleted_at === null ? 1 : 0)
     size.set(r.inviter_id, (size.get(r.inviter_id) ?? 0) + w)
   }
-  const set = db.prepare('UPDATE members SET team_size = ? WHERE id = ? AND team_size <> ?')
   for (const r of rows) {
     const n = size.get(r.id) ?? 0
-    set.run(n, r.id, n)
+    yield* run('UPDATE members SET team_size = ? WHERE id = ? AND team_size <> ?', n, r.id, n)
   }
-}
+})

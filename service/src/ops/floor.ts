@@ -22,6 +22,7 @@ import {
 import { roomForRow, ROW_LIMITS } from '../bounds'
 import type { DB } from '../db'
 import { OpError } from '../errors'
+import { runSync } from '../store/sqlite'
 import { move } from '../ledger'
 import {
   EMPTY_CONTACT,
@@ -276,7 +277,7 @@ function requestRows(ctx: OpContext, rows: PurchaseRow[], decided: boolean) {
 
 const daishenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const p = waitingPage<PurchaseRow>(ctx, PURCHASES, me.id)
+  const p = runSync(ctx.db, waitingPage<PurchaseRow>(ctx, PURCHASES, me.id))
   return {
     tiptxt: '请确认已收到对方款项后再审批，审批后小红花将从您的账户转给对方。',
     ...requestRows(ctx, p.rows, false),
@@ -287,20 +288,20 @@ const daishenpi: OpHandler = (ctx) => {
 
 const shenpilog: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const p = decidedPage<PurchaseRow>(ctx, PURCHASES, me.id)
+  const p = runSync(ctx.db, decidedPage<PurchaseRow>(ctx, PURCHASES, me.id))
   return { ...requestRows(ctx, p.rows, true), page: p.page, more: p.more }
 }
 
 const doshenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const r = waitingAtMe<PurchaseRow>(ctx, PURCHASES, me.id)
+  const r = runSync(ctx.db, waitingAtMe<PurchaseRow>(ctx, PURCHASES, me.id))
   approvePurchase(ctx.db, r, { member: me.id }, ctx.now)
   return { qid: r.id }
 }
 
 const cancel: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  return { qid: cancelAtMe(ctx, PURCHASES, me.id) }
+  return { qid: runSync(ctx.db, cancelAtMe(ctx, PURCHASES, me.id)) }
 }
 
 /** Where an approver's hand-up sends a request: the next member above him with a higher level, else the staff. */
@@ -311,7 +312,7 @@ function nextApprover(db: DB, approver: Approver): number | null {
 /** Hands the request to the next approver above this one (the staff at the top). */
 const nextup: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const r = waitingAtMe(ctx, PURCHASES, me.id)
+  const r = runSync(ctx.db, waitingAtMe(ctx, PURCHASES, me.id))
   handUp(ctx.db, PURCHASES, r, nextApprover(ctx.db, me))
   return { qid: r.id }
 }
@@ -322,7 +323,7 @@ onMemberDeleted((db, memberId) => handUpAllWaiting(db, PURCHASES, memberId, (app
 onMemberDeleted((db, memberId, now) => withdrawAllWaiting(db, PURCHASES, memberId, now))
 
 /** The requester's contact, for an approver who has (or had) the request. */
-const getmanup: OpHandler = (ctx) => askerContact(ctx, PURCHASES, requirePartner(ctx).id)
+const getmanup: OpHandler = (ctx) => runSync(ctx.db, askerContact(ctx, PURCHASES, requirePartner(ctx).id))
 
 export const floor = byFlag({
   myfloor,

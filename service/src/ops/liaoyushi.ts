@@ -20,6 +20,7 @@ import {
 } from '../decisions'
 import type { DB } from '../db'
 import { OpError } from '../errors'
+import { runSync } from '../store/sqlite'
 import { move } from '../ledger'
 import {
   EMPTY_CONTACT,
@@ -213,7 +214,7 @@ function applicationRows(ctx: OpContext, rows: ApplicationRow[], decided: boolea
 
 const daishenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const p = waitingPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const p = runSync(ctx.db, waitingPage<ApplicationRow>(ctx, APPLICATIONS, me.id))
   return {
     space: { kebao: coursePacks(ctx.db, me.id) },
     tiptxt: '请确认已收到申请人的费用后再审批；课程包足够时优先使用课程包。',
@@ -225,13 +226,13 @@ const daishenpi: OpHandler = (ctx) => {
 
 const shenpilog: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const p = decidedPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const p = runSync(ctx.db, decidedPage<ApplicationRow>(ctx, APPLICATIONS, me.id))
   return { ...applicationRows(ctx, p.rows, true), page: p.page, more: p.more }
 }
 
 const shenpicheck: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const a = runSync(ctx.db, waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id))
   const cost = approvalCost(ctx.db, a.level as Level)
   const applicant = ctx.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(a.member_id) as {
     inviter_id: number | null
@@ -247,14 +248,14 @@ const shenpicheck: OpHandler = (ctx) => {
 
 const doshenpi: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const a = runSync(ctx.db, waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id))
   const left = approveApplication(ctx.db, a, me.id, ctx.now)
   return { lid: a.id, kebaolf: left }
 }
 
 const cancel: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  return { lid: cancelAtMe(ctx, APPLICATIONS, me.id) }
+  return { lid: runSync(ctx.db, cancelAtMe(ctx, APPLICATIONS, me.id)) }
 }
 
 /** Where an approver's hand-up sends an application: the next member above both his level and the one applied for, else the staff. */
@@ -264,7 +265,7 @@ function nextApprover(db: DB, approver: Approver, a: ApplicationRow): number | n
 
 const nextup: OpHandler = (ctx) => {
   const me = requirePartner(ctx)
-  const a = waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id)
+  const a = runSync(ctx.db, waitingAtMe<ApplicationRow>(ctx, APPLICATIONS, me.id))
   handUp(ctx.db, APPLICATIONS, a, nextApprover(ctx.db, me, a))
   return { lid: a.id }
 }
@@ -276,7 +277,7 @@ onMemberDeleted((db, memberId) =>
 // A member who deletes his account withdraws his own waiting application: no level is raised on it.
 onMemberDeleted((db, memberId, now) => withdrawAllWaiting(db, APPLICATIONS, memberId, now))
 
-const getmanup: OpHandler = (ctx) => askerContact(ctx, APPLICATIONS, requirePartner(ctx).id)
+const getmanup: OpHandler = (ctx) => runSync(ctx.db, askerContact(ctx, APPLICATIONS, requirePartner(ctx).id))
 
 export const liaoyushi = byFlag({
   initdata,

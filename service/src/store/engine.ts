@@ -3,6 +3,7 @@
 import type pg from 'pg'
 import type { DB } from '../db'
 import { runPg } from './pg'
+import { SyncPg } from './pgsync'
 import { runSync, writeSync, type SyncDb } from './sqlite'
 import type { Work } from './work'
 
@@ -18,6 +19,11 @@ export function sqliteStore(db: SyncDb): Store {
 
 export function pgStore(pool: pg.Pool): Store {
   return { kind: 'pool', pool }
+}
+
+/** Whether the store is a PostgreSQL database (pooled, or held still). */
+export function isPostgres(store: Store): boolean {
+  return store.kind === 'pool' || store.db instanceof SyncPg
 }
 
 /** What a process keeps per database (the feed built once) is keyed on this. */
