@@ -312,7 +312,7 @@ export const dingzhi = byFlag({
 
 // Birth data and wishes are personal: a deleted account keeps its requests as records of what
 // was made and paid, without them.
-onMemberDeleted(function* (memberId) {
+onMemberDeleted(function* (memberId: number) {
   yield* run(
     "UPDATE dingzhi_requests SET birthday = '', birthtm = '', province = '', city = '', quyu = '', qiwang = '' WHERE member_id = ?",
     memberId,

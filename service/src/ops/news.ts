@@ -69,7 +69,7 @@ function listOf(kind: NoticeKind): OpHandler {
 export const news = byFlag({ mynews: listOf('my'), sysnews: listOf('sys'), zdnews: listOf('zd') })
 
 // A deleted account takes the messages sent to it and what it had read.
-onMemberDeleted(function* (memberId) {
+onMemberDeleted(function* (memberId: number) {
   yield* run('DELETE FROM notices WHERE member_id = ?', memberId)
   yield* run('DELETE FROM notice_reads WHERE member_id = ?', memberId)
 })
