@@ -466,6 +466,19 @@ describe('the records', () => {
     expect(dingzhi({ acflag: 'ordernofa', lorderid: 0 })).toMatchObject({ more: 0 })
   })
 
+  it.each(['2147483648', '9999999999999999'])(
+    'answers the last id %s, beyond every request, with the newest page',
+    (lorderid) => {
+      shop = new TestShop()
+      const { addr } = healer()
+      const id = dingzhi(form(addr.aid)).dzid as number
+      const { formhash: _first, ...newest } = dingzhi({ acflag: 'ordernofa', lorderid: 0 })
+      expect(newest).toMatchObject({ flag: 1, order: [{ did: id }, {}] })
+      const { formhash: _later, ...beyond } = dingzhi({ acflag: 'ordernofa', lorderid })
+      expect(beyond).toEqual(newest)
+    },
+  )
+
   it('shows a shipped request with its parcel and the shipping time', () => {
     shop = new TestShop()
     const { addr } = healer()
