@@ -1,11 +1,14 @@
 // `npm run ledger`: checks that every flower and income balance equals the sum of its ledger
-// rows in the shop database (QILORA_DB or the configured one). Exits 1 on any difference.
+// rows in the shop database (QILORA_DATABASE_URL's PostgreSQL database, else QILORA_DB or the
+// configured file). Exits 1 on any difference.
 //
 // By default only what changed since the last sound check is read (the rows after it and the
 // balances written since); `--full` adds up every row of the shop from scratch.
 import { loadSettings } from '../../config/settings'
 import { openDb } from '../src/db'
-import { checkLedgerFully, checkLedgerSince } from '../src/ledger'
+import { checkLedgerFullyOn, checkLedgerSinceOn } from '../src/ledger'
+import { openPgPool } from '../src/pg/pool'
+import { pgStore, sqliteStore } from '../src/store/engine'
 
 const args = process.argv.slice(2)
 const unknown = args.filter((a) => a !== '--full')
@@ -14,8 +17,10 @@ if (unknown.length > 0) {
   process.exit(2)
 }
 const settings = loadSettings(process.env)
-const db = openDb(settings.service.db, settings.service.dataKey)
-const r = args.includes('--full') ? checkLedgerFully(db) : checkLedgerSince(db)
+const pool = settings.service.databaseUrl ? openPgPool(settings.service.databaseUrl, { max: 2 }) : null
+const db = pool ? null : openDb(settings.service.db, settings.service.dataKey)
+const store = pool ? pgStore(pool) : sqliteStore(db!)
+const r = args.includes('--full') ? await checkLedgerFullyOn(store) : await checkLedgerSinceOn(store)
 const what =
   r.mode === 'full'
     ? `full check: every row (up to ${r.through}) of ${r.checked.length} balances added up from scratch`
@@ -26,5 +31,6 @@ else {
   for (const b of r.mismatches)
     console.log(`member ${b.member_id} ${b.account}: balance ${b.balance}, rows add up to ${b.rows}`)
 }
-db.close()
+db?.close()
+await pool?.end()
 process.exit(r.mismatches.length === 0 ? 0 : 1)
