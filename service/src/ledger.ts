@@ -1,7 +1,7 @@
 // Flowers and income move only through ledger rows (see migration 030_ledger).
 import { OpError } from './errors'
 import { LEDGER_CHECKED_KEY } from './migrations/092_ledger_check'
-import { isPostgres, read, write, type Store } from './store/engine'
+import { read, write, type Store } from './store/engine'
 import { isConflict, MAX_TRIES } from './store/pg'
 import { SyncPg } from './store/pgsync'
 import { onEither, runSync, runWriteSync, type SyncDb } from './store/sqlite'
@@ -310,13 +310,15 @@ export function checkLedgerFully(db: SyncDb): LedgerCheck {
 
 /** The incremental check on a running shop's store (either engine). */
 export async function checkLedgerSinceOn(store: Store): Promise<LedgerCheck> {
-  const cutoff = isPostgres(store) ? await write(store, settledThrough) : null
+  if (store.kind === 'sync') return checkLedgerSince(store.db)
+  const cutoff = await write(store, settledThrough)
   return write(store, () => checkSince(cutoff))
 }
 
 /** The full check on a running shop's store (either engine). */
 export async function checkLedgerFullyOn(store: Store): Promise<LedgerCheck> {
-  const cutoff = isPostgres(store) ? await write(store, settledThrough) : null
+  if (store.kind === 'sync') return checkLedgerFully(store.db)
+  const cutoff = await write(store, settledThrough)
   const seen = await read(store, () => readWhole(cutoff))
   await write(store, () => settleWhole(seen))
   return fullCheck(seen)

@@ -176,7 +176,7 @@ function start(store: Store, settings: Settings, req: ApiRequest, now: number): 
         now,
         now,
       )
-      yield* capSessions(memberId, settings.service.maxSessionsPerMember)
+      yield* capSessions(memberId, settings.service.maxSessionsPerMember, tokenDigest(t))
       yield* rememberClient(memberId, client, now)
       newToken.value = t
       session.current = t

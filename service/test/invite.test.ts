@@ -110,12 +110,12 @@ describe('the binding screen offers the inviter this browser remembers', () => {
   })
 
   it('does not offer an inviter whose account was deleted', () => {
-    shop.db.prepare("UPDATE members SET deleted_at = ? WHERE yaocode = 'LY1DQ2'").run(NOW)
+    shop.exec("UPDATE members SET deleted_at = ? WHERE yaocode = 'LY1DQ2'", NOW)
     expect(offer('qilora_yao=LY1DQ2')).toMatchObject({ hasyao: 1, yaocode: 'LY1CP9' })
   })
 
   it('binds to the offered inviter and to him alone', () => {
-    const before = shop.db.prepare('SELECT id, inviter_id, level FROM members ORDER BY id').all() as {
+    const before = shop.rows('SELECT id, inviter_id, level FROM members ORDER BY id') as {
       id: number
       inviter_id: number | null
     }[]
@@ -124,9 +124,9 @@ describe('the binding screen offers the inviter this browser remembers', () => {
       flag: 1,
       nowyes: 1,
     })
-    const after = shop.db.prepare('SELECT id, inviter_id, level FROM members ORDER BY id').all()
-    const me = (shop.db.prepare("SELECT id FROM members WHERE mobile = '13900000006'").get() as { id: number }).id
-    const inviter = (shop.db.prepare("SELECT id FROM members WHERE yaocode = 'LY1DQ2'").get() as { id: number }).id
+    const after = shop.rows('SELECT id, inviter_id, level FROM members ORDER BY id')
+    const me = (shop.one("SELECT id FROM members WHERE mobile = '13900000006'") as { id: number }).id
+    const inviter = (shop.one("SELECT id FROM members WHERE yaocode = 'LY1DQ2'") as { id: number }).id
     expect(after).toEqual(before.map((m) => (m.id === me ? { ...m, inviter_id: inviter } : m)))
     // Bound now: the screen leaves at once, whatever the browser remembers.
     expect(callWith(shop, ADDIN, { acflag: 'predata' }, { cookie: 'qilora_yao=HX5AK8' })).toMatchObject({

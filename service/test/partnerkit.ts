@@ -8,7 +8,7 @@ import { signedFields, type TestShop } from './helpers'
 
 export function idOf(shop: TestShop, key: string): number {
   const a = DEMO_ACCOUNTS.find((d) => d.key === key)!
-  return (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(a.mobile) as { id: number }).id
+  return shop.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', a.mobile)!.id
 }
 
 export function signIn(shop: TestShop, key: string): number {
@@ -37,11 +37,11 @@ export function prepared(shop: TestShop, endpoint: string, fields: Record<string
 }
 
 export function rowsFor(shop: TestShop, refKind: string, refId: number) {
-  return shop.db
-    .prepare(
-      'SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = ? AND ref_id = ? ORDER BY id',
-    )
-    .all(refKind, refId)
+  return shop.rows(
+    'SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = ? AND ref_id = ? ORDER BY id',
+    refKind,
+    refId,
+  )
 }
 
 /** A fresh partner below `inviter` at `level`, with no history; returns his id. */
@@ -52,12 +52,16 @@ export function addMember(
   level: number,
   mobile?: string,
 ): number {
-  const r = shop.db
-    .prepare(
-      'INSERT INTO members (mobile, nickname, level, inviter_id, weixin, qq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(mobile ?? null, name, level, inviter, 'wx_' + name, '123456', shop.now)
-  const id = Number(r.lastInsertRowid)
+  const id = shop.exec(
+    'INSERT INTO members (mobile, nickname, level, inviter_id, weixin, qq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    mobile ?? null,
+    name,
+    level,
+    inviter,
+    'wx_' + name,
+    '123456',
+    shop.now,
+  ).lastId!
   joinedTeam(shop.db, id)
   return id
 }
@@ -67,7 +71,7 @@ export function addMember(
 
 /** The one row `sql` finds; a case whose premise the demo shop no longer holds says so. */
 function theOne<T>(shop: TestShop, what: string, sql: string, ...params: unknown[]): T {
-  const rows = shop.db.prepare(sql).all(...params) as T[]
+  const rows = shop.rows<T>(sql, ...params)
   if (rows.length !== 1) throw new Error(`the demo shop should hold one ${what}, not ${rows.length}`)
   return rows[0]!
 }
@@ -92,7 +96,7 @@ export function waitingRequest(shop: TestShop, by: string, at: number | null, qt
     shop,
     `purchase request of ${by} waiting at ${at ?? 'the staff'}${qty === undefined ? '' : ` for ${qty}`}`,
     `SELECT id, member_id FROM purchase_requests
-      WHERE member_id = ? AND state = 0 AND approver_id IS ? AND (? IS NULL OR qty = ?)`,
+      WHERE member_id = ? AND state = 0 AND approver_id IS NOT DISTINCT FROM ? AND (CAST(? AS BIGINT) IS NULL OR qty = ?)`,
     memberNamed(shop, by),
     at,
     qty ?? null,
@@ -105,7 +109,7 @@ export function waitingApplication(shop: TestShop, by: string, at: number | null
   return theOne<Waiting>(
     shop,
     `level application of ${by} waiting at ${at ?? 'the staff'}`,
-    'SELECT id, member_id FROM level_applications WHERE member_id = ? AND state = 0 AND approver_id IS ?',
+    'SELECT id, member_id FROM level_applications WHERE member_id = ? AND state = 0 AND approver_id IS NOT DISTINCT FROM ?',
     memberNamed(shop, by),
     at,
   )
