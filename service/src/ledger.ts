@@ -127,9 +127,15 @@ function* settledThrough(): Work<number> {
  * Rows seen past the cutoff are counted now, and taken off what each balance is kept as: the
  * next check counts them again from the cutoff on.
  */
-function* checkSince(cutoff: number | null): Work<LedgerCheck> {
+export function* checkSince(cutoff: number | null): Work<LedgerCheck> {
   const since = yield* checkedThrough()
-  const through = cutoff ?? (yield* lastRow())
+  const top = yield* lastRow()
+  const through = cutoff ?? top
+  // Rows past the cutoff are seen only when they committed after it was settled (PostgreSQL).
+  const later =
+    top > through
+      ? 'COALESCE((SELECT SUM(delta) FROM ledger WHERE member_id = @m AND account = @a AND id > @through), 0)'
+      : '0'
   const checked = yield* all<BalanceKey>(
     `SELECT member_id, account FROM balances_unchecked
      UNION SELECT DISTINCT member_id, account FROM ledger WHERE id > ?
@@ -144,8 +150,8 @@ function* checkSince(cutoff: number | null): Work<LedgerCheck> {
          (SELECT amount FROM balances WHERE member_id = @m AND account = @a) AS balance,
          COALESCE((SELECT checked_amount FROM balances WHERE member_id = @m AND account = @a), 0)
            + COALESCE((SELECT SUM(delta) FROM ledger WHERE member_id = @m AND account = @a AND id > @since), 0) AS rows,
-         COALESCE((SELECT SUM(delta) FROM ledger WHERE member_id = @m AND account = @a AND id > @through), 0) AS later`,
-      { m: b.member_id, a: b.account, since, through },
+         ${later} AS later`,
+      top > through ? { m: b.member_id, a: b.account, since, through } : { m: b.member_id, a: b.account, since },
     )
     if (!s) continue
     const balance = s.balance ?? 0
@@ -180,7 +186,7 @@ export interface WholeLedger {
   balances: Seen[]
 }
 
-function* readWhole(cutoff: number | null): Work<WholeLedger> {
+export function* readWhole(cutoff: number | null): Work<WholeLedger> {
   const through = cutoff ?? (yield* lastRow())
   return {
     through,
@@ -199,7 +205,7 @@ function* readWhole(cutoff: number | null): Work<WholeLedger> {
  * A sound full check becomes where the next incremental one starts: each balance as it was in
  * the snapshot is checked; one written since (or made or removed since) stays marked.
  */
-function* settleWhole(seen: WholeLedger): Work<void> {
+export function* settleWhole(seen: WholeLedger): Work<void> {
   if (seen.mismatches.length > 0) return
   const key = (b: { member_id: number; account: string }) => `${b.member_id} ${b.account}`
   const then = new Map(seen.balances.map((b) => [key(b), b.amount]))

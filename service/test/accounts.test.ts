@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
-import { verifyPassword } from '../src/accounts'
+import { deleteMemberData, onMemberDeleted, verifyPassword } from '../src/accounts'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
+import { get, type Work } from '../src/store/work'
 import { TestShop } from './helpers'
 import { HEAVY_MS } from './timing'
 
@@ -463,5 +464,39 @@ describe('rate limits per address', { timeout: 30_000 }, () => {
     const msgs = many.map((r) => (r.flag === 1 ? 'ok' : r.msg))
     expect(msgs.filter((m) => m === 'ok')).toHaveLength(2)
     expect(msgs.filter((m) => m === '操作过于频繁，请稍后再试')).toHaveLength(4)
+  })
+})
+
+describe('what a deleted member leaves behind', () => {
+  it('runs each subject’s clean-up written as work inside the deletion, after the member row is made anonymous', () => {
+    shop = new TestShop()
+    const id = shop.loginAs(partner.mobile)
+    const seen: unknown[] = []
+    const off = onMemberDeleted(function* (memberId: number, now: number): Work<void> {
+      seen.push({ memberId, now, row: yield* get('SELECT mobile, deleted_at FROM members WHERE id = ?', memberId) })
+    })
+    try {
+      shop.inTransaction(() => deleteMemberData(shop.db, id, shop.now))
+    } finally {
+      off()
+    }
+    expect(seen).toEqual([{ memberId: id, now: shop.now, row: { mobile: null, deleted_at: shop.now } }])
+  })
+
+  it('refuses a plain clean-up that gives work, which would never run, and deletes nothing', () => {
+    shop = new TestShop()
+    const id = shop.loginAs(partner.mobile)
+    const off = onMemberDeleted(() => (function* (): Work<void> {})())
+    try {
+      expect(() => shop.inTransaction(() => deleteMemberData(shop.db, id, shop.now))).toThrow(
+        'a clean-up of deleted members that gives work must be a function*',
+      )
+    } finally {
+      off()
+    }
+    expect(shop.one('SELECT mobile, deleted_at FROM members WHERE id = ?', id)).toEqual({
+      mobile: partner.mobile,
+      deleted_at: null,
+    })
   })
 })

@@ -8,12 +8,11 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadSettings, type Settings } from '../../config/settings'
 import type { Reply } from '../src/context'
-import { openDb, type DB } from '../src/db'
 import { handleApi } from '../src/protocol'
-import { seedDb } from '../src/seed'
 import { INVITE_LANDING } from '../src/invite'
 import { createShopServer } from '../src/server'
-import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import { sqliteStore } from '../src/store/engine'
+import { NOW, signedFields, TestShop } from './helpers'
 
 const HAIBAO = 'm=space&ac=haibao'
 const ADDIN = 'm=space&ac=addin'
@@ -180,7 +179,7 @@ function post(port: number, endpoint: string, fields: Record<string, string>, co
 
 describe('the short invitation path', () => {
   let dir: string
-  let db: DB
+  let held: TestShop
   let settings: Settings
   let server: Server
   let port: number
@@ -188,16 +187,22 @@ describe('the short invitation path', () => {
     dir = mkdtempSync(join(tmpdir(), 'qilora-invite-'))
     mkdirSync(join(dir, 'app'))
     writeFileSync(join(dir, 'app', 'index.html'), '<title>Qilora</title>')
-    db = openDb(':memory:')
-    seedDb(db, undefined, NOW)
-    settings = testSettings()
-    server = createShopServer({ db, settings, appDir: join(dir, 'app'), mediaDirs: {}, now: () => NOW })
+    held = new TestShop()
+    settings = held.settings
+    server = createShopServer({
+      store: sqliteStore(held.db),
+      settings,
+      appDir: join(dir, 'app'),
+      mediaDirs: {},
+      now: () => NOW,
+    })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     port = (server.address() as AddressInfo).port
   })
   afterAll(async () => {
     server.closeAllConnections()
     await new Promise<void>((r) => server.close(() => r()))
+    held.close()
     rmSync(dir, { recursive: true, force: true })
   })
 

@@ -4,10 +4,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../src/db'
-import { balanceOf, checkLedgerFully, checkLedgerSince, move, readWholeLedger, settleWholeLedger } from '../src/ledger'
+import {
+  balanceOf,
+  checkLedgerFully,
+  checkLedgerSince,
+  checkSince,
+  move,
+  readWhole,
+  readWholeLedger,
+  settleWhole,
+  settleWholeLedger,
+} from '../src/ledger'
 import { seedDb } from '../src/seed'
 import type { SyncPg } from '../src/store/pgsync'
-import { runSync, type SyncDb } from '../src/store/sqlite'
+import { runSync, runWriteSync, type SyncDb } from '../src/store/sqlite'
 import { get, run as workRun } from '../src/store/work'
 import { NOW, onPostgres, TestShop } from './helpers'
 
@@ -118,6 +128,46 @@ describe('the incremental ledger check', () => {
         account: 'income',
         balance: balanceOf(shop.db, b, 'income'),
         rows: balanceOf(shop.db, b, 'income') - 5,
+      },
+    ])
+  })
+
+  // On PostgreSQL a row may commit after a check settled where it counts up to (its cutoff), and
+  // still be visible to the check: here member b's row, written past the cutoff the check is given.
+  it.each([
+    [
+      'the incremental check',
+      (cutoff: number) => {
+        expect(runWriteSync(shop.db, () => checkSince(cutoff))).toMatchObject({ through: cutoff, mismatches: [] })
+      },
+    ],
+    [
+      'the full check',
+      (cutoff: number) => {
+        const seen = runSync(shop.db, readWhole(cutoff))
+        expect(seen).toMatchObject({ through: cutoff, mismatches: [] })
+        runWriteSync(shop.db, () => settleWhole(seen))
+      },
+    ],
+  ])('%s counts a row seen past its cutoff once, the next check counting on from the cutoff', (_name, check) => {
+    shop = new TestShop()
+    const a = memberOf('13900000005')
+    const b = memberOf('13900000001')
+    checkLedgerSince(shop.db)
+    move(shop.db, { memberId: a, account: 'flowers', delta: 100, reason: 'test', now: NOW })
+    const cutoff = lastId()
+    move(shop.db, { memberId: b, account: 'flowers', delta: 200, reason: 'test', now: NOW })
+    check(cutoff)
+    const next = checkLedgerSince(shop.db)
+    expect(next).toMatchObject({ since: cutoff, through: cutoff + 1, mismatches: [] })
+    expect(next.checked).toEqual([{ member_id: b, account: 'flowers' }])
+    editByHand(b, 'flowers', 1)
+    expect(checkLedgerSince(shop.db).mismatches).toEqual([
+      {
+        member_id: b,
+        account: 'flowers',
+        balance: balanceOf(shop.db, b, 'flowers'),
+        rows: balanceOf(shop.db, b, 'flowers') - 1,
       },
     ])
   })

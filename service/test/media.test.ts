@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { projectRoot } from '../../config/settings'
 import { parseRange } from '../src/media'
 import { createShopServer } from '../src/server'
+import { sqliteStore } from '../src/store/engine'
 import { TestShop } from './helpers'
 
 const DEMO_VID = '7f3c9a1e5b2d4c86a0e1f2d3c4b5a697'
@@ -30,7 +31,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 beforeEach(async () => {
   shop = new TestShop()
   const server = createShopServer({
-    db: shop.db,
+    store: sqliteStore(shop.db),
     settings: shop.settings,
     appDir: join(dir, 'app'),
     mediaDirs: {},

@@ -24,7 +24,7 @@ export interface StoredGoods {
 }
 
 /** Goods on the shelf in shop order, optionally only those matching a fixed condition. */
-export function shelf(db: SyncDb, where = '1 = 1', ...params: number[]): StoredGoods[] {
+export function shelf(db: SyncDb, where = 'TRUE', ...params: number[]): StoredGoods[] {
   return runSync(
     db,
     all<StoredGoods>(`SELECT * FROM goods WHERE shown = 1 AND (${where}) ORDER BY sort, id`, ...params),
