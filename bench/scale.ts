@@ -11,7 +11,11 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { loadSettings, projectRoot } from '../config/settings'
 import { signature } from '../protocol/sign'
+import { startPgCluster } from '../scripts/pgcluster.mjs'
 import { openDb, type DB } from '../service/src/db'
+import { migratePg } from '../service/src/pg/migrate'
+import { moveShop } from '../service/src/pg/move'
+import { openPgPool } from '../service/src/pg/pool'
 import { checkLedgerFully, checkLedgerSince, move } from '../service/src/ledger'
 import { addressInUse } from '../service/src/ops/address'
 import { baseFreight, freightFor, freightTable } from '../service/src/ops/orders'
@@ -230,8 +234,9 @@ interface Child {
   port: number
 }
 
-function startService(file: string, workers: number): Promise<Child> {
+function startService(file: string, workers: number, databaseUrl = ''): Promise<Child> {
   const args = ['--import', 'tsx', join(projectRoot, 'bench/scale-child.ts'), file, String(workers)]
+  if (databaseUrl) args.push(databaseUrl)
   const proc = spawn(process.execPath, args, {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -339,6 +344,83 @@ function orderers(db: DB, gid: number, n: number): Orderer[] {
   return rows.map((r) => ({ token: signIn(db, r.id, 'buyer'), form: orderForm(db, r.id, gid) }))
 }
 
+/** Orders per second for `orderers` over HTTP on `port`s, after a short warm-up. */
+async function orderRate(orderers: Orderer[], port: number): Promise<Ordered & { rate: number }> {
+  let done = false
+  const warm = orderLoops(orderers, [port], () => done)
+  await new Promise((r) => setTimeout(r, 500))
+  done = true
+  await warm
+  done = false
+  const timer = setTimeout(() => (done = true), HTTP_SECONDS * 1000)
+  const r = await orderLoops(orderers, [port], () => done)
+  clearTimeout(timer)
+  return { ...r, rate: r.placed / HTTP_SECONDS }
+}
+
+/**
+ * The grown shop moved into a throwaway PostgreSQL server, then orders/s with QILORA_WORKERS at
+ * 1, 2 and 4 processes on it, each process on its own connections: the same members, each ordering
+ * the same goods as on SQLite, and again each ordering a goods of his own (a goods every member
+ * orders at once is one row every order writes, which no number of processes can share).
+ */
+async function postgresRates(grownFile: string, buyers: Orderer[], children: Child[]): Promise<string[]> {
+  const lines: string[] = []
+  const cluster = await startPgCluster({ database: 'qilora_bench' })
+  try {
+    const t0 = process.hrtime.bigint()
+    const pool = openPgPool(cluster.url, { max: 4 })
+    const src = openDb(grownFile)
+    let spread: Orderer[]
+    try {
+      // Every buyer's own goods, priced and stocked as the shared one.
+      const own = (
+        src
+          .prepare(
+            'SELECT id FROM goods WHERE saleout = 0 AND shown = 1 AND NOT EXISTS (SELECT 1 FROM goods_xinghao x WHERE x.goods_id = goods.id) ORDER BY id LIMIT ?',
+          )
+          .all(buyers.length + 1) as { id: number }[]
+      ).slice(1)
+      for (const g of own)
+        src
+          .prepare('UPDATE goods SET shop_price = 100, youhuijuan = 0, stock_qty = sold_qty + 10000000 WHERE id = ?')
+          .run(g.id)
+      spread = buyers.map((b, k) => {
+        const cart = JSON.parse(String(b.form.cardata)) as { gid: number }[]
+        return { ...b, form: { ...b.form, cardata: JSON.stringify([{ ...cart[0], gid: own[k % own.length]!.id }]) } }
+      })
+      await migratePg(pool)
+      await moveShop(src, pool)
+    } finally {
+      src.close()
+      await pool.end()
+    }
+    lines.push(`grown shop moved into PostgreSQL in ${(Number(process.hrtime.bigint() - t0) / 1e9).toFixed(1)} s`)
+    for (const [what, list] of [
+      ['one goods', buyers],
+      ['a goods each', spread],
+    ] as const) {
+      const rates: number[] = []
+      for (const n of [1, 2, 4]) {
+        const svc = await startService(grownFile, n, cluster.url)
+        children.push(svc)
+        const r = await orderRate(list, svc.port)
+        rates.push(r.rate)
+        lines.push(
+          `orders/s on PostgreSQL, QILORA_WORKERS=${n}, ${list.length} members ordering ${what}: ${r.rate.toFixed(0)}` +
+            (n > 1 ? `, ${(r.rate / rates[0]!).toFixed(2)}× one process` + (n === 4 ? ' (goal ≥ 2.5)' : '') : '') +
+            (r.refused > 0 ? `, ${r.refused} refused (${r.first})` : ''),
+        )
+        await stopService(svc)
+        children.length = 0
+      }
+    }
+  } finally {
+    cluster.stop()
+  }
+  return lines
+}
+
 // ---- the benchmark -------------------------------------------------------------------------
 
 export async function scaleBench(): Promise<string[]> {
@@ -442,16 +524,8 @@ export async function scaleBench(): Promise<string[]> {
           (during.refused > 0 ? `, ${during.refused} refused (${during.first})` : ''),
       )
 
-      let done = false
-      const warm = orderLoops(buyers.slice(0, PROCESS_ORDERING), [svc.port], () => done)
-      await new Promise((r) => setTimeout(r, 500))
-      done = true
-      await warm
-      done = false
-      const timer = setTimeout(() => (done = true), HTTP_SECONDS * 1000)
-      const r = await orderLoops(buyers.slice(0, PROCESS_ORDERING), [svc.port], () => done)
-      clearTimeout(timer)
-      rates.push(r.placed / HTTP_SECONDS)
+      const r = await orderRate(buyers.slice(0, PROCESS_ORDERING), svc.port)
+      rates.push(r.rate)
       lines.push(
         `orders/s on SQLite, QILORA_WORKERS=${n}, ${PROCESS_ORDERING} members ordering: ${rates[rates.length - 1]!.toFixed(0)}` +
           vs(rates) +
@@ -460,7 +534,7 @@ export async function scaleBench(): Promise<string[]> {
       await stopService(svc)
       children.length = 0
     }
-    lines.push("orders/s on PostgreSQL: not yet (the operations don't run on it yet)")
+    lines.push(...(await postgresRates(grownFile, buyers.slice(0, PROCESS_ORDERING), children)))
     return lines
   } finally {
     for (const c of children) await stopService(c)

@@ -5,7 +5,7 @@ import type { Settings } from '../../config/settings'
 import type { MemberRow } from './context'
 import { isPartner } from './members'
 import { onEither, type SyncDb } from './store/sqlite'
-import { get, run, type Work } from './store/work'
+import { get, isWork, run, type Work } from './store/work'
 import { leavingTeam } from './team'
 
 // scrypt cost: Node's default work factor, about 40 ms a hash on the shop's machine. The
@@ -147,8 +147,9 @@ const GeneratorFunction = Object.getPrototypeOf(function* () {}) as object
 /**
  * Subjects that keep personal data of a member (addresses, messages …) register here what to
  * remove when the member deletes the account; it runs inside the deletion's transaction. A
- * `function*` is given (memberId, now) and yields its statements; a plain function is the older
- * form, given the database. Returns a function that takes the registration back.
+ * `function*` is given (memberId, now) and yields its statements (it must be a `function*`, not a
+ * function giving work); a plain function is the older form, given the database. Returns a
+ * function that takes the registration back.
  */
 export function onMemberDeleted(fn: MemberCleanup | DbMemberCleanup): () => void {
   const entry: Registered =
@@ -160,17 +161,10 @@ export function onMemberDeleted(fn: MemberCleanup | DbMemberCleanup): () => void
   }
 }
 
-/** The team counts above a member who leaves, at once on `db` where the deletion was given one. */
-function* leaving(memberId: number, db: SyncDb | null): Work<void> {
-  // team.ts takes the database until it is work; called with one, it answers either way.
-  if (db) (leavingTeam as (db: SyncDb, memberId: number) => void)(db, memberId)
-  else yield* (leavingTeam as unknown as (memberId: number) => Work<void>)(memberId)
-}
-
 function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void> {
   const row = yield* get<{ mobile: string | null }>('SELECT mobile FROM members WHERE id = ?', memberId)
   if (row?.mobile) yield* run('DELETE FROM login_failures WHERE mobile = ?', row.mobile)
-  yield* leaving(memberId, db)
+  yield* leavingTeam(memberId)
   yield* run(
     `UPDATE members SET mobile = NULL, pass_hash = NULL, nickname = '已注销用户', headimgurl = '',
        yaocode = NULL, contact_mobile = NULL, weixin = '', qq = '', offered = 0, deleted_at = ?
@@ -182,8 +176,11 @@ function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void>
   yield* run('DELETE FROM member_clients WHERE member_id = ?', memberId)
   for (const c of cleanups) {
     if ('work' in c) yield* c.work(memberId, now)
-    else if (db) c.db(db, memberId, now)
-    else throw new Error('a clean-up of deleted members takes the database itself: it must be work to run here')
+    else if (!db)
+      throw new Error('a clean-up of deleted members takes the database itself: it must be work to run here')
+    else if (isWork(c.db(db, memberId, now) as unknown))
+      // Work from a plain function would never run: a member's data would silently stay.
+      throw new Error('a clean-up of deleted members that gives work must be a function*')
   }
 }
 

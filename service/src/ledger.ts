@@ -1,7 +1,7 @@
 // Flowers and income move only through ledger rows (see migration 030_ledger).
 import { OpError } from './errors'
 import { LEDGER_CHECKED_KEY } from './migrations/092_ledger_check'
-import { isPostgres, read, write, type Store } from './store/engine'
+import { read, write, type Store } from './store/engine'
 import { isConflict, MAX_TRIES } from './store/pg'
 import { SyncPg } from './store/pgsync'
 import { onEither, runSync, runWriteSync, type SyncDb } from './store/sqlite'
@@ -127,9 +127,15 @@ function* settledThrough(): Work<number> {
  * Rows seen past the cutoff are counted now, and taken off what each balance is kept as: the
  * next check counts them again from the cutoff on.
  */
-function* checkSince(cutoff: number | null): Work<LedgerCheck> {
+export function* checkSince(cutoff: number | null): Work<LedgerCheck> {
   const since = yield* checkedThrough()
-  const through = cutoff ?? (yield* lastRow())
+  const top = yield* lastRow()
+  const through = cutoff ?? top
+  // Rows past the cutoff are seen only when they committed after it was settled (PostgreSQL).
+  const later =
+    top > through
+      ? 'COALESCE((SELECT SUM(delta) FROM ledger WHERE member_id = @m AND account = @a AND id > @through), 0)'
+      : '0'
   const checked = yield* all<BalanceKey>(
     `SELECT member_id, account FROM balances_unchecked
      UNION SELECT DISTINCT member_id, account FROM ledger WHERE id > ?
@@ -144,8 +150,8 @@ function* checkSince(cutoff: number | null): Work<LedgerCheck> {
          (SELECT amount FROM balances WHERE member_id = @m AND account = @a) AS balance,
          COALESCE((SELECT checked_amount FROM balances WHERE member_id = @m AND account = @a), 0)
            + COALESCE((SELECT SUM(delta) FROM ledger WHERE member_id = @m AND account = @a AND id > @since), 0) AS rows,
-         COALESCE((SELECT SUM(delta) FROM ledger WHERE member_id = @m AND account = @a AND id > @through), 0) AS later`,
-      { m: b.member_id, a: b.account, since, through },
+         ${later} AS later`,
+      top > through ? { m: b.member_id, a: b.account, since, through } : { m: b.member_id, a: b.account, since },
     )
     if (!s) continue
     const balance = s.balance ?? 0
@@ -180,7 +186,7 @@ export interface WholeLedger {
   balances: Seen[]
 }
 
-function* readWhole(cutoff: number | null): Work<WholeLedger> {
+export function* readWhole(cutoff: number | null): Work<WholeLedger> {
   const through = cutoff ?? (yield* lastRow())
   return {
     through,
@@ -199,7 +205,7 @@ function* readWhole(cutoff: number | null): Work<WholeLedger> {
  * A sound full check becomes where the next incremental one starts: each balance as it was in
  * the snapshot is checked; one written since (or made or removed since) stays marked.
  */
-function* settleWhole(seen: WholeLedger): Work<void> {
+export function* settleWhole(seen: WholeLedger): Work<void> {
   if (seen.mismatches.length > 0) return
   const key = (b: { member_id: number; account: string }) => `${b.member_id} ${b.account}`
   const then = new Map(seen.balances.map((b) => [key(b), b.amount]))
@@ -260,7 +266,10 @@ function readSync<T>(db: SyncDb, w: () => Work<T>): T {
 
 /** The cutoff of a check on this database: settled first on PostgreSQL; null on SQLite (inside the check). */
 function cutoffSync(db: SyncDb): number | null {
-  return db instanceof SyncPg ? runWriteSync(db, settledThrough) : null
+  if (!(db instanceof SyncPg)) return null
+  // Inside a transaction already begun the check's snapshot could predate the cutoff.
+  if (db.inTransaction) throw new Error('a ledger check on PostgreSQL runs in transactions of its own')
+  return runWriteSync(db, settledThrough)
 }
 
 /**
@@ -310,13 +319,15 @@ export function checkLedgerFully(db: SyncDb): LedgerCheck {
 
 /** The incremental check on a running shop's store (either engine). */
 export async function checkLedgerSinceOn(store: Store): Promise<LedgerCheck> {
-  const cutoff = isPostgres(store) ? await write(store, settledThrough) : null
+  if (store.kind === 'sync') return checkLedgerSince(store.db)
+  const cutoff = await write(store, settledThrough)
   return write(store, () => checkSince(cutoff))
 }
 
 /** The full check on a running shop's store (either engine). */
 export async function checkLedgerFullyOn(store: Store): Promise<LedgerCheck> {
-  const cutoff = isPostgres(store) ? await write(store, settledThrough) : null
+  if (store.kind === 'sync') return checkLedgerFully(store.db)
+  const cutoff = await write(store, settledThrough)
   const seen = await read(store, () => readWhole(cutoff))
   await write(store, () => settleWhole(seen))
   return fullCheck(seen)

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
-import { verifyPassword } from '../src/accounts'
+import { deleteMemberData, onMemberDeleted, verifyPassword } from '../src/accounts'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
+import { get, type Work } from '../src/store/work'
 import { TestShop } from './helpers'
 import { HEAVY_MS } from './timing'
 
@@ -27,7 +28,7 @@ function registerMember(mobile: string, macode: string, nicheng = '小林') {
   return shop.callAsync('m=index&ac=register', { acflag: 'acregadd', mobile, macode, nicheng })
 }
 function failureRows(mobile: string): number {
-  return (shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n
+  return (shop.one('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?', mobile) as { n: number }).n
 }
 
 describe('sign-in methods', () => {
@@ -46,9 +47,11 @@ describe('registration', () => {
     expect(typeof a.mycookie).toBe('string')
     expect(a.mycookie).toBe(a.ccccck)
     expect(b.myuid).not.toBe(a.myuid)
-    const rows = shop.db
-      .prepare('SELECT id, pass_hash, nickname, yaocode, inviter_id FROM members WHERE mobile IN (?, ?) ORDER BY id')
-      .all('13712345678', '13712345679') as {
+    const rows = shop.rows(
+      'SELECT id, pass_hash, nickname, yaocode, inviter_id FROM members WHERE mobile IN (?, ?) ORDER BY id',
+      '13712345678',
+      '13712345679',
+    ) as {
       id: number
       pass_hash: string
       nickname: string
@@ -127,7 +130,7 @@ describe('registration', () => {
   ])('refuses nickname %j with password %j', async (nicheng, macode, msg) => {
     shop = new TestShop()
     expect(await registerMember('13712345678', macode, nicheng)).toMatchObject({ flag: 0, msg })
-    expect(shop.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get('13712345678')).toBeUndefined()
+    expect(shop.one('SELECT 1 FROM members WHERE mobile = ?', '13712345678')).toBeUndefined()
   })
 
   it.each([
@@ -140,7 +143,7 @@ describe('registration', () => {
   ])('accepts nickname %j with password %j', async (nicheng, macode) => {
     shop = new TestShop()
     expect(await registerMember('13712345678', macode, nicheng)).toMatchObject({ flag: 1 })
-    const row = shop.db.prepare('SELECT nickname, pass_hash FROM members WHERE mobile = ?').get('13712345678') as {
+    const row = shop.one('SELECT nickname, pass_hash FROM members WHERE mobile = ?', '13712345678') as {
       nickname: string
       pass_hash: string
     }
@@ -162,7 +165,7 @@ describe('phone-number rule on the service', () => {
     '',
   ])('refuses %j for sign-in and registration', async (mobile) => {
     shop = new TestShop()
-    const members = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+    const members = () => (shop.one('SELECT COUNT(*) AS n FROM members') as { n: number }).n
     const before = members()
     expect(await signIn(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
     expect(await registerMember(mobile, 'secret')).toMatchObject({ flag: 0, msg: '请输入正确的手机号码' })
@@ -184,7 +187,7 @@ describe('phone sign-in', () => {
     for (const [, mobile, password, name] of rows) {
       shop.token = ''
       const r = await signIn(mobile!, password!)
-      const row = shop.db.prepare('SELECT id, nickname FROM members WHERE mobile = ?').get(mobile) as {
+      const row = shop.one('SELECT id, nickname FROM members WHERE mobile = ?', mobile) as {
         id: number
         nickname: string
       }
@@ -193,7 +196,7 @@ describe('phone sign-in', () => {
       expect(r.mycookie).toBe(shop.token)
     }
     // No demo password is stored in the clear.
-    const all = JSON.stringify(shop.db.prepare('SELECT * FROM members').all())
+    const all = JSON.stringify(shop.rows('SELECT * FROM members'))
     for (const a of DEMO_ACCOUNTS) expect(all).not.toContain(a.password)
   })
 
@@ -205,7 +208,7 @@ describe('phone sign-in', () => {
     expect(wrong.ccccck).toBeUndefined()
     expect(await signIn('13812345678', 'secret')).toMatchObject({ flag: 0, msg: '该手机号码还没有注册，请先注册' })
     expect(await signIn(partner.mobile, '')).toMatchObject({ flag: 0, msg: '请输入密码' })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 
   it('tells review mode in istest', async () => {
@@ -442,7 +445,7 @@ describe('rate limits per address', { timeout: 30_000 }, () => {
       expect((await registerMember('137000000' + String(i).padStart(2, '0'), 'secret')).flag).toBe(1)
     }
     expect(await registerMember('13700000099', 'secret')).toMatchObject({ flag: 0, msg: '注册过于频繁，请1小时后再试' })
-    expect(shop.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get('13700000099')).toBeUndefined()
+    expect(shop.one('SELECT 1 FROM members WHERE mobile = ?', '13700000099')).toBeUndefined()
     shop.now = start + 60 * 60_000 - 1
     expect((await registerMember('13700000099', 'secret')).msg).toBe('注册过于频繁，请1小时后再试')
     shop.now = start + 60 * 60_000
@@ -461,5 +464,39 @@ describe('rate limits per address', { timeout: 30_000 }, () => {
     const msgs = many.map((r) => (r.flag === 1 ? 'ok' : r.msg))
     expect(msgs.filter((m) => m === 'ok')).toHaveLength(2)
     expect(msgs.filter((m) => m === '操作过于频繁，请稍后再试')).toHaveLength(4)
+  })
+})
+
+describe('what a deleted member leaves behind', () => {
+  it('runs each subject’s clean-up written as work inside the deletion, after the member row is made anonymous', () => {
+    shop = new TestShop()
+    const id = shop.loginAs(partner.mobile)
+    const seen: unknown[] = []
+    const off = onMemberDeleted(function* (memberId: number, now: number): Work<void> {
+      seen.push({ memberId, now, row: yield* get('SELECT mobile, deleted_at FROM members WHERE id = ?', memberId) })
+    })
+    try {
+      shop.inTransaction(() => deleteMemberData(shop.db, id, shop.now))
+    } finally {
+      off()
+    }
+    expect(seen).toEqual([{ memberId: id, now: shop.now, row: { mobile: null, deleted_at: shop.now } }])
+  })
+
+  it('refuses a plain clean-up that gives work, which would never run, and deletes nothing', () => {
+    shop = new TestShop()
+    const id = shop.loginAs(partner.mobile)
+    const off = onMemberDeleted(() => (function* (): Work<void> {})())
+    try {
+      expect(() => shop.inTransaction(() => deleteMemberData(shop.db, id, shop.now))).toThrow(
+        'a clean-up of deleted members that gives work must be a function*',
+      )
+    } finally {
+      off()
+    }
+    expect(shop.one('SELECT mobile, deleted_at FROM members WHERE id = ?', id)).toEqual({
+      mobile: partner.mobile,
+      deleted_at: null,
+    })
   })
 })

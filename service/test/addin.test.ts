@@ -8,10 +8,10 @@ afterEach(() => shop?.close())
 
 const demo = (key: string): DemoAccount => DEMO_ACCOUNTS.find((a) => a.key === key)!
 const idOf = (key: string) =>
-  (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(demo(key).mobile) as { id: number }).id
+  (shop.one('SELECT id FROM members WHERE mobile = ?', demo(key).mobile) as { id: number }).id
 const inviterOf = (key: string) =>
   (
-    shop.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get(demo(key).mobile) as {
+    shop.one('SELECT inviter_id FROM members WHERE mobile = ?', demo(key).mobile) as {
       inviter_id: number | null
     }
   ).inviter_id
@@ -45,7 +45,7 @@ describe('initial data', () => {
 
   it('offers nobody when the shop has no offered healer', () => {
     shop = new TestShop()
-    shop.db.prepare('UPDATE members SET offered = 0').run()
+    shop.exec('UPDATE members SET offered = 0')
     signInAs('newcomer')
     expect(addin('predata')).toMatchObject({ flag: 1, yaospace: { hasyao: 0 }, space: { yao: 0 } })
   })
@@ -104,7 +104,7 @@ describe('binding', () => {
     shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: '13611112222', macode: 'pw1234', nicheng: '新朋友' })
     const offered = addin('predata').yaospace as { yaocode: string }
     expect(addin('wxyaoqing', { yaocode: offered.yaocode })).toMatchObject({ flag: 1, nowyes: 1 })
-    const row = shop.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get('13611112222') as {
+    const row = shop.one('SELECT inviter_id FROM members WHERE mobile = ?', '13611112222') as {
       inviter_id: number
     }
     expect(row.inviter_id).toBe(idOf('healer'))
@@ -141,8 +141,8 @@ describe('binding', () => {
   it('refuses a healer who sits below the member, which would close a loop', () => {
     shop = new TestShop()
     // An unbound healer with 周语桐 in the team below.
-    shop.db.prepare('UPDATE members SET level = 1 WHERE id = ?').run(idOf('newcomer'))
-    shop.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(idOf('newcomer'), idOf('healer2'))
+    shop.exec('UPDATE members SET level = 1 WHERE id = ?', idOf('newcomer'))
+    shop.exec('UPDATE members SET inviter_id = ? WHERE id = ?', idOf('newcomer'), idOf('healer2'))
     signInAs('newcomer')
     expect(addin('wxyaoqing', { yaocode: 'LY1DQ2' })).toMatchObject({
       flag: 0,

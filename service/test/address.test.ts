@@ -22,8 +22,7 @@ const good = {
   mobile: '13912345678',
 }
 const save = (over: Record<string, string | number> = {}) => shop.call(ADDR, { ...good, ...over })
-const inUse = () =>
-  shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').all(me) as { id: number }[]
+const inUse = () => shop.rows('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1', me) as { id: number }[]
 
 describe('address list', () => {
   it('lists the member’s addresses and the one in use', () => {
@@ -60,9 +59,9 @@ describe('saving an address', () => {
     ['a letter among the digits', { mobile: '1391234567a' }, '请输入收货人联系电话'],
     ['a space before the number', { mobile: ' 13912345678' }, '请输入收货人联系电话'],
   ])('refuses %s', (_name, over, msg) => {
-    const before = shop.db.prepare('SELECT * FROM addresses ORDER BY id').all()
+    const before = shop.rows('SELECT * FROM addresses ORDER BY id')
     expect(save(over)).toMatchObject({ flag: 0, msg })
-    expect(shop.db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before)
+    expect(shop.rows('SELECT * FROM addresses ORDER BY id')).toEqual(before)
   })
 
   it('checks the region before the street, the street before the receiver', () => {
@@ -75,9 +74,7 @@ describe('saving an address', () => {
     const r = save({ shengshiqu: '甲-乙-丙', jiedao: ' 1号', linkman: ' 林 ' })
     expect(r).toMatchObject({ flag: 1 })
     expect(
-      shop.db
-        .prepare('SELECT linkman, mobile, province, city, quyu, street, in_use FROM addresses WHERE id = ?')
-        .get(r.aid),
+      shop.one('SELECT linkman, mobile, province, city, quyu, street, in_use FROM addresses WHERE id = ?', r.aid),
     ).toEqual({
       linkman: ' 林 ',
       mobile: '13912345678',
@@ -113,17 +110,17 @@ describe('saving an address', () => {
     expect(r.aid).not.toBe(used)
     expect(list()).toMatchObject({ useid: r.aid })
     expect((list().myaddlist as { aid: number }[]).map((a) => a.aid)).not.toContain(used)
-    expect(shop.db.prepare('SELECT province FROM addresses WHERE id = ?').get(used)).toEqual({ province: '北京市' })
+    expect(shop.one('SELECT province FROM addresses WHERE id = ?', used)).toEqual({ province: '北京市' })
   })
 
   it('refuses to change an address of another member', () => {
     const other = (
-      shop.db
-        .prepare("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000002'")
-        .get() as { id: number }
+      shop.one("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000002'") as {
+        id: number
+      }
     ).id
     expect(save({ aidset: other })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
-    expect(shop.db.prepare('SELECT province FROM addresses WHERE id = ?').get(other)).toEqual({ province: '上海市' })
+    expect(shop.one('SELECT province FROM addresses WHERE id = ?', other)).toEqual({ province: '上海市' })
   })
 
   it('saves one address when the same request arrives twice', () => {
@@ -164,13 +161,13 @@ describe('choosing and deleting', () => {
 
   it.each([['setaddress'], ['deladdress']])('%s refuses an address of another member or none', (acflag) => {
     const other = (
-      shop.db
-        .prepare("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000003'")
-        .get() as { id: number }
+      shop.one("SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13900000003'") as {
+        id: number
+      }
     ).id
     expect(shop.call(ADDR, { acflag, aidset: other, mysetid: 0 })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
     expect(shop.call(ADDR, { acflag, aidset: '', mysetid: 0 })).toMatchObject({ flag: 0, msg: '操作有误，请确认！' })
-    expect(shop.db.prepare('SELECT in_use, retired_at FROM addresses WHERE id = ?').get(other)).toEqual({
+    expect(shop.one('SELECT in_use, retired_at FROM addresses WHERE id = ?', other)).toEqual({
       in_use: 1,
       retired_at: null,
     })
@@ -183,8 +180,8 @@ describe('choosing and deleting', () => {
 
   it('an account deleted takes its address book, keeping only where its orders went', () => {
     const lhasa = (list().myaddlist as { aid: number }[])[1]!.aid
-    shop.db.transaction(() => deleteMemberData(shop.db, me, NOW))()
-    expect(shop.db.prepare('SELECT id FROM addresses WHERE id = ?').get(lhasa)).toBeUndefined()
-    expect(shop.db.prepare('SELECT in_use FROM addresses WHERE member_id = ?').all(me)).toEqual([{ in_use: 0 }])
+    shop.inTransaction(() => deleteMemberData(shop.db, me, NOW))
+    expect(shop.one('SELECT id FROM addresses WHERE id = ?', lhasa)).toBeUndefined()
+    expect(shop.rows('SELECT in_use FROM addresses WHERE member_id = ?', me)).toEqual([{ in_use: 0 }])
   })
 })

@@ -13,13 +13,12 @@ const FLOOR = 'm=space&ac=floor'
 const LEVELS = 'm=space&ac=liaoyushi'
 
 const packsOf = (id: number) =>
-  (shop.db.prepare('SELECT qty FROM course_packs WHERE member_id = ?').get(id) as { qty: number } | undefined)?.qty
-const levelOf = (id: number) =>
-  (shop.db.prepare('SELECT level FROM members WHERE id = ?').get(id) as { level: number }).level
-const application = (id: number) => shop.db.prepare('SELECT * FROM level_applications WHERE id = ?').get(id)
-const purchase = (id: number) => shop.db.prepare('SELECT * FROM purchase_requests WHERE id = ?').get(id)
+  (shop.one('SELECT qty FROM course_packs WHERE member_id = ?', id) as { qty: number } | undefined)?.qty
+const levelOf = (id: number) => (shop.one('SELECT level FROM members WHERE id = ?', id) as { level: number }).level
+const application = (id: number) => shop.one('SELECT * FROM level_applications WHERE id = ?', id)
+const purchase = (id: number) => shop.one('SELECT * FROM purchase_requests WHERE id = ?', id)
 const ledgerOf = (kind: string, id: number) =>
-  shop.db.prepare('SELECT * FROM ledger WHERE ref_kind = ? AND ref_id = ? ORDER BY id').all(kind, id)
+  shop.rows('SELECT * FROM ledger WHERE ref_kind = ? AND ref_id = ? ORDER BY id', kind, id)
 
 describe('approving a level application: course packages against the cost', () => {
   let top: number, mid: number, fan: number
@@ -44,7 +43,7 @@ describe('approving a level application: course packages against the cost', () =
     const approver = level === 1 ? mid : top
     const mobile = level === 1 ? '13700009002' : '13700009001'
     const cost = level === 1 ? { kebao: 1, huaduo: 30000, fee: 99800 } : { kebao: 5, huaduo: 150000, fee: 598000 }
-    shop.db.prepare('INSERT INTO course_packs (member_id, qty) VALUES (?, ?)').run(approver, held)
+    shop.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, ?)', approver, held)
     giveFlowers(shop, approver, 200000)
     shop.loginAs('13700009004')
     shop.now = NOW
@@ -237,7 +236,7 @@ describe('a request that breaks two rules reads the first of them', () => {
     ['a negative quantity', '13700009004', { acflag: 'qiugou', qiugou: -20000000 }, '最小求购数量为10朵小红花'],
   ])('%s', (_name, mobile, fields, msg) => {
     shop.loginAs(mobile)
-    const count = () => shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests').get()
+    const count = () => shop.one('SELECT COUNT(*) AS n FROM purchase_requests')
     const before = count()
     expect(shop.call(FLOOR, fields)).toMatchObject({ flag: 0, msg })
     expect(count()).toEqual(before)
@@ -246,7 +245,7 @@ describe('a request that breaks two rules reads the first of them', () => {
   it('a level he holds, asked for while another application waits, is no level to choose', () => {
     shop.loginAs('13700009004')
     expect(shop.call(LEVELS, { acflag: 'shenqingup', lvnum: 1 })).toMatchObject({ flag: 1 })
-    shop.db.prepare('UPDATE members SET level = 1 WHERE mobile = ?').run('13700009004')
+    shop.exec('UPDATE members SET level = 1 WHERE mobile = ?', '13700009004')
     shop.now += 1000
     expect(shop.call(LEVELS, { acflag: 'shenqingup', lvnum: 1 })).toMatchObject({ flag: 0, msg: '请选择升级的级别' })
     shop.now += 1000

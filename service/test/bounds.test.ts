@@ -31,19 +31,19 @@ const dingzhiForm = (addressid: number) => ({
 })
 
 const inUseAddress = (memberId: number) =>
-  (shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(memberId) as { id: number }).id
+  (shop.one('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1', memberId) as { id: number }).id
 
 /** Every row a member keeps, so one member's refused or accepted writes can be seen not to touch it. */
 function bookOf(memberId: number) {
   const all = (table: string) =>
-    shop.db.prepare(`SELECT * FROM ${table} WHERE member_id = ? ORDER BY id`).all(memberId) as unknown[]
+    shop.rows(`SELECT * FROM ${table} WHERE member_id = ? ORDER BY id`, memberId) as unknown[]
   return {
-    member: shop.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId),
+    member: shop.one('SELECT * FROM members WHERE id = ?', memberId),
     addresses: all('addresses'),
     dingzhi: all('dingzhi_requests'),
     purchases: all('purchase_requests'),
     ledger: all('ledger'),
-    account: shop.db.prepare('SELECT * FROM withdrawal_accounts WHERE member_id = ?').get(memberId),
+    account: shop.one('SELECT * FROM withdrawal_accounts WHERE member_id = ?', memberId),
   }
 }
 
@@ -52,7 +52,7 @@ const BIDI = ['\u061c', '\u200e', '\u200f', '\u202a', '\u202b', '\u202c', '\u202
 BIDI.push('\u2068', '\u2069')
 
 const idOfMobile = (mobile: string) =>
-  (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+  (shop.one('SELECT id FROM members WHERE mobile = ?', mobile) as { id: number }).id
 
 describe('texts a member writes', () => {
   let partner: number
@@ -178,7 +178,7 @@ describe('texts a member writes', () => {
   it('keeps line breaks in the wishes, a multi-line text', () => {
     const r = shop.call('m=space&ac=dingzhi', { ...dingzhiForm(inUseAddress(partner)), qiwang: '事业顺利\n身体健康\t' })
     expect(r).toMatchObject({ flag: 1 })
-    expect(shop.db.prepare('SELECT qiwang FROM dingzhi_requests WHERE id = ?').get(r.dzid)).toEqual({
+    expect(shop.one('SELECT qiwang FROM dingzhi_requests WHERE id = ?', r.dzid)).toEqual({
       qiwang: '事业顺利\n身体健康\t',
     })
   })
@@ -191,7 +191,7 @@ describe('rows a member adds', () => {
 
   const countOf = (table: string, where: string, memberId: number) =>
     (
-      shop.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND ${where}`).get(memberId) as {
+      shop.one(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND ${where}`, memberId) as {
         n: number
       }
     ).n
@@ -225,11 +225,10 @@ describe('rows a member adds', () => {
 
   it('lets adding and deleting go on without piling up rows, keeping those a parcel went to', () => {
     const me = shop.loginAs('13900000001')
-    const kept = shop.db
-      .prepare(
-        'SELECT a.id FROM addresses a WHERE a.member_id = ? AND EXISTS (SELECT 1 FROM orders o WHERE o.address_id = a.id)',
-      )
-      .all(me) as { id: number }[]
+    const kept = shop.rows(
+      'SELECT a.id FROM addresses a WHERE a.member_id = ? AND EXISTS (SELECT 1 FROM orders o WHERE o.address_id = a.id)',
+      me,
+    ) as { id: number }[]
     const rows = () => countOf('addresses', '1 = 1', me)
     const start = rows()
     for (let i = 0; i < 30; i++) {
@@ -240,7 +239,7 @@ describe('rows a member adds', () => {
     expect(rows()).toBe(start)
     for (const { id } of kept) {
       shop.call(ADDR, { acflag: 'deladdress', aidset: id, mysetid: 0 })
-      expect(shop.db.prepare('SELECT retired_at FROM addresses WHERE id = ?').get(id)).toEqual({ retired_at: shop.now })
+      expect(shop.one('SELECT retired_at FROM addresses WHERE id = ?', id)).toEqual({ retired_at: shop.now })
     }
   })
 
@@ -263,7 +262,7 @@ describe('rows a member adds', () => {
     // Changing one of them is still allowed.
     const first = (before.dingzhi as { id: number; over: number }[]).find((r) => r.over === 0)!.id
     expect(shop.call('m=space&ac=dingzhi', { ...dingzhiForm(aid), dzid: first, qiwang: '改一改' }).flag).toBe(1)
-    shop.db.prepare('UPDATE dingzhi_requests SET over = 1, isdone = 1 WHERE id = ?').run(first)
+    shop.exec('UPDATE dingzhi_requests SET over = 1, isdone = 1 WHERE id = ?', first)
     expect(shop.call('m=space&ac=dingzhi', { ...dingzhiForm(aid), qiwang: '第二十一个' }).flag).toBe(1)
     expect(bookOf(other)).toEqual(others)
   })
@@ -286,7 +285,7 @@ describe('rows a member adds', () => {
     expect(bookOf(me)).toEqual(before)
     expect(bookOf(other)).toEqual(others)
     const first = (before.purchases as { id: number }[])[0]!.id
-    shop.db.prepare('UPDATE purchase_requests SET state = 2, decided_at = ? WHERE id = ?').run(shop.now, first)
+    shop.exec('UPDATE purchase_requests SET state = 2, decided_at = ? WHERE id = ?', shop.now, first)
     expect(shop.call('m=space&ac=floor', { acflag: 'qiugou', qiugou: 5000 }).flag).toBe(1)
   })
 })
@@ -297,7 +296,7 @@ describe('registration', () => {
   })
   const register = (nicheng: string, macode: string) =>
     shop.call('m=index&ac=register', { acflag: 'acregadd', mobile: '13712345678', macode, nicheng })
-  const registered = () => shop.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get('13712345678') !== undefined
+  const registered = () => shop.one('SELECT 1 FROM members WHERE mobile = ?', '13712345678') !== undefined
 
   it.each([
     '123456',

@@ -49,9 +49,9 @@ describe('the courses hub', () => {
     shop.loginAs('13900000003')
     shop.call('m=space&ac=kelist', { acflag: 'getvid', keid: 1, kelid: 1 })
     shop.call('m=space&ac=kelist', { acflag: 'getvid', keid: 1, kelid: 2 })
-    shop.db.prepare('UPDATE lessons SET shown = 0 WHERE id = 3').run()
-    shop.db.prepare('UPDATE courses SET shown = 0 WHERE id = 2').run()
-    shop.db.prepare('UPDATE handbooks SET shown = 0').run()
+    shop.exec('UPDATE lessons SET shown = 0 WHERE id = 3')
+    shop.exec('UPDATE courses SET shown = 0 WHERE id = 2')
+    shop.exec('UPDATE handbooks SET shown = 0')
     const r = kecheng({ acflag: 'initdata', ltixianid: 0 })
     expect(r.kecj).toEqual([
       { kid: 1, cls: 1, keti: '水晶基础认知', fuketi: '入门', pic: 'kecheng/course1.svg', liulian: 327, allke: 13 },
@@ -110,10 +110,7 @@ describe('a tuning', () => {
     const sts = r.sts as Record<string, string>
     expect(Object.keys(sts).sort()).toEqual(['ex', 'id', 'sec', 'tk'])
     expect(sts.ex).toBe(new Date(shop.now + 5 * 60 * 1000).toISOString())
-    const row = shop.db.prepare('SELECT * FROM play_credentials WHERE access_id = ?').get(sts.id) as Record<
-      string,
-      unknown
-    >
+    const row = shop.one('SELECT * FROM play_credentials WHERE access_id = ?', sts.id) as Record<string, unknown>
     expect(row.vid).toBe(DEMO_VID)
     // Only digests are kept.
     expect(JSON.stringify(row)).not.toContain(sts.sec)
@@ -131,7 +128,7 @@ describe('a tuning', () => {
     expect(r).toMatchObject({ flag: 0, msg })
     expect(r.vid).toBeUndefined()
     expect(r.sts).toBeUndefined()
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM play_credentials').get()).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM play_credentials')).toEqual({ n: 0 })
   })
 
   it.each(['0', '', '99', 'abc', '1 OR 1=1'])('answers the tuning id %j as not found', (tpid) => {

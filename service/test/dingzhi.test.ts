@@ -10,8 +10,7 @@ afterEach(() => shop?.close())
 const dingzhi = (fields: Record<string, string | number>) => shop.call('m=space&ac=dingzhi', fields)
 
 /**
- * The member's address in use, made when the member has none. The address book keeps its own
- * table; a shop without it yet gets one of the same shape here.
+ * The member's address in use, made when the member has none (in the address book's own table).
  */
 function addressOf(memberId: number): {
   aid: number
@@ -22,22 +21,16 @@ function addressOf(memberId: number): {
   quyu: string
   street: string
 } {
-  shop.db.exec(`CREATE TABLE IF NOT EXISTS addresses (
-    id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id), linkman TEXT NOT NULL,
-    mobile TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL, quyu TEXT NOT NULL, street TEXT NOT NULL,
-    in_use INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, retired_at INTEGER)`)
   const cols = 'id AS aid, linkman, mobile, province, city, quyu, street'
   const inUse = () =>
-    shop.db
-      .prepare(`SELECT ${cols} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`)
-      .get(memberId)
+    shop.one(`SELECT ${cols} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`, memberId)
   if (!inUse()) {
-    shop.db
-      .prepare(
-        `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
+    shop.exec(
+      `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
          VALUES (?, '陈晓雨', '13900000003', '上海市', '上海市', '徐汇区', '漕溪北路88号', 1, ?)`,
-      )
-      .run(memberId, shop.now)
+      memberId,
+      shop.now,
+    )
   }
   return inUse() as ReturnType<typeof addressOf>
 }
@@ -67,7 +60,7 @@ const form = (addressid: number, over: Record<string, string | number> = {}) => 
 })
 
 const requestCount = (memberId: number) =>
-  (shop.db.prepare('SELECT COUNT(*) AS n FROM dingzhi_requests WHERE member_id = ?').get(memberId) as { n: number }).n
+  (shop.one('SELECT COUNT(*) AS n FROM dingzhi_requests WHERE member_id = ?', memberId) as { n: number }).n
 
 describe('the form data', () => {
   it('gives the explanation, the address in use and the types with prices in hundredths', () => {
@@ -88,7 +81,7 @@ describe('the form data', () => {
   it('says adid 0 for a member with no address in use', () => {
     shop = new TestShop()
     const { me } = healer()
-    shop.db.prepare('UPDATE addresses SET in_use = 0 WHERE member_id = ?').run(me)
+    shop.exec('UPDATE addresses SET in_use = 0 WHERE member_id = ?', me)
     expect(dingzhi({ acflag: 'predingzhi' })).toMatchObject({ flag: 1, adid: 0, adarr: {} })
   })
 
@@ -120,11 +113,10 @@ describe('saving a request', () => {
     const id = saved.dzid as number
     expect(balanceOf(shop.db, me, 'flowers')).toBe(before - 29900)
     expect(
-      shop.db
-        .prepare(
-          "SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'dingzhi' AND ref_id = ?",
-        )
-        .all(id),
+      shop.rows(
+        "SELECT member_id, account, delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'dingzhi' AND ref_id = ?",
+        id,
+      ),
     ).toEqual([
       { member_id: me, account: 'flowers', delta: -29900, reason: 'dingzhi', ref_kind: 'dingzhi', ref_id: id },
     ])
@@ -269,9 +261,9 @@ describe('saving a request', () => {
       const existing = dingzhi(form(addr.aid)).dzid as number
       shop.now += 60_000
       const whole = () => ({
-        balance: shop.db.prepare('SELECT * FROM balances WHERE member_id = ? ORDER BY account').all(me),
-        ledger: shop.db.prepare('SELECT * FROM ledger WHERE member_id = ? ORDER BY id').all(me),
-        requests: shop.db.prepare('SELECT * FROM dingzhi_requests ORDER BY id').all(),
+        balance: shop.rows('SELECT * FROM balances WHERE member_id = ? ORDER BY account', me),
+        ledger: shop.rows('SELECT * FROM ledger WHERE member_id = ? ORDER BY id', me),
+        requests: shop.rows('SELECT * FROM dingzhi_requests ORDER BY id'),
       })
       const before = whole()
       const fields = form(addr.aid, { clsid: 1, qiwang: '另一个期望' }) as Record<string, string | number>
@@ -300,7 +292,7 @@ describe('saving a request', () => {
     const theirs = addressOf(other)
     const { addr } = healer()
     expect(dingzhi(form(theirs.aid))).toMatchObject({ flag: 0, msg: '请设置收货地址' })
-    shop.db.prepare('UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(shop.now, addr.aid)
+    shop.exec('UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?', shop.now, addr.aid)
     expect(dingzhi(form(addr.aid))).toMatchObject({ flag: 0, msg: '请设置收货地址' })
   })
 })
@@ -339,7 +331,7 @@ describe('changing a request', () => {
     const after = balanceOf(shop.db, me, 'flowers')
     dingzhi(form(addr.aid, { dzid: id, clsid }))
     expect(balanceOf(shop.db, me, 'flowers')).toBe(after + refund)
-    expect(shop.db.prepare('SELECT type_id, paid FROM dingzhi_requests WHERE id = ?').get(id)).toEqual({
+    expect(shop.one('SELECT type_id, paid FROM dingzhi_requests WHERE id = ?', id)).toEqual({
       type_id: clsid,
       paid: price,
     })
@@ -353,15 +345,13 @@ describe('changing a request', () => {
     shop = new TestShop()
     const { me, addr } = healer()
     const id = dingzhi(form(addr.aid)).dzid as number
-    shop.db.prepare('UPDATE dingzhi_requests SET over = 1 WHERE id = ?').run(id)
+    shop.exec('UPDATE dingzhi_requests SET over = 1 WHERE id = ?', id)
     expect(dingzhi({ acflag: 'getxiugai', xgid: id })).toMatchObject({ flag: 0, msg: '该定制已完成，不能再修改' })
     expect(dingzhi(form(addr.aid, { dzid: id, qiwang: '改' }))).toMatchObject({
       flag: 0,
       msg: '该定制已完成，不能再修改',
     })
-    const theirs = (
-      shop.db.prepare('SELECT id FROM dingzhi_requests WHERE member_id <> ? LIMIT 1').get(me) as { id: number }
-    ).id
+    const theirs = (shop.one('SELECT id FROM dingzhi_requests WHERE member_id <> ? LIMIT 1', me) as { id: number }).id
     expect(dingzhi({ acflag: 'getxiugai', xgid: theirs })).toMatchObject({ flag: 0, msg: '该定制记录不存在' })
     expect(dingzhi(form(addr.aid, { dzid: theirs }))).toMatchObject({ flag: 0, msg: '该定制记录不存在' })
   })
@@ -378,10 +368,9 @@ describe('loading a request for change after its address was deleted', () => {
       linkman: '陈晓雨',
       mobile: '13900000003',
     }).aid as number
-  const addressRows = () => shop.db.prepare('SELECT * FROM addresses ORDER BY id').all()
+  const addressRows = () => shop.rows('SELECT * FROM addresses ORDER BY id')
   const stored = (id: number) =>
-    (shop.db.prepare('SELECT address_id FROM dingzhi_requests WHERE id = ?').get(id) as { address_id: number })
-      .address_id
+    (shop.one('SELECT address_id FROM dingzhi_requests WHERE id = ?', id) as { address_id: number }).address_id
 
   /** Another member with two addresses, one of them in use and with a lower id than ours. */
   function neighbour() {
@@ -460,7 +449,7 @@ describe('the records', () => {
   it('pages newest first by the last id, ten at a time', () => {
     shop = new TestShop()
     const { me, addr } = healer(30 * 29900)
-    shop.db.prepare('DELETE FROM dingzhi_requests WHERE member_id = ?').run(me)
+    shop.exec('DELETE FROM dingzhi_requests WHERE member_id = ?', me)
     const ids: number[] = []
     for (let i = 0; i < 11; i++) {
       shop.now += 31_000
@@ -473,20 +462,33 @@ describe('the records', () => {
     expect((two.order as { did: number }[]).map((o) => o.did)).toEqual([ids[0]])
     expect(two).toMatchObject({ lastid: ids[0], more: 0 })
     // Exactly ten: no further page.
-    shop.db.prepare('DELETE FROM dingzhi_requests WHERE id = ?').run(ids[0])
+    shop.exec('DELETE FROM dingzhi_requests WHERE id = ?', ids[0])
     expect(dingzhi({ acflag: 'ordernofa', lorderid: 0 })).toMatchObject({ more: 0 })
   })
+
+  it.each(['2147483648', '9999999999999999'])(
+    'answers the last id %s, beyond every request, with the newest page',
+    (lorderid) => {
+      shop = new TestShop()
+      const { addr } = healer()
+      const id = dingzhi(form(addr.aid)).dzid as number
+      const { formhash: _first, ...newest } = dingzhi({ acflag: 'ordernofa', lorderid: 0 })
+      expect(newest).toMatchObject({ flag: 1, order: [{ did: id }, {}] })
+      const { formhash: _later, ...beyond } = dingzhi({ acflag: 'ordernofa', lorderid })
+      expect(beyond).toEqual(newest)
+    },
+  )
 
   it('shows a shipped request with its parcel and the shipping time', () => {
     shop = new TestShop()
     const { addr } = healer()
     const id = dingzhi(form(addr.aid)).dzid as number
     const shipped = Date.UTC(2026, 11, 23, 1, 30, 0)
-    shop.db
-      .prepare(
-        "UPDATE dingzhi_requests SET kddhao = 'SF1234', kdgs = '顺丰速运', shipped_at = ?, isdone = 1 WHERE id = ?",
-      )
-      .run(shipped, id)
+    shop.exec(
+      "UPDATE dingzhi_requests SET kddhao = 'SF1234', kdgs = '顺丰速运', shipped_at = ?, isdone = 1 WHERE id = ?",
+      shipped,
+      id,
+    )
     const rec = (dingzhi({ acflag: 'ordernofa', lorderid: 0 }).order as Record<string, unknown>[]).find(
       (o) => o.did === id,
     )
@@ -514,12 +516,9 @@ describe('the records', () => {
 
   it('has a demo request for every partner, each paid with its own ledger row', () => {
     shop = new TestShop()
-    const rows = shop.db
-      .prepare(
-        `SELECT m.mobile, r.paid, (SELECT -SUM(delta) FROM ledger l WHERE l.ref_kind = 'dingzhi' AND l.ref_id = r.id) AS rows
-           FROM dingzhi_requests r JOIN members m ON m.id = r.member_id ORDER BY m.mobile`,
-      )
-      .all()
+    const rows =
+      shop.rows(`SELECT m.mobile, r.paid, (SELECT -SUM(delta) FROM ledger l WHERE l.ref_kind = 'dingzhi' AND l.ref_id = r.id) AS rows
+           FROM dingzhi_requests r JOIN members m ON m.id = r.member_id ORDER BY m.mobile`)
     expect(rows).toEqual([
       { mobile: '13900000001', paid: 29900, rows: 29900 },
       { mobile: '13900000002', paid: 19900, rows: 19900 },
@@ -539,9 +538,7 @@ describe('a deleted account', () => {
     shop.call('m=space&ac=ststoken', { acflag: 'getsts' })
     deleteMemberData(shop.db, me, shop.now)
     expect(
-      shop.db
-        .prepare('SELECT birthday, birthtm, province, city, quyu, qiwang, paid FROM dingzhi_requests WHERE id = ?')
-        .get(id),
+      shop.one('SELECT birthday, birthtm, province, city, quyu, qiwang, paid FROM dingzhi_requests WHERE id = ?', id),
     ).toEqual({
       birthday: '',
       birthtm: '',
@@ -551,6 +548,6 @@ describe('a deleted account', () => {
       qiwang: '',
       paid: 29900,
     })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM play_credentials WHERE member_id = ?').get(me)).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM play_credentials WHERE member_id = ?', me)).toEqual({ n: 0 })
   })
 })

@@ -32,7 +32,7 @@ function apple(openid: string) {
   return shop.call('m=index&ac=logregwx', { acflag: 'applelogin', openid })
 }
 function memberCount(): number {
-  return (shop.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+  return (shop.one('SELECT COUNT(*) AS n FROM members') as { n: number }).n
 }
 
 describe('WeChat and Apple sign-in with the development setting off', () => {
@@ -56,9 +56,10 @@ describe('WeChat and Apple sign-in with the development setting on', () => {
     const again = wechat('devwx:abc123')
     expect(again.myuid).toBe(first.myuid)
     expect(wechat('devwx:other9').myuid).not.toBe(first.myuid)
-    const row = shop.db
-      .prepare('SELECT mobile, pass_hash, nickname, yaocode FROM members WHERE id = ?')
-      .get(first.myuid) as Record<string, unknown>
+    const row = shop.one(
+      'SELECT mobile, pass_hash, nickname, yaocode FROM members WHERE id = ?',
+      first.myuid,
+    ) as Record<string, unknown>
     expect(row).toMatchObject({ mobile: null, pass_hash: null, nickname: '微信用户c123' })
     expect(row.yaocode).toMatch(/^[A-Z2-9]{6}$/)
   })

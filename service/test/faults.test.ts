@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { projectRoot } from '../../config/settings'
-import { openDb } from '../src/db'
+import { openDb, type DB } from '../src/db'
 import { FaultLog, faults } from '../src/faults'
 import { operations } from '../src/ops'
 import { seedDb } from '../src/seed'
-import { NOW, TestShop } from './helpers'
+import { run } from '../src/store/work'
+import { NOW, onPostgres, TestShop } from './helpers'
 
 function diskFull(): Error {
   return Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
@@ -108,7 +109,8 @@ describe('the fault log on a manual clock', () => {
   })
 })
 
-describe('a full disk', () => {
+// SQLite's own "database or disk is full", made by capping the file's pages.
+describe.skipIf(onPostgres)('a full disk (the embedded file)', () => {
   let shop: TestShop | undefined
   afterEach(() => {
     shop?.close()
@@ -119,13 +121,13 @@ describe('a full disk', () => {
 
   it('fails each write with the busy answer and gives one line for 2,000 of them', () => {
     shop = new TestShop()
-    const db = shop.db
+    const db = shop.db as DB
     db.exec('CREATE TABLE test_fill (v BLOB)')
     // The database may not grow past its pages now: SQLite's own "database or disk is full".
     const pages = db.pragma('page_count', { simple: true }) as number
     db.pragma(`max_page_count = ${pages}`)
-    operations['test.fill'] = (ctx) => {
-      ctx.db.prepare('INSERT INTO test_fill (v) VALUES (?)').run(Buffer.alloc(64 * 1024))
+    operations['test.fill'] = function* () {
+      yield* run('INSERT INTO test_fill (v) VALUES (?)', Buffer.alloc(64 * 1024))
       return {}
     }
     faults.forget()
@@ -165,7 +167,8 @@ function startService(
   })
 }
 
-describe('a database the service cannot use, at start', () => {
+// The file named by QILORA_DB: its modes, its folder, what it holds.
+describe.skipIf(onPostgres)('a database the service cannot use, at start (the embedded file)', () => {
   // Root writes through any file mode, so as root the service is started as an unprivileged
   // user, for whom a read-only file is read-only as it is for any shop's own service user.
   const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : null

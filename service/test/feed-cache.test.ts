@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Reply } from '../src/context'
-import { openDb, type DB } from '../src/db'
+import { openDb } from '../src/db'
 import { FEED_TABLES } from '../src/migrations/070_feed'
 import { handleApi } from '../src/protocol'
 import { seedDb } from '../src/seed'
-import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import type { Store } from '../src/store/engine'
+import type { SyncDb } from '../src/store/sqlite'
+import { NOW, onPostgres, signedFields, TestShop, testSettings } from './helpers'
+import { exec, SharedShop } from './sharedshop'
 
 const BOOKS = 'm=index&ac=books'
 
@@ -33,15 +36,15 @@ describe('the kept home feed', () => {
   ] as const)('shows a goods price change on the next %s', (_name, fields, index) => {
     shop = new TestShop()
     const before = goodsOf(shop.call(BOOKS, fields))[index]!
-    shop.db.prepare('UPDATE goods SET shop_price = shop_price + 1234, youhuijuan = 55 WHERE id = ?').run(before.gid)
+    shop.exec('UPDATE goods SET shop_price = shop_price + 1234, youhuijuan = 55 WHERE id = ?', before.gid)
     const after = goodsOf(shop.call(BOOKS, fields))[index]!
     expect(after).toEqual({ ...before, shop_price: before.shop_price + 1234, youhuijuan: 55 })
     // And the sold count beside it moves with a sale.
-    shop.db.prepare('UPDATE goods SET stock_qty = stock_qty + 5, sold_qty = sold_qty + 2 WHERE id = ?').run(before.gid)
+    shop.exec('UPDATE goods SET stock_qty = stock_qty + 5, sold_qty = sold_qty + 2 WHERE id = ?', before.gid)
     const counts = (shop.call(BOOKS, fields).goodsbuy as Record<string, { goodsqty: number; buynum: number }>)[
       String(before.gid)
     ]!
-    const row = shop.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(before.gid) as {
+    const row = shop.one('SELECT stock_qty, sold_qty FROM goods WHERE id = ?', before.gid) as {
       stock_qty: number
       sold_qty: number
     }
@@ -54,37 +57,35 @@ describe('the kept home feed', () => {
     const b = first()
     expect({ ...b, formhash: '' }).toEqual({ ...a, formhash: '' })
     const gone = goodsOf(a)[0]!
-    shop.db.prepare('UPDATE goods SET shown = 0 WHERE id = ?').run(gone.gid)
+    shop.exec('UPDATE goods SET shown = 0 WHERE id = ?', gone.gid)
     expect(goodsOf(first()).map((g) => g.gid)).not.toContain(gone.gid)
   })
 
   // One change per table the feed reads, and where the member sees it.
-  const changes: [string, (db: DB) => void, (r: Reply) => unknown][] = [
+  const changes: [string, (db: SyncDb) => void, (r: Reply) => unknown][] = [
     [
       'goods',
-      (db) =>
-        db.prepare("UPDATE goods SET subject = '新名字' WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)").run(),
+      (db) => exec(db, "UPDATE goods SET subject = '新名字' WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)"),
       (r) => goodsOf(r).map((g) => g.subject),
     ],
     [
       'goods_xinghao',
-      (db) => db.prepare('DELETE FROM goods_xinghao WHERE position = 1').run(),
+      (db) => exec(db, 'DELETE FROM goods_xinghao WHERE position = 1'),
       (r) => goodsOf(r).map((g) => g.hasxh),
     ],
-    ['shop_categories', (db) => db.prepare("UPDATE shop_categories SET name = name || '·'").run(), (r) => r.biaoti],
+    ['shop_categories', (db) => exec(db, "UPDATE shop_categories SET name = name || '·'"), (r) => r.biaoti],
     [
       'shop_subcategories',
-      (db) =>
-        db.prepare('UPDATE shop_subcategories SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_subcategories)').run(),
+      (db) => exec(db, 'UPDATE shop_subcategories SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_subcategories)'),
       (r) => r.biaoti,
     ],
-    ['shop_tags', (db) => db.prepare("UPDATE shop_tags SET text = '特价' WHERE id = 1").run(), (r) => r.biaoti],
+    ['shop_tags', (db) => exec(db, "UPDATE shop_tags SET text = '特价' WHERE id = 1"), (r) => r.biaoti],
     [
       'shop_carousel',
-      (db) => db.prepare('UPDATE shop_carousel SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_carousel)').run(),
+      (db) => exec(db, 'UPDATE shop_carousel SET shown = 0 WHERE id = (SELECT MIN(id) FROM shop_carousel)'),
       (r) => r.swplist,
     ],
-    ['dingzhi_types', (db) => db.prepare('UPDATE dingzhi_types SET price = price + 100').run(), (r) => r.dingzhi],
+    ['dingzhi_types', (db) => exec(db, 'UPDATE dingzhi_types SET price = price + 100'), (r) => r.dingzhi],
   ]
 
   it('covers every table it reads with a change test', () => {
@@ -119,7 +120,7 @@ describe('the kept home feed', () => {
 
 describe("a member's own facts on the kept feed", () => {
   function member(mobile: string): number {
-    return (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+    return (shop.one('SELECT id FROM members WHERE mobile = ?', mobile) as { id: number }).id
   }
   function facts(r: Reply) {
     return { myid: r.myid, isdaili: r.isdaili, mynews: r.mynews, spnews: r.spnews }
@@ -140,12 +141,12 @@ describe("a member's own facts on the kept feed", () => {
     }
     const waiting = (id: number) =>
       (
-        shop.db.prepare('SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0').get(id) as {
+        shop.one('SELECT COUNT(*) AS n FROM purchase_requests WHERE approver_id = ? AND state = 0', id) as {
           n: number
         }
       ).n +
       (
-        shop.db.prepare('SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0').get(id) as {
+        shop.one('SELECT COUNT(*) AS n FROM level_applications WHERE approver_id = ? AND state = 0', id) as {
           n: number
         }
       ).n
@@ -158,55 +159,52 @@ describe("a member's own facts on the kept feed", () => {
 
     // A new message for the partner shows on his next feed, and on nobody else's.
     const newcomerBefore = as('newcomer')
-    shop.db
-      .prepare(
-        "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '新消息', ?)",
-      )
-      .run(partner, NOW)
+    shop.exec(
+      "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '新消息', ?)",
+      partner,
+      NOW,
+    )
     expect(as('partner')).toEqual({ ...partnerFacts, mynews: (partnerFacts.mynews as number) + 1 })
     expect(as('newcomer')).toEqual(newcomerBefore)
   })
 })
 
 describe('two services on one database', () => {
+  let services: SharedShop | null = null
+  afterEach(async () => {
+    await services?.close()
+    services = null
+  })
+
+  it('one sees the goods change the other made on its next feed', async () => {
+    services = new SharedShop()
+    const a = services.service()
+    const b = services.service()
+    const other = services.connect()
+    const feed = async (on: Store) => (await services!.call(on, BOOKS, { acflag: 'acinitdata' })).goods as Goods[]
+    const before = (await feed(a))[0]!
+    expect((await feed(b))[0]).toEqual(before)
+    exec(
+      other,
+      'UPDATE goods SET shop_price = ?, market_price = ? WHERE id = ?',
+      before.shop_price + 990,
+      before.market_price + 990,
+      before.gid,
+    )
+    expect((await feed(a))[0]).toEqual({
+      ...before,
+      shop_price: before.shop_price + 990,
+      market_price: before.market_price + 990,
+    })
+    expect((await feed(b))[0]).toEqual((await feed(a))[0])
+  })
+})
+
+describe.skipIf(onPostgres)('two services on one file (the embedded file: its write lock)', () => {
   let dir = ''
   afterEach(() => {
     if (dir) rmSync(dir, { recursive: true, force: true })
     dir = ''
-  })
-
-  it('one sees the goods change the other made on its next feed', () => {
-    dir = mkdtempSync(join(tmpdir(), 'qilora-feed-'))
-    const file = join(dir, 'shop.db')
-    const a = openDb(file)
-    seedDb(a, undefined, NOW)
-    const b = openDb(file)
-    try {
-      const settings = testSettings()
-      const feed = (db: DB) =>
-        handleApi(
-          db,
-          settings,
-          { m: 'index', ac: 'books', fields: signedFields(settings, { acflag: 'acinitdata' }) },
-          NOW,
-        ).goods as Goods[]
-      const before = feed(a)[0]!
-      expect(feed(b)[0]).toEqual(before)
-      b.prepare('UPDATE goods SET shop_price = ?, market_price = ? WHERE id = ?').run(
-        before.shop_price + 990,
-        before.market_price + 990,
-        before.gid,
-      )
-      expect(feed(a)[0]).toEqual({
-        ...before,
-        shop_price: before.shop_price + 990,
-        market_price: before.market_price + 990,
-      })
-      expect(feed(b)[0]).toEqual(feed(a)[0])
-    } finally {
-      b.close()
-      a.close()
-    }
   })
 
   it('answers the feed while the other service holds the write lock, and sees its change once committed', () => {

@@ -31,11 +31,14 @@ function walk(ask: (page: number) => Record<string, unknown>): unknown[] {
 
 /** Puts `n` more goods into sub-category 101, so its tab runs over several pages. */
 function fillTab(n: number): void {
-  const add = shop.db.prepare(
-    `INSERT INTO goods (category_id, subcategory_id, subject, picurl, shop_price, stock_qty, sort, created_at)
-     VALUES (1, 101, ?, 'goods/g1.svg', 9900, 10, ?, ?)`,
-  )
-  for (let i = 0; i < n; i++) add.run(`紫水晶补货手串${i + 1}`, 500 + i, NOW)
+  for (let i = 0; i < n; i++)
+    shop.exec(
+      `INSERT INTO goods (category_id, subcategory_id, subject, picurl, shop_price, stock_qty, sort, created_at)
+       VALUES (1, 101, ?, 'goods/g1.svg', 9900, 10, ?, ?)`,
+      `紫水晶补货手串${i + 1}`,
+      500 + i,
+      NOW,
+    )
 }
 
 describe('a tab of the tabbed category screen', () => {
@@ -95,9 +98,9 @@ describe('a tab of the tabbed category screen', () => {
 
   it('refuses a hidden tab, and the tabs of a hidden category', () => {
     shop = new TestShop()
-    shop.db.prepare('UPDATE shop_subcategories SET shown = 0 WHERE id = 102').run()
+    shop.exec('UPDATE shop_subcategories SET shown = 0 WHERE id = 102')
     expect(tab(102, 1, 1)).toMatchObject({ flag: 0, msg: '您要查看的分类已下架，谢谢！' })
-    shop.db.prepare('UPDATE shop_categories SET shown = 0 WHERE id = 1').run()
+    shop.exec('UPDATE shop_categories SET shown = 0 WHERE id = 1')
     expect(tab(103, 1, 2)).toMatchObject({ flag: 0, msg: '您要查看的分类已下架，谢谢！' })
   })
 
@@ -140,7 +143,7 @@ describe('the single category list', () => {
 
   it('refuses a hidden category', () => {
     shop = new TestShop()
-    shop.db.prepare('UPDATE shop_categories SET shown = 0 WHERE id = 4').run()
+    shop.exec('UPDATE shop_categories SET shown = 0 WHERE id = 4')
     expect(one(4, 1)).toMatchObject({ flag: 0, msg: '您要查看的内容已下架，谢谢！' })
   })
 })

@@ -71,7 +71,7 @@ describe('a new member with no flowers on the demo shop', () => {
   ])('order confirmation for %s (%s) tells of freight: %j', async (who, province, dialog) => {
     if (who === 'lhasa') {
       const id = shop.loginAs('13900000001')
-      shop.db.prepare('UPDATE addresses SET in_use = (city = ?) WHERE member_id = ?').run('拉萨市', id)
+      shop.exec('UPDATE addresses SET in_use = CASE WHEN city = ? THEN 1 ELSE 0 END WHERE member_id = ?', '拉萨市', id)
     } else shop.loginAs(who)
     const t = new TestApp()
     await homeOf(t)

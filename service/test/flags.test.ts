@@ -37,7 +37,7 @@ describe("the shop's partner settings stored as text", () => {
     const me = shop.loginAs('13900000003')
     const keti = () =>
       (
-        shop.db.prepare("SELECT amount FROM balances WHERE member_id = ? AND account = 'income'").get(me) as {
+        shop.one("SELECT amount FROM balances WHERE member_id = ? AND account = 'income'", me) as {
           amount: number
         }
       ).amount
@@ -68,7 +68,7 @@ describe("the shop's partner settings stored as text", () => {
 })
 
 describe('"0" and digits where the service keeps text', () => {
-  const stored = (sql: string, ...p: unknown[]) => shop.db.prepare(sql).get(...p) as Record<string, unknown>
+  const stored = (sql: string, ...p: unknown[]) => shop.one(sql, ...p) as Record<string, unknown>
 
   it('a contact WeChat id and QQ number of "0" and "0123" are kept and given back as text', () => {
     shop = new TestShop()

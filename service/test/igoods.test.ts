@@ -20,8 +20,7 @@ interface Sku {
   stock_qty: number
   sold_qty: number
 }
-const skusOf = (gid: number) =>
-  shop.db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id').all(gid) as Sku[]
+const skusOf = (gid: number) => shop.rows('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id', gid) as Sku[]
 
 describe('goods pictures', () => {
   it('lists carousel and detail pictures by key, each key naming a drawn picture', () => {
@@ -33,9 +32,9 @@ describe('goods pictures', () => {
     const detail = r.detail as string[]
     const stored = (kind: string) =>
       (
-        shop.db
-          .prepare('SELECT path FROM goods_pictures WHERE goods_id = 1 AND kind = ? ORDER BY sort, id')
-          .all(kind) as { path: string }[]
+        shop.rows('SELECT path FROM goods_pictures WHERE goods_id = 1 AND kind = ? ORDER BY sort, id', kind) as {
+          path: string
+        }[]
       ).map((p) => p.path)
     expect(lunbo.map((k) => picall[k])).toEqual(stored('lunbo'))
     expect(detail.map((k) => picall[k])).toEqual(stored('detail'))
@@ -45,7 +44,7 @@ describe('goods pictures', () => {
 
   it('shows the cover at the top of a goods without carousel pictures', () => {
     shop = new TestShop()
-    shop.db.prepare("DELETE FROM goods_pictures WHERE goods_id = 2 AND kind = 'lunbo'").run()
+    shop.exec("DELETE FROM goods_pictures WHERE goods_id = 2 AND kind = 'lunbo'")
     const r = pictures(2)
     const picall = r.picall as Record<string, string>
     expect((r.lunbo as string[]).map((k) => picall[k])).toEqual([storedGoods(shop.db, 2).picurl])
@@ -54,7 +53,7 @@ describe('goods pictures', () => {
 
   it('answers a goods without detail pictures with an empty list', () => {
     shop = new TestShop()
-    shop.db.prepare("DELETE FROM goods_pictures WHERE goods_id = 3 AND kind = 'detail'").run()
+    shop.exec("DELETE FROM goods_pictures WHERE goods_id = 3 AND kind = 'detail'")
     expect(pictures(3)).toMatchObject({ flag: 1, detail: [] })
   })
 })
@@ -108,7 +107,7 @@ describe('variant choices and stock', () => {
   it('ignores a second variant choice that has no main one beside it', () => {
     shop = new TestShop()
     const g = goodsWithChoices(shop.db, 2)[0]!
-    shop.db.prepare('DELETE FROM goods_xinghao WHERE goods_id = ? AND position = 1').run(g.id)
+    shop.exec('DELETE FROM goods_xinghao WHERE goods_id = ? AND position = 1', g.id)
     expect(choices(g.id)).toMatchObject({ flag: 1, zhuname: '', funame: '', fuidarr: [], skuarr: {} })
   })
 
@@ -116,8 +115,8 @@ describe('variant choices and stock', () => {
     shop = new TestShop()
     const g = goodsWithChoices(shop.db, 2)[0]!
     const [a, b] = skusOf(g.id)
-    shop.db.prepare('UPDATE goods_skus SET sold_qty = stock_qty WHERE id = ?').run(a!.id)
-    shop.db.prepare('UPDATE goods_skus SET sold_qty = stock_qty - 1 WHERE id = ?').run(b!.id)
+    shop.exec('UPDATE goods_skus SET sold_qty = stock_qty WHERE id = ?', a!.id)
+    shop.exec('UPDATE goods_skus SET sold_qty = stock_qty - 1 WHERE id = ?', b!.id)
     const skuarr = map(choices(g.id).skuarr)
     const entry = (s: Sku) => skuarr[`${s.main_option_id}a${s.second_option_id}`]!
     expect(entry(a!).buynum).toBe(entry(a!).allnum)
@@ -137,14 +136,14 @@ describe('goods that cannot be shown', () => {
 
   it('refuses a goods taken off the shelf', () => {
     shop = new TestShop()
-    shop.db.prepare('UPDATE goods SET shown = 0 WHERE id = 1').run()
+    shop.exec('UPDATE goods SET shown = 0 WHERE id = 1')
     expect(pictures(1)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
     expect(choices(1)).toMatchObject({ flag: 0, msg: '您要查看的商品已下架，谢谢！' })
   })
 
   it('still answers a sold-out goods, whose page the member may open', () => {
     shop = new TestShop()
-    const gone = shop.db.prepare('SELECT id FROM goods WHERE saleout = 1').get() as { id: number }
+    const gone = shop.one('SELECT id FROM goods WHERE saleout = 1') as { id: number }
     expect(pictures(gone.id).flag).toBe(1)
     expect(list((pictures(gone.id) as { lunbo: unknown }).lunbo).length).toBeGreaterThan(0)
   })

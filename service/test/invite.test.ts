@@ -8,12 +8,11 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadSettings, type Settings } from '../../config/settings'
 import type { Reply } from '../src/context'
-import { openDb, type DB } from '../src/db'
 import { handleApi } from '../src/protocol'
-import { seedDb } from '../src/seed'
 import { INVITE_LANDING } from '../src/invite'
 import { createShopServer } from '../src/server'
-import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import { sqliteStore } from '../src/store/engine'
+import { NOW, signedFields, TestShop } from './helpers'
 
 const HAIBAO = 'm=space&ac=haibao'
 const ADDIN = 'm=space&ac=addin'
@@ -110,12 +109,12 @@ describe('the binding screen offers the inviter this browser remembers', () => {
   })
 
   it('does not offer an inviter whose account was deleted', () => {
-    shop.db.prepare("UPDATE members SET deleted_at = ? WHERE yaocode = 'LY1DQ2'").run(NOW)
+    shop.exec("UPDATE members SET deleted_at = ? WHERE yaocode = 'LY1DQ2'", NOW)
     expect(offer('qilora_yao=LY1DQ2')).toMatchObject({ hasyao: 1, yaocode: 'LY1CP9' })
   })
 
   it('binds to the offered inviter and to him alone', () => {
-    const before = shop.db.prepare('SELECT id, inviter_id, level FROM members ORDER BY id').all() as {
+    const before = shop.rows('SELECT id, inviter_id, level FROM members ORDER BY id') as {
       id: number
       inviter_id: number | null
     }[]
@@ -124,9 +123,9 @@ describe('the binding screen offers the inviter this browser remembers', () => {
       flag: 1,
       nowyes: 1,
     })
-    const after = shop.db.prepare('SELECT id, inviter_id, level FROM members ORDER BY id').all()
-    const me = (shop.db.prepare("SELECT id FROM members WHERE mobile = '13900000006'").get() as { id: number }).id
-    const inviter = (shop.db.prepare("SELECT id FROM members WHERE yaocode = 'LY1DQ2'").get() as { id: number }).id
+    const after = shop.rows('SELECT id, inviter_id, level FROM members ORDER BY id')
+    const me = (shop.one("SELECT id FROM members WHERE mobile = '13900000006'") as { id: number }).id
+    const inviter = (shop.one("SELECT id FROM members WHERE yaocode = 'LY1DQ2'") as { id: number }).id
     expect(after).toEqual(before.map((m) => (m.id === me ? { ...m, inviter_id: inviter } : m)))
     // Bound now: the screen leaves at once, whatever the browser remembers.
     expect(callWith(shop, ADDIN, { acflag: 'predata' }, { cookie: 'qilora_yao=HX5AK8' })).toMatchObject({
@@ -180,7 +179,7 @@ function post(port: number, endpoint: string, fields: Record<string, string>, co
 
 describe('the short invitation path', () => {
   let dir: string
-  let db: DB
+  let held: TestShop
   let settings: Settings
   let server: Server
   let port: number
@@ -188,16 +187,22 @@ describe('the short invitation path', () => {
     dir = mkdtempSync(join(tmpdir(), 'qilora-invite-'))
     mkdirSync(join(dir, 'app'))
     writeFileSync(join(dir, 'app', 'index.html'), '<title>Qilora</title>')
-    db = openDb(':memory:')
-    seedDb(db, undefined, NOW)
-    settings = testSettings()
-    server = createShopServer({ db, settings, appDir: join(dir, 'app'), mediaDirs: {}, now: () => NOW })
+    held = new TestShop()
+    settings = held.settings
+    server = createShopServer({
+      store: sqliteStore(held.db),
+      settings,
+      appDir: join(dir, 'app'),
+      mediaDirs: {},
+      now: () => NOW,
+    })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     port = (server.address() as AddressInfo).port
   })
   afterAll(async () => {
     server.closeAllConnections()
     await new Promise<void>((r) => server.close(() => r()))
+    held.close()
     rmSync(dir, { recursive: true, force: true })
   })
 

@@ -31,9 +31,9 @@ describe('the lesson list', () => {
   it('says ismore 0 when a page is exactly full and nothing follows', () => {
     shop = new TestShop()
     shop.loginAs('13900000005')
-    shop.db.prepare('UPDATE lessons SET shown = 0 WHERE course_id = 1 AND sort >= 10').run()
+    shop.exec('UPDATE lessons SET shown = 0 WHERE course_id = 1 AND sort >= 10')
     expect(kelist({ acflag: 'kelist', page: 1, keid: 1 })).toMatchObject({ ismore: 0 })
-    shop.db.prepare('UPDATE lessons SET shown = 1 WHERE course_id = 1 AND sort = 10').run()
+    shop.exec('UPDATE lessons SET shown = 1 WHERE course_id = 1 AND sort = 10')
     expect(kelist({ acflag: 'kelist', page: 1, keid: 1 })).toMatchObject({ ismore: 1 })
   })
 
@@ -84,7 +84,7 @@ describe("a lesson's video", () => {
     shop = new TestShop()
     shop.loginAs(mobile)
     const lid = (
-      shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort LIMIT 1 OFFSET 1').get(keid) as {
+      shop.one('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort LIMIT 1 OFFSET 1', keid) as {
         id: number
       }
     ).id
@@ -98,7 +98,7 @@ describe("a lesson's video", () => {
   it('refuses a lesson asked for under another course', () => {
     shop = new TestShop()
     shop.loginAs('13900000001')
-    const other = (shop.db.prepare('SELECT id FROM lessons WHERE course_id = 2 LIMIT 1').get() as { id: number }).id
+    const other = (shop.one('SELECT id FROM lessons WHERE course_id = 2 LIMIT 1') as { id: number }).id
     expect(kelist({ acflag: 'getvid', keid: 1, kelid: other })).toMatchObject({ flag: 0, msg: '该课程不存在或已下架' })
   })
 })
@@ -106,7 +106,7 @@ describe("a lesson's video", () => {
 describe('previous and next lesson', () => {
   const lessonIds = (keid: number) =>
     (
-      shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? AND shown = 1 ORDER BY sort, id').all(keid) as {
+      shop.rows('SELECT id FROM lessons WHERE course_id = ? AND shown = 1 ORDER BY sort, id', keid) as {
         id: number
       }[]
     ).map((r) => r.id)
@@ -118,7 +118,7 @@ describe('previous and next lesson', () => {
     const down = kelist({ acflag: 'getdownke', keid: 2, kelid: ids[0]! })
     expect(down).toMatchObject({ flag: 1, reg: 'cn-shanghai' })
     expect(down.kearr).toEqual({ lid: ids[1], kid: 2, keti: '第2节 佩戴的松紧与尺寸', alltm: 12, vid: DEMO_VID })
-    shop.db.prepare('UPDATE lessons SET shown = 0 WHERE id = ?').run(ids[1])
+    shop.exec('UPDATE lessons SET shown = 0 WHERE id = ?', ids[1])
     expect((kelist({ acflag: 'getdownke', keid: 2, kelid: ids[0]! }).kearr as { lid: number }).lid).toBe(ids[2])
     expect((kelist({ acflag: 'getupke', keid: 2, kelid: ids[2]! }).kearr as { lid: number }).lid).toBe(ids[0])
   })
@@ -146,7 +146,7 @@ describe('refreshed credentials', () => {
     const r = shop.call('m=space&ac=ststoken', { acflag: 'getsts' })
     expect(r).toMatchObject({ flag: 1, reg: 'cn-shanghai' })
     const sts = r.sts as { id: string }
-    expect(shop.db.prepare('SELECT member_id, vid FROM play_credentials WHERE access_id = ?').get(sts.id)).toEqual({
+    expect(shop.one('SELECT member_id, vid FROM play_credentials WHERE access_id = ?', sts.id)).toEqual({
       member_id: me,
       vid: null,
     })

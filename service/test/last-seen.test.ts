@@ -10,7 +10,7 @@ afterEach(() => shop?.close())
 
 function lastSeen(): number {
   return (
-    shop.db.prepare('SELECT last_seen FROM sessions WHERE token = ?').get(tokenDigest(shop.token)) as {
+    shop.one('SELECT last_seen FROM sessions WHERE token = ?', tokenDigest(shop.token)) as {
       last_seen: number
     }
   ).last_seen

@@ -4,7 +4,17 @@ import { describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings'
 import { HEAVY_MS } from './timing'
 
-const eslint = new ESLint({ cwd: projectRoot })
+// The probes are linted as text, never written: the service's type-aware checks are let to read
+// the two probes of the service outside its project, or they would stop at the parser.
+const eslint = new ESLint({
+  cwd: projectRoot,
+  overrideConfig: {
+    files: ['service/src/**/probe.ts'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['service/src/probe.ts', 'service/src/ops/probe.ts'] } },
+    },
+  },
+})
 
 async function layerErrors(file: string, code: string): Promise<string[]> {
   const [res] = await eslint.lintText(code, { filePath: join(projectRoot, file) })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { OpContext } from '../src/context'
+import type { OpContext, Reply } from '../src/context'
 import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { ONCE_PER_REQUEST, operations } from '../src/ops'
 import { handleApi } from '../src/protocol'
+import type { Work } from '../src/store/work'
 import { NOW, signedFields, TestShop } from './helpers'
 
 let shop: TestShop
@@ -12,14 +13,13 @@ let member: number
 const TEST_OP = 'space.ledgertest'
 
 beforeEach(() => {
-  operations[TEST_OP] = (ctx: OpContext) => {
+  operations[TEST_OP] = function* (ctx: OpContext): Work<Reply> {
     const m = ctx.requireMember()
-    move(
-      ctx.db,
+    yield* move(
       { memberId: m.id, account: 'flowers', delta: -500, reason: 'test', now: ctx.now },
       '您的小红花数量不足！',
     )
-    return { left: balanceOf(ctx.db, m.id, 'flowers') }
+    return { left: yield* balanceOf(m.id, 'flowers') }
   }
   ONCE_PER_REQUEST.add(TEST_OP)
   shop = new TestShop()
@@ -51,9 +51,9 @@ describe('ledger', () => {
 
   it('rows are never changed or removed, and a balance edited by hand shows as a mismatch', () => {
     move(shop.db, { memberId: member, account: 'income', delta: 300, reason: 'reward', now: NOW })
-    expect(() => shop.db.prepare('UPDATE ledger SET delta = 1').run()).toThrow(/never changed/)
-    expect(() => shop.db.prepare('DELETE FROM ledger').run()).toThrow(/never removed/)
-    shop.db.prepare("UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = 'income'").run(member)
+    expect(() => shop.exec('UPDATE ledger SET delta = 1')).toThrow(/never changed/)
+    expect(() => shop.exec('DELETE FROM ledger')).toThrow(/never removed/)
+    shop.exec("UPDATE balances SET amount = amount + 1 WHERE member_id = ? AND account = 'income'", member)
     expect(ledgerMismatches(shop.db)).toEqual([
       { member_id: member, account: 'income', balance: balanceOf(shop.db, member, 'income'), rows: 300 },
     ])
@@ -84,6 +84,6 @@ describe('ledger', () => {
     if (start >= 500) move(shop.db, { memberId: member, account: 'flowers', delta: -start, reason: 'x', now: NOW })
     const r = shop.call('m=space&ac=ledgertest', { acflag: 'go' })
     expect(r).toMatchObject({ flag: 0, msg: '您的小红花数量不足！' })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM request_replies').get()).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM request_replies')).toEqual({ n: 0 })
   })
 })

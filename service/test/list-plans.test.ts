@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { TestShop } from './helpers'
+import type { DB } from '../src/db'
+import { onPostgres, TestShop } from './helpers'
 import { signIn } from './partnerkit'
 
 let shop: TestShop
@@ -37,8 +38,7 @@ function statementsRun(fn: () => void): Ran[] {
 type Fields = Record<string, string | number>
 
 /** The page key after a row of this table: its id plus one. */
-const lastOf = (shop: TestShop, table: string) =>
-  (shop.db.prepare(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number }).id
+const lastOf = (shop: TestShop, table: string) => (shop.one(`SELECT MAX(id) AS id FROM ${table}`) as { id: number }).id
 const LISTS: [who: string, endpoint: string, fields: Fields | ((shop: TestShop) => Fields)][] = [
   ['member', 'm=space&ac=ordernofa', { acflag: 'ordernofa', lorderid: 0 }],
   ['member', 'm=space&ac=dingzhi', { acflag: 'ordernofa', lorderid: 0 }],
@@ -69,11 +69,9 @@ const LISTS: [who: string, endpoint: string, fields: Fields | ((shop: TestShop) 
     (shop) => ({
       acflag: 'acfenlei',
       fid: (
-        shop.db
-          .prepare(
-            'SELECT s.id FROM shop_subcategories s JOIN shop_categories c ON c.id = s.category_id WHERE s.shown = 1 AND c.shown = 1 ORDER BY s.id LIMIT 1',
-          )
-          .get() as { id: number }
+        shop.one(
+          'SELECT s.id FROM shop_subcategories s JOIN shop_categories c ON c.id = s.category_id WHERE s.shown = 1 AND c.shown = 1 ORDER BY s.id LIMIT 1',
+        ) as { id: number }
       ).id,
       page: 1,
       tabnum: 0,
@@ -85,13 +83,14 @@ const LISTS: [who: string, endpoint: string, fields: Fields | ((shop: TestShop) 
     'm=space&ac=kelist',
     (shop) => ({
       acflag: 'kelist',
-      keid: (shop.db.prepare('SELECT id FROM courses WHERE shown = 1 ORDER BY id LIMIT 1').get() as { id: number }).id,
+      keid: (shop.one('SELECT id FROM courses WHERE shown = 1 ORDER BY id LIMIT 1') as { id: number }).id,
       page: 1,
     }),
   ],
 ]
 
-describe('list queries', () => {
+// The plans are SQLite's own (EXPLAIN QUERY PLAN of the embedded file's statements).
+describe.skipIf(onPostgres)('list queries (SQLite query plans)', () => {
   it('all read their rows in the list order from an index, never sorting them aside', () => {
     shop = new TestShop()
     const sorting: string[] = []
@@ -106,7 +105,7 @@ describe('list queries', () => {
       expect(reply, `${endpoint} ${String(fields.acflag)}`).toMatchObject({ flag: 1 })
       if (ran.length === 0) unlisted.push(`${endpoint} ${String(fields.acflag)}`)
       for (const r of ran) {
-        const plan = shop.db.prepare('EXPLAIN QUERY PLAN ' + r.source).all(...r.args) as { detail: string }[]
+        const plan = (shop.db as DB).prepare('EXPLAIN QUERY PLAN ' + r.source).all(...r.args) as { detail: string }[]
         if (plan.some((p) => p.detail.includes('USE TEMP B-TREE')))
           sorting.push(
             `${endpoint} ${String(fields.acflag)}: ${r.source.replace(/\s+/g, ' ')}\n  ${plan.map((p) => p.detail).join('\n  ')}`,

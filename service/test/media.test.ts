@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { projectRoot } from '../../config/settings'
 import { parseRange } from '../src/media'
 import { createShopServer } from '../src/server'
+import { sqliteStore } from '../src/store/engine'
 import { TestShop } from './helpers'
 
 const DEMO_VID = '7f3c9a1e5b2d4c86a0e1f2d3c4b5a697'
@@ -30,7 +31,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 beforeEach(async () => {
   shop = new TestShop()
   const server = createShopServer({
-    db: shop.db,
+    store: sqliteStore(shop.db),
     settings: shop.settings,
     appDir: join(dir, 'app'),
     mediaDirs: {},
@@ -54,7 +55,7 @@ interface Sts {
 
 function lessonCredentials(mobile = '13900000003', keid = 1): Sts {
   shop.loginAs(mobile)
-  const lid = (shop.db.prepare('SELECT id FROM lessons WHERE course_id = ? LIMIT 1').get(keid) as { id: number }).id
+  const lid = (shop.one('SELECT id FROM lessons WHERE course_id = ? LIMIT 1', keid) as { id: number }).id
   const r = shop.call('m=space&ac=kelist', { acflag: 'getvid', keid, kelid: lid })
   expect(r.flag).toBe(1)
   return r.sts as Sts
@@ -111,17 +112,15 @@ describe('trading credentials for a playing address', () => {
   )
 
   it('refuses credentials of one video for another', async () => {
-    shop.db.prepare("INSERT INTO videos (vid, file, seconds) VALUES ('other', 'crystal.mp4', 12)").run()
-    shop.db
-      .prepare("UPDATE lessons SET vid = 'other' WHERE id = (SELECT MAX(id) FROM lessons WHERE course_id = 1)")
-      .run()
+    shop.exec("INSERT INTO videos (vid, file, seconds) VALUES ('other', 'crystal.mp4', 12)")
+    shop.exec("UPDATE lessons SET vid = 'other' WHERE id = (SELECT MAX(id) FROM lessons WHERE course_id = 1)")
     const sts = lessonCredentials()
     expect(await play(sts, 'other')).toEqual({ status: 403, body: { msg: '您暂时不能观看此视频' } })
   })
 
   it('lets refreshed credentials play what the member may watch, and nothing above the level', async () => {
-    shop.db.prepare("INSERT INTO videos (vid, file, seconds) VALUES ('lv3', 'crystal.mp4', 12)").run()
-    shop.db.prepare("UPDATE lessons SET vid = 'lv3' WHERE course_id = 4").run()
+    shop.exec("INSERT INTO videos (vid, file, seconds) VALUES ('lv3', 'crystal.mp4', 12)")
+    shop.exec("UPDATE lessons SET vid = 'lv3' WHERE course_id = 4")
     shop.loginAs('13900000003')
     const sts = shop.call('m=space&ac=ststoken', { acflag: 'getsts' }).sts as Sts
     expect((await play(sts)).status).toBe(200)
@@ -133,10 +132,10 @@ describe('trading credentials for a playing address', () => {
 
   it('stops taking credentials of a member who has lost the level since', async () => {
     const sts = lessonCredentials('13900000003', 3)
-    shop.db.prepare("UPDATE members SET level = 0 WHERE mobile = '13900000003'").run()
+    shop.exec("UPDATE members SET level = 0 WHERE mobile = '13900000003'")
     expect((await play(sts)).status).toBe(200) // course 1 still admits every partner
-    shop.db.prepare('UPDATE courses SET shown = 0 WHERE id IN (1, 2)').run()
-    shop.db.prepare('UPDATE tunings SET shown = 0').run()
+    shop.exec('UPDATE courses SET shown = 0 WHERE id IN (1, 2)')
+    shop.exec('UPDATE tunings SET shown = 0')
     expect(await play(sts)).toEqual({ status: 403, body: { msg: '您暂时不能观看此视频' } })
   })
 
@@ -197,7 +196,7 @@ describe('serving a playing address', () => {
   it('keeps nothing but digests of the tickets it gave out', async () => {
     const url = await ticketUrl()
     const ticket = url.split('/').pop()!
-    expect(JSON.stringify(shop.db.prepare('SELECT * FROM play_tickets').all())).not.toContain(ticket)
+    expect(JSON.stringify(shop.rows('SELECT * FROM play_tickets'))).not.toContain(ticket)
   })
 })
 

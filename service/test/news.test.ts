@@ -65,7 +65,7 @@ describe('messages', () => {
 
   it('counts a notice that arrives after the list was opened as unread', () => {
     load('sysnews')
-    shop.db.prepare("INSERT INTO notices (kind, body, created_at) VALUES ('sys', '新公告', ?)").run(NOW)
+    shop.exec("INSERT INTO notices (kind, body, created_at) VALUES ('sys', '新公告', ?)", NOW)
     expect(counts(load('mynews'))).toEqual([0, 1, 1])
   })
 
@@ -86,14 +86,12 @@ describe('messages', () => {
 
 describe('a deleted account', () => {
   it('takes its messages and reads, and leaves everyone else’s', () => {
-    const gone = (shop.db.prepare("SELECT id FROM members WHERE mobile = '13900000005'").get() as { id: number }).id
-    const others = shop.db
-      .prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id IS NULL OR member_id <> ?')
-      .get(gone)
-    shop.db.transaction(() => deleteMemberData(shop.db, gone, NOW))()
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id = ?').get(gone)).toEqual({ n: 0 })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notice_reads WHERE member_id = ?').get(gone)).toEqual({ n: 0 })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual(others)
+    const gone = (shop.one("SELECT id FROM members WHERE mobile = '13900000005'") as { id: number }).id
+    const others = shop.one('SELECT COUNT(*) AS n FROM notices WHERE member_id IS NULL OR member_id <> ?', gone)
+    shop.inTransaction(() => deleteMemberData(shop.db, gone, NOW))
+    expect(shop.one('SELECT COUNT(*) AS n FROM notices WHERE member_id = ?', gone)).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM notice_reads WHERE member_id = ?', gone)).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM notices')).toEqual(others)
   })
 })
 

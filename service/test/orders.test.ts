@@ -12,7 +12,11 @@ beforeEach(() => {
   shop = new TestShop({ seeds: shopSeedsOnly })
   me = shop.loginAs('13900000005') // 王小满, address in 深圳 (no remote freight), 300 flowers
   // The demo shop ships free; these rules are held on a shop that charges a base freight.
-  shop.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, String(BASE))
+  shop.exec(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    BASE_FREIGHT_KEY,
+    String(BASE),
+  )
 })
 afterEach(() => shop.close())
 
@@ -45,27 +49,30 @@ function orderFields(lines: { gid: number; sid: number; buynum: number }[], frei
 /** A goods without variant choices, with `left` pieces left and a price of `price` hundredths. */
 function plainGoods(left: number, price = 19900): number {
   const g = goodsWithChoices(shop.db, 0).find((x) => x.saleout === 0)!
-  shop.db.prepare('UPDATE goods SET shop_price = ?, stock_qty = sold_qty + ? WHERE id = ?').run(price, left, g.id)
+  shop.exec('UPDATE goods SET shop_price = ?, stock_qty = sold_qty + ? WHERE id = ?', price, left, g.id)
   return g.id
 }
 
 function setFlowers(memberId: number, amount: number) {
   const now = balanceOf(shop.db, memberId, 'flowers')
   if (now !== amount) {
-    shop.db
-      .prepare("INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES (?, 'flowers', ?, 'test', ?)")
-      .run(memberId, amount - now, NOW)
+    shop.exec(
+      "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES (?, 'flowers', ?, 'test', ?)",
+      memberId,
+      amount - now,
+      NOW,
+    )
   }
 }
 
 /** Everything an order could change, to show that a refusal changed nothing. */
 function snapshot() {
   return {
-    orders: shop.db.prepare('SELECT * FROM orders ORDER BY id').all(),
-    lines: shop.db.prepare('SELECT * FROM order_lines ORDER BY id').all(),
-    ledger: shop.db.prepare('SELECT * FROM ledger ORDER BY id').all(),
-    goods: shop.db.prepare('SELECT id, stock_qty, sold_qty FROM goods ORDER BY id').all(),
-    skus: shop.db.prepare('SELECT id, stock_qty, sold_qty FROM goods_skus ORDER BY id').all(),
+    orders: shop.rows('SELECT * FROM orders ORDER BY id'),
+    lines: shop.rows('SELECT * FROM order_lines ORDER BY id'),
+    ledger: shop.rows('SELECT * FROM ledger ORDER BY id'),
+    goods: shop.rows('SELECT id, stock_qty, sold_qty FROM goods ORDER BY id'),
+    skus: shop.rows('SELECT id, stock_qty, sold_qty FROM goods_skus ORDER BY id'),
   }
 }
 
@@ -95,7 +102,7 @@ describe('order confirmation data', () => {
   })
 
   it('after an address change sends the address alone, and 0 when none is in use', () => {
-    shop.db.prepare('UPDATE addresses SET in_use = 0 WHERE member_id = ?').run(me)
+    shop.exec('UPDATE addresses SET in_use = 0 WHERE member_id = ?', me)
     const r = shop.call(CAROP, { acflag: 'getaddress', ydflag: 2, goodsid: 1 })
     expect(r).toMatchObject({ flag: 1, ydflag: 2, adid: 0, zeroyunfei: 5 })
     expect(r).not.toHaveProperty('huaduo')
@@ -152,13 +159,11 @@ describe('placing an order', () => {
     const r = shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 2 }], BASE))
     expect(r).toMatchObject({ flag: 1, reload: 0 })
     const oid = r.oid as number
-    expect(shop.db.prepare('SELECT * FROM orders WHERE id = ?').get(oid)).toEqual({
+    expect(shop.one('SELECT * FROM orders WHERE id = ?', oid)).toEqual({
       id: oid,
       member_id: me,
       orderno: r.orderno,
-      address_id: (
-        shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1').get(me) as { id: number }
-      ).id,
+      address_id: (shop.one('SELECT id FROM addresses WHERE member_id = ? AND in_use = 1', me) as { id: number }).id,
       goods_total: 3980,
       coupon_total: storedGoods(shop.db, gid).youhuijuan * 2,
       goods_pay: 3980,
@@ -172,14 +177,12 @@ describe('placing an order', () => {
       created_at: NOW,
     })
     expect(r.orderno).toMatch(/^QL20261222\d{6}$/)
-    expect(shop.db.prepare('SELECT goods_id, sku_id, qty, price FROM order_lines WHERE order_id = ?').all(oid)).toEqual(
-      [{ goods_id: gid, sku_id: 0, qty: 2, price: 1990 }],
-    )
+    expect(shop.rows('SELECT goods_id, sku_id, qty, price FROM order_lines WHERE order_id = ?', oid)).toEqual([
+      { goods_id: gid, sku_id: 0, qty: 2, price: 1990 },
+    ])
     expect(balanceOf(shop.db, me, 'flowers')).toBe(30000 - 4480)
     expect(
-      shop.db
-        .prepare("SELECT delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'order' AND ref_id = ?")
-        .all(oid),
+      shop.rows("SELECT delta, reason, ref_kind, ref_id FROM ledger WHERE ref_kind = 'order' AND ref_id = ?", oid),
     ).toEqual([{ delta: -4480, reason: 'order', ref_kind: 'order', ref_id: oid }])
     expect(storedGoods(shop.db, gid).sold_qty).toBe(before + 2)
     expect(ledgerMismatches(shop.db)).toEqual([])
@@ -187,13 +190,13 @@ describe('placing an order', () => {
 
   it('sells a goods with variant choices from its sku row, and the goods totals follow', () => {
     const g = goodsWithChoices(shop.db, 2).find((x) => x.saleout === 0)!
-    const sku = shop.db.prepare('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(g.id) as {
+    const sku = shop.one('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1', g.id) as {
       id: number
       stock_qty: number
       sold_qty: number
     }
-    shop.db.prepare('UPDATE goods_skus SET stock_qty = sold_qty + 1 WHERE id = ?').run(sku.id)
-    shop.db.prepare('UPDATE goods SET shop_price = 100 WHERE id = ?').run(g.id)
+    shop.exec('UPDATE goods_skus SET stock_qty = sold_qty + 1 WHERE id = ?', sku.id)
+    shop.exec('UPDATE goods SET shop_price = 100 WHERE id = ?', g.id)
     const goodsSold = storedGoods(shop.db, g.id).sold_qty
     expect(shop.call(ORDER, orderFields([{ gid: g.id, sid: sku.id, buynum: 2 }], BASE))).toMatchObject({
       flag: 1,
@@ -203,7 +206,7 @@ describe('placing an order', () => {
       flag: 1,
       reload: 0,
     })
-    expect(shop.db.prepare('SELECT stock_qty - sold_qty AS left FROM goods_skus WHERE id = ?').get(sku.id)).toEqual({
+    expect(shop.one('SELECT stock_qty - sold_qty AS left FROM goods_skus WHERE id = ?', sku.id)).toEqual({
       left: 0,
     })
     expect(storedGoods(shop.db, g.id).sold_qty).toBe(goodsSold + 1)
@@ -238,7 +241,7 @@ describe('placing an order', () => {
 
   it('answers reload 1 for a goods taken off sale by hand', () => {
     const gid = plainGoods(10)
-    shop.db.prepare('UPDATE goods SET saleout = 1 WHERE id = ?').run(gid)
+    shop.exec('UPDATE goods SET saleout = 1 WHERE id = ?', gid)
     const before = snapshot()
     expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({ flag: 1, reload: 1 })
     expect(snapshot()).toEqual(before)
@@ -268,7 +271,7 @@ describe('placing an order', () => {
     })
     const r = shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], 15))
     expect(r).toMatchObject({ flag: 1, reload: 0 })
-    expect(shop.db.prepare('SELECT freight, pay_total FROM orders WHERE id = ?').get(r.oid)).toEqual({
+    expect(shop.one('SELECT freight, pay_total FROM orders WHERE id = ?', r.oid)).toEqual({
       freight: 15,
       pay_total: 21400,
     })
@@ -324,9 +327,7 @@ describe('placing an order', () => {
 
   it('refuses a choice of another goods, and no choice on a goods that has them', () => {
     const [a, b] = goodsWithChoices(shop.db, 1).filter((x) => x.saleout === 0)
-    const skuOfB = (
-      shop.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? LIMIT 1').get(b!.id) as { id: number }
-    ).id
+    const skuOfB = (shop.one('SELECT id FROM goods_skus WHERE goods_id = ? LIMIT 1', b!.id) as { id: number }).id
     const f = orderFields([{ gid: a!.id, sid: skuOfB, buynum: 1 }], BASE)
     expect(shop.call(ORDER, f)).toMatchObject({ flag: 0, msg: '商品规格有误，请返回重新选择' })
     expect(shop.call(ORDER, orderFields([{ gid: a!.id, sid: 0, buynum: 1 }], BASE))).toMatchObject({
@@ -337,7 +338,7 @@ describe('placing an order', () => {
 
   it('refuses an order without an address in use', () => {
     const gid = plainGoods(10, 100)
-    shop.db.prepare('UPDATE addresses SET in_use = 0 WHERE member_id = ?').run(me)
+    shop.exec('UPDATE addresses SET in_use = 0 WHERE member_id = ?', me)
     expect(shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))).toMatchObject({
       flag: 0,
       msg: '无收货地址，请设置收货地址！',
@@ -352,9 +353,7 @@ describe('placing an order', () => {
     const again = send()
     expect(first).toMatchObject({ flag: 1, reload: 0 })
     expect({ ...again, formhash: '' }).toEqual({ ...first, formhash: '' })
-    expect(
-      shop.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND paid_at = ?').get(me, NOW),
-    ).toEqual({ n: 1 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND paid_at = ?', me, NOW)).toEqual({ n: 1 })
     expect(balanceOf(shop.db, me, 'flowers')).toBe(30000 - 20400)
     // A new tap on "确定,立即下单" is a new request (a later time) and a new order.
     const later = handleApi(
@@ -437,9 +436,8 @@ describe('order list', () => {
   it('keeps showing where an order went after its address is edited or deleted', () => {
     const gid = plainGoods(10, 100)
     const placed = shop.call(ORDER, orderFields([{ gid, sid: 0, buynum: 1 }], BASE))
-    const aid = (
-      shop.db.prepare('SELECT address_id FROM orders WHERE id = ?').get(placed.oid) as { address_id: number }
-    ).address_id
+    const aid = (shop.one('SELECT address_id FROM orders WHERE id = ?', placed.oid) as { address_id: number })
+      .address_id
     shop.call('m=space&ac=address', {
       acflag: 'saveaddress',
       aidset: aid,

@@ -10,7 +10,12 @@ import { setPartnerSetting } from '../src/partner'
 import { tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
-import { signedFields, TestShop } from './helpers'
+import { openPgPool } from '../src/pg/pool'
+import { pgStore, sqliteStore, type Store } from '../src/store/engine'
+import type { SyncPg } from '../src/store/pgsync'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { get, run } from '../src/store/work'
+import { onPostgres, signedFields, TestShop } from './helpers'
 import { addMember, idOf, incomeOf, prepared, signIn } from './partnerkit'
 
 let shop: TestShop
@@ -78,7 +83,7 @@ describe('fans', () => {
     expect(p2).toMatchObject({ more: 0 })
     const all = [...(p1.myfen as { yaouid: number }[]), ...(p2.myfen as { yaouid: number }[])]
     expect(all).toHaveLength(23)
-    const guId = (shop.db.prepare("SELECT id FROM members WHERE nickname = '顾清欢'").get() as { id: number }).id
+    const guId = shop.one<{ id: number }>("SELECT id FROM members WHERE nickname = '顾清欢'")!.id
     const page = all.findIndex((f) => f.yaouid === guId) < 20 ? p1 : p2
     expect((page.man as Record<string, unknown>)[guId]).toEqual({ n: '顾清欢', h: '', lvnm: '疗愈师', v: 1 })
     expect((page.infor as Record<string, unknown>)[guId]).toEqual({ fen: 3 })
@@ -145,7 +150,7 @@ describe('poster and mentor', () => {
 describe('the demo seed', () => {
   it('keeps every balance equal to its rows, has income and withdrawals in each state and an account on file', () => {
     expect(ledgerMismatches(shop.db)).toEqual([])
-    const states = shop.db.prepare('SELECT state, COUNT(*) AS n FROM withdrawals GROUP BY state ORDER BY state').all()
+    const states = shop.rows('SELECT state, COUNT(*) AS n FROM withdrawals GROUP BY state ORDER BY state')
     expect(states).toEqual([
       { state: 0, n: 2 },
       { state: 1, n: 3 },
@@ -155,7 +160,7 @@ describe('the demo seed', () => {
     expect(shop.call('m=space&ac=tixianzfb', { acflag: 'reloadzfb' })).toMatchObject({
       infor: { zhifubao: 'xiaoyu_heal@163.com', zfbname: '陈晓雨' },
     })
-    const seeded = shop.db.prepare("SELECT DISTINCT reason FROM ledger WHERE account = 'income' ORDER BY reason").all()
+    const seeded = shop.rows("SELECT DISTINCT reason FROM ledger WHERE account = 'income' ORDER BY reason")
     expect(seeded).toEqual([{ reason: 'seed' }, { reason: 'withdrawal' }, { reason: 'withdrawal_refund' }])
   })
 })
@@ -167,22 +172,45 @@ describe('two approvers racing for one request, through the real HTTP server', (
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('moves the flowers exactly once, from whoever holds the request when it is approved', async () => {
+  /**
+   * The shop the server answers from, and a connection of the test's own to set it up and look:
+   * a file on SQLite; on PostgreSQL the test shop's database, served from a pool.
+   */
+  function raceShop(): { db: SyncDb; store: Store; close: () => Promise<void> } {
+    if (onPostgres) {
+      const pool = openPgPool((shop.db as SyncPg).url)
+      return { db: shop.db, store: pgStore(pool), close: () => pool.end() }
+    }
     const db = openDb(join(dir, 'shop.db'))
     seedDb(db, undefined, Date.now())
+    return {
+      db,
+      store: sqliteStore(db),
+      close: async () => {
+        db.close()
+      },
+    }
+  }
+
+  it('moves the flowers exactly once, from whoever holds the request when it is approved', async () => {
+    const { db, store, close } = raceShop()
     const now = Date.now()
-    const id = (mobile: string) =>
-      (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+    const one = <T>(text: string, ...params: unknown[]) => runSync(db, get<T>(text, ...params))!
+    const id = (mobile: string) => one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', mobile).id
     const provider = id('13900000002')
     const healer = id('13900000003')
     const member = id('13900000005')
     move(db, { memberId: healer, account: 'flowers', delta: 50000, reason: 'test', now })
     move(db, { memberId: provider, account: 'flowers', delta: 50000, reason: 'test', now })
-    const qid = Number(
-      db
-        .prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, 4200, ?, ?)')
-        .run(member, healer, now).lastInsertRowid,
-    )
+    const qid = runSync(
+      db,
+      run(
+        'INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, 4200, ?, ?) RETURNING id',
+        member,
+        healer,
+        now,
+      ),
+    ).lastId!
     const before = {
       healer: balanceOf(db, healer, 'flowers'),
       provider: balanceOf(db, provider, 'flowers'),
@@ -190,15 +218,19 @@ describe('two approvers racing for one request, through the real HTTP server', (
     }
     const session = (who: number, i: number) => {
       const t = `race-${who}-${i}`
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-        tokenDigest(t),
-        who,
-        now,
-        now,
+      runSync(
+        db,
+        run(
+          'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+          tokenDigest(t),
+          who,
+          now,
+          now,
+        ),
       )
       return t
     }
-    const server = createShopServer({ db, settings: shop.settings, appDir: dir, mediaDirs: {} })
+    const server = createShopServer({ store, settings: shop.settings, appDir: dir, mediaDirs: {} })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
     let tick = 0
@@ -230,21 +262,17 @@ describe('two approvers racing for one request, through the real HTTP server', (
         provider: balanceOf(db, provider, 'flowers'),
         member: balanceOf(db, member, 'flowers'),
       }
-      const payer = (
-        db.prepare('SELECT decided_by FROM purchase_requests WHERE id = ?').get(qid) as { decided_by: number }
-      ).decided_by
+      const payer = one<{ decided_by: number }>('SELECT decided_by FROM purchase_requests WHERE id = ?', qid).decided_by
       expect(after).toEqual({
         healer: before.healer - (payer === healer ? 4200 : 0),
         provider: before.provider - (payer === provider ? 4200 : 0),
         member: before.member + 4200,
       })
-      expect(
-        db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE ref_kind = 'purchase' AND ref_id = ?").get(qid),
-      ).toEqual({ n: 2 })
+      expect(one("SELECT COUNT(*) AS n FROM ledger WHERE ref_kind = 'purchase' AND ref_id = ?", qid)).toEqual({ n: 2 })
       expect(ledgerMismatches(db)).toEqual([])
     } finally {
       await new Promise((r) => server.close(r))
-      db.close()
+      await close()
     }
   })
 })

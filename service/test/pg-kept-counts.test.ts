@@ -1,8 +1,10 @@
 import type pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
+import { checkLedgerFullyOn, checkLedgerSinceOn, move, type LedgerCheck } from '../src/ledger'
 import { pgMigrations } from '../src/migrations/pg'
 import { migratePg } from '../src/pg/migrate'
 import { openPgPool } from '../src/pg/pool'
+import { pgStore, write, type Store } from '../src/store/engine'
 import { usePgServer } from './pgserver'
 
 // initdb and a first migration take seconds on a busy machine.
@@ -158,6 +160,75 @@ describe('kept counts on PostgreSQL', () => {
       expect(await totals()).toEqual(await summed())
       await pool.query('TRUNCATE income_records')
       expect(await totals()).toEqual([])
+    },
+    SLOW,
+  )
+})
+
+describe('the ledger check on PostgreSQL, where a lower ledger id can commit after a higher one', () => {
+  /**
+   * Member a's order has taken a ledger id and is still open when member b's row, with a later
+   * id, commits; the check starts then, and a's order commits while it runs.
+   */
+  async function checkWhileAnOrderIsOpen(isolation: string, check: (store: Store) => Promise<LedgerCheck>) {
+    const pool = await freshPool()
+    await migratePg(pool)
+    const store = pgStore(pool)
+    const member = async () =>
+      (await one(pool, 'INSERT INTO members (created_at) VALUES (0) RETURNING id')).id as number
+    const a = await member()
+    const b = await member()
+    const open = await pool.connect()
+    try {
+      await open.query(`BEGIN ISOLATION LEVEL ${isolation}`)
+      const early = (
+        await open.query(
+          "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES ($1, 'flowers', 500, 'order', 0) RETURNING id",
+          [a],
+        )
+      ).rows[0].id as number
+      await write(store, () => move({ memberId: b, account: 'flowers', delta: 300, reason: 'order', now: 0 }))
+      expect((await one(pool, 'SELECT MAX(id) AS id FROM ledger')).id).toBeGreaterThan(early)
+      const checking = check(store)
+      // The check has started by now on any machine; a's order commits under it.
+      await new Promise((res) => setTimeout(res, 200))
+      await open.query('COMMIT')
+      return { pool, store, a, b, first: await checking }
+    } finally {
+      open.release()
+    }
+  }
+
+  const editByHand = (pool: pg.Pool, member: number) =>
+    pool.query("UPDATE balances SET amount = amount + 1 WHERE member_id = $1 AND account = 'flowers'", [member])
+
+  // The order's isolation: a writer outside the service's serializable transactions; and one of
+  // them, which PostgreSQL refuses at commit only where it and the check happen to share pages.
+  it.each([
+    ['the incremental check', 'READ COMMITTED', checkLedgerSinceOn],
+    ['the full check', 'READ COMMITTED', checkLedgerFullyOn],
+    ['the incremental check', 'SERIALIZABLE', checkLedgerSinceOn],
+    ['the full check', 'SERIALIZABLE', checkLedgerFullyOn],
+  ])(
+    '%s (order %s) counts the late row: the checks after it find the shop sound, and still catch a hand edit',
+    async (_name, isolation, check) => {
+      const { pool, store, a, b, first } = await checkWhileAnOrderIsOpen(isolation, check)
+      expect(first.mismatches).toEqual([])
+      const next = await checkLedgerSinceOn(store)
+      expect(next.mismatches).toEqual([])
+      expect(next.since).toBe(first.through)
+      await write(store, () => move({ memberId: a, account: 'flowers', delta: -200, reason: 'order', now: 0 }))
+      expect(await checkLedgerSinceOn(store)).toMatchObject({
+        checked: [{ member_id: a, account: 'flowers' }],
+        mismatches: [],
+      })
+      await editByHand(pool, a)
+      const wrong = [{ member_id: a, account: 'flowers', balance: 301, rows: 300 }]
+      expect((await checkLedgerSinceOn(store)).mismatches).toEqual(wrong)
+      expect((await checkLedgerFullyOn(store)).mismatches).toEqual(wrong)
+      expect(
+        (await one(pool, "SELECT amount FROM balances WHERE member_id = $1 AND account = 'flowers'", [b])).amount,
+      ).toBe(300)
     },
     SLOW,
   )

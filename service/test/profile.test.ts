@@ -61,7 +61,7 @@ describe('settings footer', () => {
     const r = home('danwei')
     expect(r).toMatchObject({ flag: 1, isshow: 1 })
     expect(r.danwei).toContain('Qilora')
-    shop.db.prepare("UPDATE meta SET value = '0' WHERE key = ?").run(FOOTER_SHOW_KEY)
+    shop.exec("UPDATE meta SET value = '0' WHERE key = ?", FOOTER_SHOW_KEY)
     expect(home('danwei')).toMatchObject({ flag: 1, isshow: 0 })
   })
 })

@@ -2,41 +2,52 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { signature } from '../../protocol/sign'
-import { openDb, type DB } from '../src/db'
 import { operations } from '../src/ops'
 import { OpError } from '../src/errors'
+import { faults } from '../src/faults'
 import { BAD_SIGNATURE, handleApi, tokenDigest } from '../src/protocol'
 import { createShopServer, fileBelow } from '../src/server'
-import { NOW, signedFields, testSettings } from './helpers'
+import { sqliteStore } from '../src/store/engine'
+import type { SyncDb } from '../src/store/sqlite'
+import { run } from '../src/store/work'
+import { NOW, shopSeedsOnly, signedFields, TestShop, testSettings } from './helpers'
 
 const settings = testSettings({ update: { isUpdate: 0, confirm: 0, note: '', iOS: '', Android: '' } })
 
-function freshDb(): DB {
-  const db = openDb(':memory:')
-  db.prepare(
-    "INSERT INTO members (id, mobile, nickname, level, created_at) VALUES (1, '13800000001', '小林', 1, 0)",
-  ).run()
-  return db
+/** Shops of the test running now, closed after it. */
+const held: TestShop[] = []
+
+/** A shop (member 1 among its members, no session yet) to call the probe operation on. */
+function freshShop(): TestShop {
+  const shop = new TestShop({ seeds: shopSeedsOnly })
+  held.push(shop)
+  return shop
 }
 
+const freshDb = (): SyncDb => freshShop().db
+
 // A probe operation that reports who is signed in, and can sign in or out.
-operations['test.whoami'] = (ctx) => {
-  if (ctx.fields.acflag === 'in') ctx.signIn(1)
-  if (ctx.fields.acflag === 'out') ctx.signOut()
+operations['test.whoami'] = function* (ctx) {
+  if (ctx.fields.acflag === 'in') yield* ctx.signIn(1)
+  if (ctx.fields.acflag === 'out') yield* ctx.signOut()
   if (ctx.fields.acflag === 'boom') throw new Error('disk on fire')
   if (ctx.fields.acflag === 'in-then-fail') {
-    ctx.signIn(1)
+    yield* ctx.signIn(1)
     throw new OpError('稍后再试')
   }
   return { who: ctx.member?.id ?? 0 }
 }
 
-const call = (db: DB, fields: Record<string, string>, now = NOW) =>
+const call = (db: SyncDb, fields: Record<string, string>, now = NOW) =>
   handleApi(db, settings, { m: 'test', ac: 'whoami', fields }, now)
 
 describe('protocol', () => {
+  afterEach(() => {
+    for (const shop of held.splice(0)) shop.close()
+  })
+
   it('accepts a rightly signed request and sends a fresh form hash', () => {
     const db = freshDb()
     const r = call(db, signedFields(settings, { acflag: 'x' }))
@@ -98,19 +109,20 @@ describe('protocol', () => {
   })
 
   it('keeps only a digest of each session token, so the database alone opens no session', () => {
-    const db = freshDb()
+    const shop = freshShop()
+    const db = shop.db
     const token = call(db, signedFields(settings, { acflag: 'in' })).ccccck as string
-    const stored = db.prepare('SELECT token FROM sessions').all() as { token: string }[]
+    const stored = shop.rows<{ token: string }>('SELECT token FROM sessions')
     expect(stored).toEqual([{ token: tokenDigest(token) }])
     expect(call(db, signedFields(settings, {}, stored[0]!.token)).who).toBe(0)
   })
 
   it('sends no token when the operation that started the session fails and is rolled back', () => {
-    const db = freshDb()
-    const r = call(db, signedFields(settings, { acflag: 'in-then-fail' }))
+    const shop = freshShop()
+    const r = call(shop.db, signedFields(settings, { acflag: 'in-then-fail' }))
     expect(r).toMatchObject({ flag: 0, msg: '稍后再试' })
     expect(r.ccccck).toBeUndefined()
-    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(shop.one('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 
   it('answers an unknown operation and a failing one with flag 0, never a crash', () => {
@@ -126,6 +138,29 @@ describe('protocol', () => {
       })
     } finally {
       console.error = err
+    }
+  })
+
+  it("logs a failed statement as the database told it, the operation's own words", () => {
+    // The fault log groups and explains faults by what the database said (a full disk, a busy
+    // file); a failure dressed as something else hides the cause from the shop's operator.
+    operations['test.broken'] = function* () {
+      yield* run('INSERT INTO no_such_table (v) VALUES (?)', 1)
+      return {}
+    }
+    faults.forget()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const r = handleApi(freshDb(), settings, { m: 'test', ac: 'broken', fields: signedFields(settings) }, NOW)
+      expect(r).toMatchObject({ flag: 0, msg: '服务器繁忙，请稍后再试' })
+      expect(error).toHaveBeenCalledTimes(1)
+      const line = String(error.mock.calls[0]![0])
+      expect(line).toContain('fault in operation test.broken')
+      expect(line).toContain('no_such_table')
+      expect(line).not.toContain('iterator')
+    } finally {
+      error.mockRestore()
+      delete operations['test.broken']
     }
   })
 
@@ -157,8 +192,9 @@ describe('the HTTP server', () => {
     writeFileSync(join(dir, 'app', 'index.html'), '<title>Qilora</title>')
     writeFileSync(join(dir, 'img', 'bead.svg'), '<svg/>')
     writeFileSync(join(dir, 'secret.txt'), 'not for you')
+    const shop = new TestShop({ seeds: shopSeedsOnly })
     const server = createShopServer({
-      db: freshDb(),
+      store: sqliteStore(shop.db),
       settings: { ...settings, service: { ...settings.service, maxBodyBytes: 2048 } },
       appDir: join(dir, 'app'),
       mediaDirs: { '/img/': join(dir, 'img') },
@@ -166,7 +202,10 @@ describe('the HTTP server', () => {
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    close = () => server.close()
+    close = () => {
+      server.close()
+      shop.close()
+    }
   })
   afterAll(() => {
     close()

@@ -59,13 +59,13 @@ describe('handbooks', () => {
   it('hides articles and handbooks taken off the shelf', () => {
     shop = new TestShop()
     const list = kecheng({ acflag: 'baogao', bgid: '1' }).kelist as { cid: number }[]
-    shop.db.prepare('UPDATE articles SET shown = 0 WHERE id = ?').run(list[0]!.cid)
+    shop.exec('UPDATE articles SET shown = 0 WHERE id = ?', list[0]!.cid)
     expect(kecheng({ acflag: 'baogao', bgid: '1' }).kelist).toHaveLength(2)
     expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[0]!.cid) })).toMatchObject({
       flag: 0,
       msg: '该文章不存在或已下架',
     })
-    shop.db.prepare('UPDATE handbooks SET shown = 0 WHERE id = 1').run()
+    shop.exec('UPDATE handbooks SET shown = 0 WHERE id = 1')
     expect(kecheng({ acflag: 'baogao', bgid: '1' })).toMatchObject({ flag: 0, msg: '该手册不存在或已下架' })
     expect(kecheng({ acflag: 'kedetail', kid: '1', cid: String(list[1]!.cid) })).toMatchObject({
       flag: 0,

@@ -6,13 +6,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Reply } from '../src/context'
-import { openDb, type DB } from '../src/db'
+import { openDb } from '../src/db'
 import { keepJson, withKept } from '../src/jsontext'
 import { operations, UNSIGNED } from '../src/ops'
 import { handleApi, handleApiText, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { createShopServer, formFields, queryValue } from '../src/server'
-import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import { sqliteStore } from '../src/store/engine'
+import { SyncPg } from '../src/store/pgsync'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { get, run } from '../src/store/work'
+import { NOW, onPostgres, signedFields, TestShop, testSettings } from './helpers'
 import { HEAVY_MS } from './timing'
 
 const settings = testSettings()
@@ -77,37 +81,49 @@ describe('reading a form', { timeout: HEAVY_MS }, () => {
 
 describe('the home feed through the server', () => {
   let dir: string
-  let db: DB
+  let shop: TestShop | null = null
+  let db: SyncDb
   let server: Server
   let port: number
-  let fresh: DB
+  let fresh: SyncDb
   const tokens: Record<string, string> = {}
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qilora-path-'))
-    db = openDb(join(dir, 'shop.db'))
-    db.transaction(() => seedDb(db, undefined, NOW)).immediate()
+    if (onPostgres) {
+      shop = new TestShop()
+      db = shop.db
+    } else {
+      const file = openDb(join(dir, 'shop.db'))
+      file.transaction(() => seedDb(file, undefined, NOW)).immediate()
+      db = file
+    }
     for (const mobile of ['13900000001', '13900000006']) {
-      const id = (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+      const id = runSync(db, get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', mobile))!.id
       tokens[mobile] = 'path-' + mobile
-      db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-        tokenDigest(tokens[mobile]!),
-        id,
-        NOW,
-        NOW,
+      runSync(
+        db,
+        run(
+          'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+          tokenDigest(tokens[mobile]!),
+          id,
+          NOW,
+          NOW,
+        ),
       )
     }
-    server = createShopServer({ db, settings, appDir: dir, mediaDirs: {}, now: () => NOW })
+    server = createShopServer({ store: sqliteStore(db), settings, appDir: dir, mediaDirs: {}, now: () => NOW })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
     port = (server.address() as AddressInfo).port
-    // A second connection on the same file that has answered nothing: the feed built afresh.
-    fresh = openDb(join(dir, 'shop.db'))
+    // A second connection to the same shop that has answered nothing: the feed built afresh.
+    fresh = db instanceof SyncPg ? new SyncPg(db.url) : openDb(join(dir, 'shop.db'))
   })
   afterAll(async () => {
     server.closeAllConnections()
     await new Promise<void>((r) => server.close(() => r()))
-    db.close()
     fresh.close()
+    if (shop) shop.close()
+    else db.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -171,11 +187,12 @@ describe('the home feed through the server', () => {
       expect(noHash(b)).toEqual(noHash(built(newcomer)))
       expect([a.myid === b.myid, a.isdaili, b.isdaili]).toEqual([false, 1, 0])
       // Between rounds a goods changes through the other connection.
-      fresh
-        .prepare(
+      runSync(
+        fresh,
+        run(
           "UPDATE goods SET subject = '新款紫水晶手串', shop_price = shop_price + 100 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)",
-        )
-        .run()
+        ),
+      )
     }
     expect(((await post([body(partner)])).goods as { subject: string }[])[0]!.subject).toBe('新款紫水晶手串')
   })

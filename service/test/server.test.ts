@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Settings } from '../../config/settings'
-import { openDb, type DB } from '../src/db'
-import { seedDb } from '../src/seed'
 import { createShopServer } from '../src/server'
-import { NOW, signedFields, testSettings } from './helpers'
+import { sqliteStore } from '../src/store/engine'
+import { signedFields, TestShop, testSettings } from './helpers'
 
 interface Answer {
   status: number
@@ -55,33 +54,42 @@ function feedForm(settings: Settings, tm: number): string {
 }
 
 interface Shop {
-  db: DB
+  /** The shop's data, on the engine the tests run on. */
+  data: TestShop
   server: Server
   port: number
   dir: string
   settings: Settings
 }
 
-async function startShop(overrides: Partial<Settings['service']> = {}, before?: (db: DB) => void): Promise<Shop> {
+async function startShop(
+  overrides: Partial<Settings['service']> = {},
+  before?: (data: TestShop) => void,
+): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'qilora-guard-'))
   mkdirSync(join(dir, 'app'))
   mkdirSync(join(dir, 'img'))
   writeFileSync(join(dir, 'app', 'index.html'), '<title>Qilora</title>')
   writeFileSync(join(dir, 'img', 'bead.svg'), '<svg/>')
   writeFileSync(join(dir, 'secret.txt'), 'not for you')
-  const db = openDb(':memory:')
-  seedDb(db, undefined, NOW)
-  before?.(db)
+  const data = new TestShop()
+  before?.(data)
   const settings = testSettings(overrides)
-  const server = createShopServer({ db, settings, appDir: join(dir, 'app'), mediaDirs: { '/img/': join(dir, 'img') } })
+  const server = createShopServer({
+    store: sqliteStore(data.db),
+    settings,
+    appDir: join(dir, 'app'),
+    mediaDirs: { '/img/': join(dir, 'img') },
+  })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return { db, server, port: (server.address() as AddressInfo).port, dir, settings }
+  return { data, server, port: (server.address() as AddressInfo).port, dir, settings }
 }
 
 async function stopShop(shop: Shop | undefined) {
   if (!shop) return
   shop.server.closeAllConnections()
   await new Promise<void>((r) => shop.server.close(() => r()))
+  shop.data.close()
   rmSync(shop.dir, { recursive: true, force: true })
 }
 
@@ -475,16 +483,17 @@ describe('housekeeping when the service starts', () => {
 
   it('removes sessions idle over 30 days and aged failures before the first request', async () => {
     const day = 24 * 3600 * 1000
-    shop = await startShop({}, (db) => {
-      const id = (db.prepare('SELECT id FROM members WHERE mobile = ?').get('13900000001') as { id: number }).id
-      const add = db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-      add.run('stale', id, Date.now() - 31 * day, Date.now() - 31 * day)
-      add.run('recent', id, Date.now() - day, Date.now() - day)
-      db.prepare("INSERT INTO login_failures (mobile, client, at) VALUES ('13900000001', 'x', ?)").run(
+    shop = await startShop({}, (data) => {
+      const id = data.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', '13900000001')!.id
+      const add = 'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)'
+      data.exec(add, 'stale', id, Date.now() - 31 * day, Date.now() - 31 * day)
+      data.exec(add, 'recent', id, Date.now() - day, Date.now() - day)
+      data.exec(
+        "INSERT INTO login_failures (mobile, client, at) VALUES ('13900000001', 'x', ?)",
         Date.now() - day - 60_000,
       )
     })
-    expect(shop.db.prepare('SELECT token FROM sessions').all()).toEqual([{ token: 'recent' }])
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 })
+    expect(shop.data.rows('SELECT token FROM sessions')).toEqual([{ token: 'recent' }])
+    expect(shop.data.one('SELECT COUNT(*) AS n FROM login_failures')).toEqual({ n: 0 })
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { onMemberDeleted } from '../src/accounts'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
 import { handleApi } from '../src/protocol'
+import { get } from '../src/store/work'
 import { signedFields, TestShop } from './helpers'
 
 let shop: TestShop
@@ -35,7 +36,7 @@ describe('a session is required in the member space', () => {
     shop = new TestShop()
     expect(asToken('', endpoint, fields)).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
     expect(asToken('f'.repeat(48), endpoint, fields)).toMatchObject({ flag: 0, msg: '您还没有登录，请先登录' })
-    const healer = shop.db.prepare("SELECT weixin FROM members WHERE yaocode = 'LY1CP9'").get()
+    const healer = shop.one("SELECT weixin FROM members WHERE yaocode = 'LY1CP9'")
     expect(healer).toEqual({ weixin: 'xiaoyu_heal' })
   })
 })
@@ -63,13 +64,13 @@ describe('deleting the account', () => {
   it('removes the personal data, ends every session, and the team below keeps working', () => {
     shop = new TestShop()
     const seen: number[] = []
-    const stop = onMemberDeleted((db, id) => {
+    const stop = onMemberDeleted(function* (id: number) {
       // Runs inside the deletion, with the member's row still there.
-      expect(db.prepare('SELECT id FROM members WHERE id = ?').get(id)).toEqual({ id })
+      expect(yield* get('SELECT id FROM members WHERE id = ?', id)).toEqual({ id })
       seen.push(id)
     })
     const healer = demo('healer')
-    const id = (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(healer.mobile) as { id: number }).id
+    const id = (shop.one('SELECT id FROM members WHERE mobile = ?', healer.mobile) as { id: number }).id
     const one = signInAs('healer')
     const two = signInAs('healer')
     shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: healer.mobile, macode: 'wrong' })
@@ -82,8 +83,8 @@ describe('deleting the account', () => {
         flag: 0,
         msg: '您还没有登录，请先登录',
       })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({ n: 0 })
-    const row = shop.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
+    expect(shop.one('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', id)).toEqual({ n: 0 })
+    const row = shop.one('SELECT * FROM members WHERE id = ?', id) as Record<string, unknown>
     expect(row).toMatchObject({
       mobile: null,
       pass_hash: null,
@@ -95,7 +96,7 @@ describe('deleting the account', () => {
       offered: 0,
     })
     expect(JSON.stringify(row)).not.toContain(healer.nickname)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(healer.mobile)).toEqual({
+    expect(shop.one('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?', healer.mobile)).toEqual({
       n: 0,
     })
 
@@ -135,7 +136,7 @@ describe('deleting the account', () => {
     shop.settings.client.devExternalLogin = true
     const first = shop.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:gone01' })
     expect(shop.call('m=index&ac=logout', { acflag: 'clearmy' }).flag).toBe(1)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM external_logins WHERE member_id = ?').get(first.myuid)).toEqual({
+    expect(shop.one('SELECT COUNT(*) AS n FROM external_logins WHERE member_id = ?', first.myuid)).toEqual({
       n: 0,
     })
     const again = shop.call('m=index&ac=logregwx', { acflag: 'loginappin', openid: 'devwx:gone01' })
@@ -145,12 +146,12 @@ describe('deleting the account', () => {
 
   it('refuses without a session', () => {
     shop = new TestShop()
-    const before = JSON.stringify(shop.db.prepare('SELECT * FROM members').all())
+    const before = JSON.stringify(shop.rows('SELECT * FROM members'))
     expect(asToken('', 'm=index&ac=logout', { acflag: 'clearmy' })).toMatchObject({
       flag: 0,
       msg: '您还没有登录，请先登录',
     })
-    expect(JSON.stringify(shop.db.prepare('SELECT * FROM members').all())).toBe(before)
+    expect(JSON.stringify(shop.rows('SELECT * FROM members'))).toBe(before)
   })
 })
 

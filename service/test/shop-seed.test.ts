@@ -12,7 +12,7 @@ beforeAll(() => {
 })
 afterAll(() => shop.close())
 
-const all = <T>(sql: string, ...params: number[]) => shop.db.prepare(sql).all(...params) as T[]
+const all = <T>(sql: string, ...params: number[]) => shop.rows(sql, ...params) as T[]
 const IMG = join(projectRoot, 'service/media/img')
 
 describe('the demo shop window', () => {
@@ -103,7 +103,8 @@ describe('sold-out data', () => {
   it('has goods on sale with a few combinations sold out', () => {
     const partly = all<{ goods_id: number }>(
       `SELECT goods_id FROM goods_skus GROUP BY goods_id
-       HAVING SUM(sold_qty >= stock_qty) > 0 AND SUM(sold_qty < stock_qty) > 0`,
+       HAVING SUM(CASE WHEN sold_qty >= stock_qty THEN 1 ELSE 0 END) > 0
+         AND SUM(CASE WHEN sold_qty < stock_qty THEN 1 ELSE 0 END) > 0`,
     )
     expect(partly.length).toBeGreaterThan(2)
   })
@@ -113,22 +114,21 @@ describe('stock rules of the schema', () => {
   it('moves the goods totals with every change of a stock entry', () => {
     const s = new TestShop()
     try {
-      const sku = s.db.prepare('SELECT * FROM goods_skus WHERE sold_qty + 2 <= stock_qty LIMIT 1').get() as {
-        id: number
-        goods_id: number
-      }
-      const before = s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id) as {
-        stock_qty: number
-        sold_qty: number
-      }
-      s.db.prepare('UPDATE goods_skus SET sold_qty = sold_qty + 2 WHERE id = ?').run(sku.id)
-      s.db.prepare('UPDATE goods_skus SET stock_qty = stock_qty + 5 WHERE id = ?').run(sku.id)
-      expect(s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id)).toEqual({
+      const sku = s.one<{ id: number; goods_id: number }>(
+        'SELECT * FROM goods_skus WHERE sold_qty + 2 <= stock_qty ORDER BY id LIMIT 1',
+      )!
+      const before = s.one<{ stock_qty: number; sold_qty: number }>(
+        'SELECT stock_qty, sold_qty FROM goods WHERE id = ?',
+        sku.goods_id,
+      )!
+      s.exec('UPDATE goods_skus SET sold_qty = sold_qty + 2 WHERE id = ?', sku.id)
+      s.exec('UPDATE goods_skus SET stock_qty = stock_qty + 5 WHERE id = ?', sku.id)
+      expect(s.one('SELECT stock_qty, sold_qty FROM goods WHERE id = ?', sku.goods_id)).toEqual({
         stock_qty: before.stock_qty + 5,
         sold_qty: before.sold_qty + 2,
       })
-      s.db.prepare('DELETE FROM goods_skus WHERE goods_id = ?').run(sku.goods_id)
-      expect(s.db.prepare('SELECT stock_qty, sold_qty FROM goods WHERE id = ?').get(sku.goods_id)).toEqual({
+      s.exec('DELETE FROM goods_skus WHERE goods_id = ?', sku.goods_id)
+      expect(s.one('SELECT stock_qty, sold_qty FROM goods WHERE id = ?', sku.goods_id)).toEqual({
         stock_qty: 0,
         sold_qty: 0,
       })
@@ -141,7 +141,7 @@ describe('stock rules of the schema', () => {
     ['sell more pieces of a combination than it holds', 'UPDATE goods_skus SET sold_qty = stock_qty + 1 WHERE id = 1'],
     [
       'sell more pieces of a goods than it holds',
-      'UPDATE goods SET sold_qty = stock_qty + 1 WHERE id = (SELECT id FROM goods WHERE stock_qty > 0 LIMIT 1)',
+      'UPDATE goods SET sold_qty = stock_qty + 1 WHERE id = (SELECT id FROM goods WHERE stock_qty > 0 ORDER BY id LIMIT 1)',
     ],
     ['give a negative price', 'UPDATE goods SET shop_price = -1 WHERE id = 1'],
     ['mark a goods sold out with 2', 'UPDATE goods SET saleout = 2 WHERE id = 1'],
@@ -150,7 +150,7 @@ describe('stock rules of the schema', () => {
   ])('refuses to %s', (_what, sql) => {
     const s = new TestShop()
     try {
-      expect(() => s.db.prepare(sql).run()).toThrow()
+      expect(() => s.exec(sql)).toThrow()
     } finally {
       s.close()
     }

@@ -15,7 +15,7 @@ describe('home first page', () => {
     shop = new TestShop()
     const r = first()
     expect(r.flag).toBe(1)
-    const cats = shop.db.prepare('SELECT id, name, logo, link FROM shop_categories ORDER BY sort, id').all() as {
+    const cats = shop.rows('SELECT id, name, logo, link FROM shop_categories ORDER BY sort, id') as {
       id: number
       name: string
       logo: string
@@ -29,9 +29,10 @@ describe('home first page', () => {
     expect(biaoti.main.map((c) => [c.mid, c.btname, c.logo])).toEqual(cats.map((c) => [c.id, c.name, c.logo]))
 
     for (const c of biaoti.main) {
-      const subs = shop.db
-        .prepare('SELECT id AS fid, name AS btname FROM shop_subcategories WHERE category_id = ? ORDER BY sort, id')
-        .all(c.mid)
+      const subs = shop.rows(
+        'SELECT id AS fid, name AS btname FROM shop_subcategories WHERE category_id = ? ORDER BY sort, id',
+        c.mid,
+      )
       // A category opens tabs exactly when it has sub-categories, and the tabs come in order.
       expect(c.ismore).toBe(subs.length > 0 ? 1 : 0)
       if (subs.length > 0) expect(biaoti.fu[String(c.mid)]).toEqual(subs)
@@ -71,7 +72,7 @@ describe('home first page', () => {
       expect(typeof e.hasxh).toBe('number')
     }
     for (const e of cats) {
-      const c = shop.db.prepare('SELECT name FROM shop_categories WHERE id = ?').get(e.mid as number) as {
+      const c = shop.one('SELECT name FROM shop_categories WHERE id = ?', e.mid as number) as {
         name: string
       }
       expect(e.text).toBe(c.name)
@@ -141,7 +142,7 @@ describe('who is asking', () => {
   it('forgets the member once the session is gone', () => {
     shop = new TestShop()
     signInAs(shop, 'partner')
-    shop.db.prepare('DELETE FROM sessions').run()
+    shop.exec('DELETE FROM sessions')
     expect(first()).toMatchObject({ myid: 0, isdaili: 0 })
   })
 })
@@ -211,7 +212,7 @@ describe('what the shop window leaves out', () => {
   it('drops goods taken off the shelf from the feed and the carousel', () => {
     shop = new TestShop()
     const swpGoods = list(first().swplist).find((e) => e.goods === 1)!
-    shop.db.prepare('UPDATE goods SET shown = 0 WHERE id = ?').run(swpGoods.gid as number)
+    shop.exec('UPDATE goods SET shown = 0 WHERE id = ?', swpGoods.gid as number)
     const r = first()
     expect(list(r.swplist).map((e) => e.gid)).not.toContain(swpGoods.gid)
     const all: unknown[] = list(r.goods).map((g) => g.gid)
@@ -222,7 +223,7 @@ describe('what the shop window leaves out', () => {
 
   it('drops a hidden category from the grid, its tabs and its goods from the feed', () => {
     shop = new TestShop()
-    shop.db.prepare('UPDATE shop_categories SET shown = 0 WHERE id = 1').run()
+    shop.exec('UPDATE shop_categories SET shown = 0 WHERE id = 1')
     const r = first()
     const biaoti = r.biaoti as { main: { mid: number }[]; fu: Record<string, unknown> }
     expect(biaoti.main.map((c) => c.mid)).not.toContain(1)
@@ -235,7 +236,7 @@ describe('what the shop window leaves out', () => {
     shop = new TestShop()
     const e = list(first().swplist).find((x) => x.goods === 1 && x.hasxh === 1)!
     expect(e.saleout).toBe(false)
-    shop.db.prepare('UPDATE goods_skus SET sold_qty = stock_qty WHERE goods_id = ?').run(e.gid as number)
+    shop.exec('UPDATE goods_skus SET sold_qty = stock_qty WHERE goods_id = ?', e.gid as number)
     const after = list(first().swplist).find((x) => x.gid === e.gid)!
     expect(after.saleout).toBe(true)
     expect(after.buynum).toBe(after.goodsqty)

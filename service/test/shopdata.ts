@@ -1,6 +1,7 @@
 // Reading the demo shop straight from its tables, to check replies against what is stored.
-import type { DB } from '../src/db'
 import { DEMO_ACCOUNTS } from '../src/seed/accounts'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { all, get } from '../src/store/work'
 import type { TestShop } from './helpers'
 
 export interface StoredGoods {
@@ -23,24 +24,27 @@ export interface StoredGoods {
 }
 
 /** Goods on the shelf in shop order, optionally only those matching a fixed condition. */
-export function shelf(db: DB, where = '1', ...params: number[]): StoredGoods[] {
-  return db
-    .prepare(`SELECT * FROM goods WHERE shown = 1 AND (${where}) ORDER BY sort, id`)
-    .all(...params) as StoredGoods[]
+export function shelf(db: SyncDb, where = 'TRUE', ...params: number[]): StoredGoods[] {
+  return runSync(
+    db,
+    all<StoredGoods>(`SELECT * FROM goods WHERE shown = 1 AND (${where}) ORDER BY sort, id`, ...params),
+  )
 }
 
-export function storedGoods(db: DB, id: number): StoredGoods {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as StoredGoods
+export function storedGoods(db: SyncDb, id: number): StoredGoods {
+  return runSync(db, get<StoredGoods>('SELECT * FROM goods WHERE id = ?', id))!
 }
 
 /** Goods by how many variant choices they have (0, 1 or 2). */
-export function goodsWithChoices(db: DB, count: 0 | 1 | 2): StoredGoods[] {
-  return db
-    .prepare(
+export function goodsWithChoices(db: SyncDb, count: 0 | 1 | 2): StoredGoods[] {
+  return runSync(
+    db,
+    all<StoredGoods>(
       `SELECT g.* FROM goods g WHERE g.shown = 1 AND (SELECT COUNT(*) FROM goods_xinghao s WHERE s.goods_id = g.id) = ?
        ORDER BY g.id`,
-    )
-    .all(count) as StoredGoods[]
+      count,
+    ),
+  )
 }
 
 /** Signs a demo member in through the phone sign-in, as the app would. */
@@ -49,7 +53,7 @@ export function signInAs(shop: TestShop, key: string): number {
   if (!a) throw new Error(`no demo member ${key}`)
   const r = shop.call('m=index&ac=register', { acflag: 'acloginin', mobile: a.mobile, macode: a.password })
   if (r.flag !== 1) throw new Error(`sign-in of ${key} failed: ${String(r.msg)}`)
-  return (shop.db.prepare('SELECT id FROM members WHERE mobile = ?').get(a.mobile) as { id: number }).id
+  return shop.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', a.mobile)!.id
 }
 
 export type Entry = Record<string, unknown>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Reply } from '../src/context'
-import { TestShop } from './helpers'
+import { NOW, TestShop } from './helpers'
+import { exec, one, SharedShop } from './sharedshop'
 
 const BOOKS = 'm=index&ac=books'
 
@@ -10,25 +11,22 @@ afterEach(() => shop?.close())
 type Counts = Record<string, { goodsqty: number; buynum: number; buyadd: number }>
 type Tile = { goods: number; gid: number; buynum: number; buyall: number; saleout: boolean; shopprice: number }
 
-const generation = () =>
-  (shop.db.prepare("SELECT value FROM meta WHERE key = 'feed_generation'").get() as { value: string }).value
+const generation = () => (shop.one("SELECT value FROM meta WHERE key = 'feed_generation'") as { value: string }).value
 
 /** What an order writes to the goods it sells. */
 function sell(gid: number, n = 1): void {
-  const r = shop.db
-    .prepare('UPDATE goods SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty')
-    .run(n, gid, n)
+  const r = shop.exec('UPDATE goods SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty', n, gid, n)
   expect(r.changes).toBe(1)
 }
 
 function soldOf(gid: number): number {
-  return (shop.db.prepare('SELECT sold_qty FROM goods WHERE id = ?').get(gid) as { sold_qty: number }).sold_qty
+  return (shop.one('SELECT sold_qty FROM goods WHERE id = ?', gid) as { sold_qty: number }).sold_qty
 }
 
 /** A goods on the page asked for, with room for a few more sales. */
 function goodsOn(r: Reply): number {
   const gid = Number(Object.keys(r.goodsbuy as Counts)[0])
-  shop.db.prepare('UPDATE goods SET stock_qty = sold_qty + 50 WHERE id = ?').run(gid)
+  shop.exec('UPDATE goods SET stock_qty = sold_qty + 50 WHERE id = ?', gid)
   return gid
 }
 
@@ -76,7 +74,7 @@ describe('sold counts on the kept home feed', () => {
     const gid = goodsOn(first())
     first()
     sell(gid)
-    shop.db.prepare('UPDATE goods SET shop_price = 12345 WHERE id = ?').run(gid)
+    shop.exec('UPDATE goods SET shop_price = 12345 WHERE id = ?', gid)
     const r = first()
     expect((r.goods as { gid: number; shop_price: number }[]).find((g) => g.gid === gid)!.shop_price).toBe(12345)
     expect((r.goodsbuy as Counts)[gid]!.buynum).toBe(soldOf(gid))
@@ -87,7 +85,7 @@ describe('sold counts on the kept home feed', () => {
     const first = () => shop.call(BOOKS, { acflag: 'acinitdata' })
     const tile = (r: Reply) => (r.swplist as Tile[]).find((t) => t.goods === 1)!
     const t0 = tile(first())
-    shop.db.prepare('UPDATE goods SET stock_qty = sold_qty + 3, saleout = 0 WHERE id = ?').run(t0.gid)
+    shop.exec('UPDATE goods SET stock_qty = sold_qty + 3, saleout = 0 WHERE id = ?', t0.gid)
     const before = tile(first())
     expect(before.saleout).toBe(false)
     const gen = generation()
@@ -113,7 +111,39 @@ describe('sold counts on the kept home feed', () => {
   ])('still moves the generation at once for %s', (_what, set) => {
     shop = new TestShop()
     const gen = generation()
-    shop.db.prepare(`UPDATE goods SET ${set} WHERE id = (SELECT MIN(id) FROM goods)`).run()
+    shop.exec(`UPDATE goods SET ${set} WHERE id = (SELECT MIN(id) FROM goods)`)
     expect(generation()).not.toBe(gen)
+  })
+})
+
+describe('sold counts while another service takes the orders', () => {
+  let services: SharedShop | null = null
+  afterEach(async () => {
+    await services?.close()
+    services = null
+  })
+
+  it("shows the other service's sales within a second, and a sell-out by it at once", async () => {
+    services = new SharedShop()
+    const feed = services.service()
+    const other = services.connect()
+    const ask = async (now: number) =>
+      (await services!.call(feed, BOOKS, { acflag: 'acinitdata' }, '', now)).goodsbuy as Counts
+    const gid = Number(Object.keys(await ask(NOW))[0])
+    exec(other, 'UPDATE goods SET stock_qty = sold_qty + 5, saleout = 0 WHERE id = ?', gid)
+    const sold = () => one<{ sold_qty: number }>(other, 'SELECT sold_qty FROM goods WHERE id = ?', gid)!.sold_qty
+    const was = sold()
+    expect((await ask(NOW))[gid]!.buynum).toBe(was)
+    const gen = one<{ value: string }>(other, "SELECT value FROM meta WHERE key = 'feed_generation'")!.value
+    // Sales by the other service: the kept feed answers on, its counts at most a second old.
+    expect(
+      exec(other, 'UPDATE goods SET sold_qty = sold_qty + 2 WHERE id = ? AND sold_qty + 2 <= stock_qty', gid).changes,
+    ).toBe(1)
+    expect(one(other, "SELECT value FROM meta WHERE key = 'feed_generation'")).toEqual({ value: gen })
+    expect((await ask(NOW + 999))[gid]!.buynum).toBe(was)
+    expect((await ask(NOW + 1000))[gid]!.buynum).toBe(was + 2)
+    // The last pieces sold there: the goods is sold out on this service's very next feed.
+    exec(other, 'UPDATE goods SET sold_qty = stock_qty WHERE id = ?', gid)
+    expect((await ask(NOW + 1001))[gid]).toMatchObject({ goodsqty: was + 5, buynum: was + 5 })
   })
 })

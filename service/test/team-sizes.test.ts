@@ -9,23 +9,18 @@ afterEach(() => shop?.close())
 
 /** Every member's team counted again from the network: the live members below him, at any depth. */
 function recounted(shop: TestShop): Record<number, number> {
-  const rows = shop.db
-    .prepare(
-      `WITH RECURSIVE above(below_id, id) AS (
-         SELECT m.id, m.inviter_id FROM members m WHERE m.inviter_id IS NOT NULL AND m.deleted_at IS NULL
-         UNION SELECT a.below_id, m.inviter_id FROM above a JOIN members m ON m.id = a.id WHERE m.inviter_id IS NOT NULL
-       )
-       SELECT m.id, (SELECT COUNT(*) FROM above a WHERE a.id = m.id) AS n FROM members m ORDER BY m.id`,
-    )
-    .all() as { id: number; n: number }[]
+  const rows = shop.rows<{ id: number; n: number }>(
+    `WITH RECURSIVE above(below_id, id) AS (
+       SELECT m.id, m.inviter_id FROM members m WHERE m.inviter_id IS NOT NULL AND m.deleted_at IS NULL
+       UNION SELECT a.below_id, m.inviter_id FROM above a JOIN members m ON m.id = a.id WHERE m.inviter_id IS NOT NULL
+     )
+     SELECT m.id, (SELECT COUNT(*) FROM above a WHERE a.id = m.id) AS n FROM members m ORDER BY m.id`,
+  )
   return Object.fromEntries(rows.map((r) => [r.id, r.n]))
 }
 
 function stored(shop: TestShop): Record<number, number> {
-  const rows = shop.db.prepare('SELECT id, team_size AS n FROM members ORDER BY id').all() as {
-    id: number
-    n: number
-  }[]
+  const rows = shop.rows<{ id: number; n: number }>('SELECT id, team_size AS n FROM members ORDER BY id')
   return Object.fromEntries(rows.map((r) => [r.id, r.n]))
 }
 
@@ -64,14 +59,14 @@ describe('stored team sizes', () => {
       if (r < 0.4) {
         // A move below someone outside his own team (a move into it would close a loop).
         const inside = new Set(
-          (
-            shop.db
-              .prepare(
-                `WITH RECURSIVE down(id) AS (SELECT ? UNION SELECT m.id FROM members m JOIN down ON m.inviter_id = down.id)
-                 SELECT id FROM down`,
-              )
-              .all(who) as { id: number }[]
-          ).map((x) => x.id),
+          shop
+            .rows<{ id: number }>(
+              `WITH RECURSIVE down(id) AS (
+                 SELECT CAST(? AS BIGINT) UNION SELECT m.id FROM members m JOIN down ON m.inviter_id = down.id
+               ) SELECT id FROM down`,
+              who,
+            )
+            .map((x) => x.id),
         )
         const to = ids.filter((x) => !inside.has(x))[Math.floor(rnd() * ids.length) % (ids.length - inside.size)]
         expect(setInviter(shop.db, who, to ?? null)).toBe(true)
@@ -104,8 +99,7 @@ describe('stored team sizes', () => {
     shop = new TestShop()
     signIn(shop, 'healer2')
     const healer = idOf(shop, 'healer2')
-    const code = (shop.db.prepare('SELECT yaocode FROM members WHERE id = ?').get(healer) as { yaocode: string })
-      .yaocode
+    const code = shop.one<{ yaocode: string }>('SELECT yaocode FROM members WHERE id = ?', healer)!.yaocode
     const loner = addMember(shop, '丁', null, 1, '13655550001')
     addMember(shop, '戊', addMember(shop, '己', loner, 1), 0)
     const before = stored(shop)

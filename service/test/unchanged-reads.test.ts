@@ -6,14 +6,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { signature } from '../../protocol/sign'
 import type { Reply } from '../src/context'
 import { openDb, type DB } from '../src/db'
-import { expectedSignature, handleApi, tokenDigest } from '../src/protocol'
+import { expectedSignature, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { closeView, openView, remembered } from '../src/statements'
-import { NOW, signedFields, TestShop, testSettings } from './helpers'
+import type { Store } from '../src/store/engine'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { get, run } from '../src/store/work'
+import { NOW, onPostgres, TestShop } from './helpers'
+import { exec, one, SharedShop } from './sharedshop'
 import { HEAVY_MS } from './timing'
 
 const DAY = 24 * 3600 * 1000
-const settings = testSettings()
 
 /** A shop database file and the connections opened on it, as two services on one file have. */
 class SharedFile {
@@ -39,21 +42,26 @@ class SharedFile {
 }
 
 let shared: SharedFile | null = null
+let services: SharedShop | null = null
 let shop: TestShop | null = null
-afterEach(() => {
+afterEach(async () => {
   shared?.close()
   shared = null
+  await services?.close()
+  services = null
   shop?.close()
   shop = null
 })
 
-function memberId(db: DB, mobile: string): number {
-  return (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+function memberId(db: SyncDb, mobile: string): number {
+  return one<{ id: number }>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)!.id
 }
 
-function signIn(db: DB, mobile: string): string {
+function signIn(db: SyncDb, mobile: string): string {
   const token = 'reads-' + mobile
-  db.prepare('INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+  exec(
+    db,
+    'INSERT INTO sessions (token, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
     tokenDigest(token),
     memberId(db, mobile),
     NOW,
@@ -62,29 +70,19 @@ function signIn(db: DB, mobile: string): string {
   return token
 }
 
-function feed(db: DB, token: string, now = NOW): Reply {
-  const r = handleApi(
-    db,
-    settings,
-    {
-      m: 'index',
-      ac: 'books',
-      fields: signedFields(settings, { acflag: 'acinitdata' }, token, now),
-      client: '127.0.0.1',
-    },
-    now,
-  )
+async function feed(on: Store, token: string, now = NOW): Promise<Reply> {
+  const r = await services!.call(on, 'm=index&ac=books', { acflag: 'acinitdata' }, token, now)
   // A fresh form hash comes with every reply; the rest is the record compared.
   return { ...r, formhash: typeof r.formhash === 'string' && /^[0-9a-f]{16}$/.test(r.formhash) ? 'fresh' : r.formhash }
 }
 
 describe('the home feed while another service changes the same database', () => {
-  // Each change is made through a second connection; the first has answered just before.
-  const changes: [string, string, (db: DB) => void, (r: Reply) => unknown, unknown, unknown][] = [
+  // Each change is made through a connection of another service; the first has answered just before.
+  const changes: [string, string, (db: SyncDb) => void, (r: Reply) => unknown, unknown, unknown][] = [
     [
       'the session is ended elsewhere',
       '13900000001',
-      (db) => db.prepare('DELETE FROM sessions').run(),
+      (db) => exec(db, 'DELETE FROM sessions'),
       (r) => [r.myid === 0, r.isdaili],
       [false, 1],
       [true, 0],
@@ -93,9 +91,7 @@ describe('the home feed while another service changes the same database', () => 
       'the member is bound to an inviter',
       '13900000006',
       (db) =>
-        db
-          .prepare('UPDATE members SET inviter_id = ? WHERE mobile = ?')
-          .run(memberId(db, '13900000005'), '13900000006'),
+        exec(db, 'UPDATE members SET inviter_id = ? WHERE mobile = ?', memberId(db, '13900000005'), '13900000006'),
       (r) => r.isdaili,
       0,
       1,
@@ -104,11 +100,12 @@ describe('the home feed while another service changes the same database', () => 
       'a message reaches the member',
       '13900000005',
       (db) =>
-        db
-          .prepare(
-            "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '您的手串已发货', ?)",
-          )
-          .run(memberId(db, '13900000005'), NOW),
+        exec(
+          db,
+          "INSERT INTO notices (kind, member_id, from_member_id, body, created_at) VALUES ('my', ?, 0, '您的手串已发货', ?)",
+          memberId(db, '13900000005'),
+          NOW,
+        ),
       (r) => r.mynews,
       null,
       'one more',
@@ -117,9 +114,13 @@ describe('the home feed while another service changes the same database', () => 
       'a purchase request waits for the member',
       '13900000001',
       (db) =>
-        db
-          .prepare('INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, 3, ?, ?)')
-          .run(memberId(db, '13900000002'), memberId(db, '13900000001'), NOW),
+        exec(
+          db,
+          'INSERT INTO purchase_requests (member_id, qty, approver_id, created_at) VALUES (?, 3, ?, ?)',
+          memberId(db, '13900000002'),
+          memberId(db, '13900000001'),
+          NOW,
+        ),
       (r) => r.spnews,
       null,
       'one more',
@@ -128,47 +129,47 @@ describe('the home feed while another service changes the same database', () => 
       'a goods price moves',
       '13900000005',
       (db) =>
-        db
-          .prepare(
-            'UPDATE goods SET shop_price = shop_price + 1234 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)',
-          )
-          .run(),
+        exec(
+          db,
+          'UPDATE goods SET shop_price = shop_price + 1234 WHERE id = (SELECT MIN(id) FROM goods WHERE shown = 1)',
+        ),
       (r) => (r.goods as { shop_price: number }[]).map((g) => g.shop_price),
       null,
       'moved',
     ],
   ]
 
-  it.each(changes)('shows it on the next request when %s', (_name, mobile, change, seen, before, after) => {
-    shared = new SharedFile()
-    const first = shared.connect()
-    const other = shared.connect()
-    const token = signIn(first, mobile)
-    const a = feed(first, token)
+  it.each(changes)('shows it on the next request when %s', async (_name, mobile, change, seen, before, after) => {
+    services = new SharedShop()
+    const first = services.service()
+    const other = services.connect()
+    const token = signIn(other, mobile)
+    const a = await feed(first, token)
     // Asked twice with nothing changed: the same answer.
-    expect(feed(first, token)).toEqual(a)
+    expect(await feed(first, token)).toEqual(a)
     if (before !== null) expect(seen(a)).toEqual(before)
     change(other)
-    const b = feed(first, token)
+    const b = await feed(first, token)
     if (after === 'one more') expect(seen(b)).toBe((seen(a) as number) + 1)
     else if (after === 'moved') expect(seen(b)).not.toEqual(seen(a))
     else expect(seen(b)).toEqual(after)
-    // Whole, the same as a connection that never answered before.
-    expect(b).toEqual(feed(shared.connect(), token))
+    // Whole, the same as a service that never answered before.
+    expect(b).toEqual(await feed(services.service(), token))
   })
 
-  it("never shows one member's own facts to another", () => {
-    shared = new SharedFile()
-    const db = shared.connect()
+  it("never shows one member's own facts to another", async () => {
+    services = new SharedShop()
+    const on = services.service()
+    const db = services.connect()
     const partner = signIn(db, '13900000001')
     const newcomer = signIn(db, '13900000006')
-    const p1 = feed(db, partner)
-    const n1 = feed(db, newcomer)
+    const p1 = await feed(on, partner)
+    const n1 = await feed(on, newcomer)
     expect([p1.myid, p1.isdaili]).toEqual([memberId(db, '13900000001'), 1])
     expect([n1.myid, n1.isdaili, n1.spnews]).toEqual([memberId(db, '13900000006'), 0, 0])
-    expect(feed(db, partner)).toEqual(p1)
-    expect(feed(db, newcomer)).toEqual(n1)
-    expect(feed(db, '')).toMatchObject({ myid: 0, isdaili: 0, mynews: 0, spnews: 0 })
+    expect(await feed(on, partner)).toEqual(p1)
+    expect(await feed(on, newcomer)).toEqual(n1)
+    expect(await feed(on, '')).toMatchObject({ myid: 0, isdaili: 0, mynews: 0, spnews: 0 })
   })
 })
 
@@ -187,7 +188,8 @@ describe('a session answered from memory', () => {
   })
 })
 
-describe('remembered reads', () => {
+// The memory of reads on the embedded file, kept while SQLite says the file is unchanged.
+describe.skipIf(onPostgres)('remembered reads (the embedded file: its data_version and own changes)', () => {
   function counted(db: DB) {
     let reads = 0
     const look = () =>
@@ -238,6 +240,33 @@ describe('remembered reads', () => {
       closeView(db)
     }).deferred()
     expect([c.look(), c.reads()]).toEqual(['9', 2])
+  })
+
+  it("the service's requests check once per turn of the event loop; its own writes end the check at once", async () => {
+    shared = new SharedFile()
+    const db = shared.connect()
+    const other = shared.connect()
+    let reads = 0
+    const look = () => {
+      openView(db, true)
+      try {
+        return remembered(db, 'generation', () => {
+          reads++
+          return runSync(db, get<{ value: string }>("SELECT value FROM meta WHERE key = 'feed_generation'"))!.value
+        })
+      } finally {
+        closeView(db, true)
+      }
+    }
+    const first = look()
+    other.prepare("UPDATE meta SET value = '71' WHERE key = 'feed_generation'").run()
+    // Within the turn the probe made at its start stands: the other's commit came after it.
+    expect([look(), reads]).toEqual([first, 1])
+    await new Promise((r) => setImmediate(r))
+    expect([look(), look(), reads]).toEqual(['71', '71', 2])
+    // A write through work on this connection is seen by the very next view of the same turn.
+    runSync(db, run("UPDATE meta SET value = '72' WHERE key = 'feed_generation'"))
+    expect([look(), reads]).toEqual(['72', 3])
   })
 })
 

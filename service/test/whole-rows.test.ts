@@ -17,9 +17,9 @@ let shop: TestShop
 afterEach(() => shop.close())
 
 /** Ledger rows written after row `after`, whole. */
-const ledgerSince = (after: number) => shop.db.prepare('SELECT * FROM ledger WHERE id > ? ORDER BY id').all(after)
-const lastLedgerId = () => (shop.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM ledger').get() as { id: number }).id
-const row = (table: string, id: number) => shop.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id)
+const ledgerSince = (after: number) => shop.rows('SELECT * FROM ledger WHERE id > ? ORDER BY id', after)
+const lastLedgerId = () => (shop.one('SELECT COALESCE(MAX(id), 0) AS id FROM ledger') as { id: number }).id
+const row = (table: string, id: number) => shop.one(`SELECT * FROM ${table} WHERE id = ?`, id)
 /** A withdrawal's row with the account it is paid to opened (it is kept sealed). */
 const payout = (id: number) => {
   const w = row('withdrawals', id) as { member_id: number; account: string }
@@ -32,22 +32,24 @@ describe('an order', () => {
     const me = shop.loginAs('13900000005') // 王小满, 400 flowers, address in use 6 in 深圳
     const plain = goodsWithChoices(shop.db, 0).find((g) => g.saleout === 0)!
     const chosen = goodsWithChoices(shop.db, 2).find((g) => g.saleout === 0)!
-    shop.db
-      .prepare(
-        "UPDATE goods SET shop_price = 1990, youhuijuan = 500, stock_qty = sold_qty + 5, picurl = 'p/a.jpg' WHERE id = ?",
-      )
-      .run(plain.id)
-    shop.db
-      .prepare("UPDATE goods SET shop_price = 10000, youhuijuan = 300, picurl = 'p/b.jpg' WHERE id = ?")
-      .run(chosen.id)
-    const sku = shop.db
-      .prepare('SELECT id, main_option_id, second_option_id FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1')
-      .get(chosen.id) as { id: number; main_option_id: number; second_option_id: number }
-    shop.db.prepare('UPDATE goods_skus SET stock_qty = sold_qty + 3 WHERE id = ?').run(sku.id)
+    shop.exec(
+      "UPDATE goods SET shop_price = 1990, youhuijuan = 500, stock_qty = sold_qty + 5, picurl = 'p/a.jpg' WHERE id = ?",
+      plain.id,
+    )
+    shop.exec("UPDATE goods SET shop_price = 10000, youhuijuan = 300, picurl = 'p/b.jpg' WHERE id = ?", chosen.id)
+    const sku = shop.one(
+      'SELECT id, main_option_id, second_option_id FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
+      chosen.id,
+    ) as { id: number; main_option_id: number; second_option_id: number }
+    shop.exec('UPDATE goods_skus SET stock_qty = sold_qty + 3 WHERE id = ?', sku.id)
     const optionName = (id: number) =>
-      (shop.db.prepare('SELECT name FROM goods_xinghao_options WHERE id = ?').get(id) as { name: string }).name
+      (shop.one('SELECT name FROM goods_xinghao_options WHERE id = ?', id) as { name: string }).name
     // The demo shop ships free; a base freight shows the freight column kept.
-    shop.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(BASE_FREIGHT_KEY, '5')
+    shop.exec(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      BASE_FREIGHT_KEY,
+      '5',
+    )
     const ledgerBefore = lastLedgerId()
 
     const r = shop.call('m=space&ac=orderupyue', {
@@ -81,7 +83,7 @@ describe('an order', () => {
       finished: 0,
       created_at: NOW,
     })
-    expect(shop.db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(oid)).toEqual([
+    expect(shop.rows('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id', oid)).toEqual([
       {
         id: expect.any(Number),
         order_id: oid,
@@ -199,7 +201,7 @@ describe("the staff's desk", () => {
     const qid = waitingRequest(shop, '林清月', null).id
     const was = row('purchase_requests', qid) as Record<string, unknown>
     expect(was).toMatchObject({ member_id: 1, approver_id: null, state: 0 })
-    shop.db.transaction(() => staffDecidePurchase(shop.db, qid, 1, true, NOW + 1000))()
+    shop.inTransaction(() => staffDecidePurchase(shop.db, qid, 1, true, NOW + 1000))
     expect(row('purchase_requests', qid)).toEqual({
       ...was,
       state: 1,
@@ -229,7 +231,7 @@ describe("the staff's desk", () => {
     const lid = waitingApplication(shop, '何若溪', null).id
     const was = row('level_applications', lid) as Record<string, unknown>
     expect(was).toMatchObject({ member_id: he, level: 5, approver_id: null, state: 0 })
-    shop.db.transaction(() => staffDecideApplication(shop.db, lid, 1, true, NOW + 1000))()
+    shop.inTransaction(() => staffDecideApplication(shop.db, lid, 1, true, NOW + 1000))
     expect(row('level_applications', lid)).toEqual({
       ...was,
       state: 1,
@@ -240,7 +242,7 @@ describe("the staff's desk", () => {
       decided_at: NOW + 1000,
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
-    expect(shop.db.prepare('SELECT level FROM members WHERE id = ?').get(he)).toEqual({ level: 5 })
+    expect(shop.one('SELECT level FROM members WHERE id = ?', he)).toEqual({ level: 5 })
   })
 })
 
@@ -282,9 +284,9 @@ describe('a withdrawal', () => {
     expect(ledgerSince(ledgerBefore)).toEqual([debit])
 
     const later = NOW + 3600_000
-    shop.db.transaction(() => refuseWithdrawal(shop.db, tid, later, '账号有误'))()
+    shop.inTransaction(() => refuseWithdrawal(shop.db, tid, later, '账号有误'))
     expect(row('withdrawals', tid)).toMatchObject({ state: 2, done_at: later, note: '账号有误', amount: 5000, fee: 30 })
-    const record = shop.db.prepare('SELECT * FROM income_records WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(me)
+    const record = shop.one('SELECT * FROM income_records WHERE member_id = ? ORDER BY id DESC LIMIT 1', me)
     expect(record).toEqual({
       id: expect.any(Number),
       member_id: me,
@@ -317,7 +319,7 @@ describe('a withdrawal', () => {
     const keti = incomeOf(shop, me)
     const tid = shop.call('m=space&ac=tixianzfb', { acflag: 'actixian', keti, tixian: 5000 }).tid as number
     const ledgerBefore = lastLedgerId()
-    shop.db.transaction(() => payWithdrawal(shop.db, tid, NOW + 1000))()
+    shop.inTransaction(() => payWithdrawal(shop.db, tid, NOW + 1000))
     expect(payout(tid)).toEqual({
       id: tid,
       member_id: me,
@@ -342,12 +344,12 @@ describe('the share reward', () => {
     const me = shop.loginAs('13900000004') // 周语桐
     const ledgerBefore = lastLedgerId()
     expect(shop.call('m=space&ac=home', { acflag: 'sharejiangli' })).toMatchObject({ flag: 1 })
-    expect(shop.db.prepare('SELECT * FROM share_rewards WHERE member_id = ?').all(me)).toEqual([
+    expect(shop.rows('SELECT * FROM share_rewards WHERE member_id = ?', me)).toEqual([
       { member_id: me, day: '2026-12-22', amount: 100, created_at: NOW },
     ])
-    const record = shop.db
-      .prepare('SELECT * FROM income_records WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-      .get(me) as { id: number }
+    const record = shop.one('SELECT * FROM income_records WHERE member_id = ? ORDER BY id DESC LIMIT 1', me) as {
+      id: number
+    }
     expect(record).toEqual({
       id: expect.any(Number),
       member_id: me,
@@ -378,9 +380,9 @@ describe('a customisation request', () => {
     shop = new TestShop()
     const me = shop.loginAs('13900000005') // 王小满, address in use 6
     const price = (id: number) =>
-      (shop.db.prepare('SELECT price FROM dingzhi_types WHERE id = ?').get(id) as { price: number }).price
-    shop.db.prepare('UPDATE dingzhi_types SET price = 19900 WHERE id = 1').run()
-    shop.db.prepare('UPDATE dingzhi_types SET price = 29900 WHERE id = 2').run()
+      (shop.one('SELECT price FROM dingzhi_types WHERE id = ?', id) as { price: number }).price
+    shop.exec('UPDATE dingzhi_types SET price = 19900 WHERE id = 1')
+    shop.exec('UPDATE dingzhi_types SET price = 29900 WHERE id = 2')
     expect([price(1), price(2)]).toEqual([19900, 29900])
     const form = {
       acflag: 'savedingzhi',

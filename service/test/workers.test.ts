@@ -474,6 +474,11 @@ describe(
         ]),
       )
       const approvals = replies.filter((_, i) => i % 4 !== 2)
+      // A request handed up after the approver above had already been refused waits at him still.
+      const handedUp = readOnly((db) =>
+        rows<{ id: number }>(db, 'SELECT id FROM purchase_requests WHERE approver_id = ? AND state = 0', team.mid),
+      )
+      for (const { id } of handedUp) approvals.push(await floor('doshenpi', team.midToken, { qid: id }))
       expect(approvals.filter((r) => r.flag === 1)).toHaveLength(APPROVAL_ASKERS)
       readOnly((db) => {
         let byHealer = 0

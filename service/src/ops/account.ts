@@ -15,6 +15,7 @@ import { textRefusal, TEXT_RULES } from '../bounds'
 import { isCommonPassword } from '../passwords'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'
+import { get, run, type Work } from '../store/work'
 import {
   admitAttempt,
   attemptRefusal,
@@ -57,8 +58,8 @@ function reviewFlag(ctx: OpContext): 0 | 1 {
 }
 
 /** Starts a session and answers as the sign-in screens read it. */
-function signedIn(ctx: OpContext, memberId: number, partnerField: 'daili' | 'isdaili'): Reply {
-  const token = ctx.signIn(memberId)
+function* signedIn(ctx: OpContext, memberId: number, partnerField: 'daili' | 'isdaili'): Work<Reply> {
+  const token = yield* ctx.signIn(memberId)
   return { myuid: memberId, istest: reviewFlag(ctx), mycookie: token, [partnerField]: partnerFlag(ctx.member) }
 }
 
@@ -87,17 +88,21 @@ function signInFormRefusal(mobile: string, password: string): string | null {
   return null
 }
 
-function memberByMobile(ctx: OpContext, mobile: string): { id: number; pass_hash: string | null } | undefined {
-  return ctx.db.prepare('SELECT id, pass_hash FROM members WHERE mobile = ?').get(mobile) as
-    { id: number; pass_hash: string | null } | undefined
+interface NumberHolder {
+  id: number
+  pass_hash: string | null
+}
+
+function* memberByMobile(mobile: string): Work<NumberHolder | undefined> {
+  return yield* get<NumberHolder>('SELECT id, pass_hash FROM members WHERE mobile = ?', mobile)
 }
 
 /**
  * Whether the number's member signed in from this address before: others sharing the address
  * (an office, a carrier's network) do not use up the member's sign-in attempts there.
  */
-function ownAddress(ctx: OpContext, m: { id: number } | undefined): boolean {
-  return m !== undefined && isKnownClient(ctx.db, m.id, ctx.client, ctx.now)
+function* ownAddress(ctx: OpContext, m: { id: number } | undefined): Work<boolean> {
+  return m !== undefined && (yield* isKnownClient(m.id, ctx.client, ctx.now))
 }
 
 async function prepareSignIn(ctx: OpContext): Promise<void> {
@@ -106,9 +111,15 @@ async function prepareSignIn(ctx: OpContext): Promise<void> {
   const prepared = ctx.prepared ?? {}
   if (signInFormRefusal(mobile, password)) return
   // Refused addresses and numbers cost no hashing; the transaction gives the refusal.
-  const m = memberByMobile(ctx, mobile)
-  if (attemptRefusal(ctx.db, ctx.settings, ctx.client, 'signin', ctx.now, ownAddress(ctx, m))) return
-  if (signInRefusal(ctx.db, mobile, ctx.client, m?.id ?? null, ctx.now)) return
+  const looked = await ctx.read(function* (): Work<{ m: NumberHolder | undefined } | null> {
+    const m = yield* memberByMobile(mobile)
+    const own = yield* ownAddress(ctx, m)
+    if (yield* attemptRefusal(ctx.settings, ctx.client, 'signin', ctx.now, own)) return null
+    if (yield* signInRefusal(mobile, ctx.client, m?.id ?? null, ctx.now)) return null
+    return { m }
+  })
+  if (!looked) return
+  const { m } = looked
   if (!m || [...password].length > MAX_PASSWORD) {
     prepared.check = { stored: m?.pass_hash ?? null, ok: false } satisfies PasswordCheck
     return
@@ -118,18 +129,17 @@ async function prepareSignIn(ctx: OpContext): Promise<void> {
   if (ok !== null) prepared.check = { stored, ok } satisfies PasswordCheck
 }
 
-const signInByPhone: OpHandler = (ctx) => {
+const signInByPhone: OpHandler = function* (ctx) {
   const mobile = ctx.fields.mobile ?? ''
   const password = ctx.fields.macode ?? ''
   const formRefusal = signInFormRefusal(mobile, password)
   if (formRefusal) throw new OpError(formRefusal)
-  const db = ctx.db
-  const m = memberByMobile(ctx, mobile)
-  const busy = admitAttempt(db, ctx.settings, ctx.client, 'signin', ctx.now, ownAddress(ctx, m))
+  const m = yield* memberByMobile(mobile)
+  const busy = yield* admitAttempt(ctx.settings, ctx.client, 'signin', ctx.now, yield* ownAddress(ctx, m))
   if (busy) throw new OpError(busy)
   // From here on refusals are answered, not thrown: a thrown refusal rolls the transaction
   // back, and the attempt and the failure must be counted.
-  const held = signInRefusal(db, mobile, ctx.client, m?.id ?? null, ctx.now)
+  const held = yield* signInRefusal(mobile, ctx.client, m?.id ?? null, ctx.now)
   if (held) return { flag: 0, msg: held }
 
   let ok = false
@@ -140,11 +150,11 @@ const signInByPhone: OpHandler = (ctx) => {
     else ok = verifyPassword(password, m.pass_hash)
   }
   if (!m || !ok) {
-    recordFailure(db, mobile, ctx.client, ctx.now)
+    yield* recordFailure(mobile, ctx.client, ctx.now)
     return { flag: 0, msg: m ? WRONG_PASSWORD : NOT_REGISTERED }
   }
-  recordSuccess(db, mobile, ctx.client, m.id, ctx.now)
-  return signedIn(ctx, m.id, 'daili')
+  yield* recordSuccess(mobile, ctx.client, m.id, ctx.now)
+  return yield* signedIn(ctx, m.id, 'daili')
 }
 signInByPhone.prepare = prepareSignIn
 
@@ -175,29 +185,36 @@ async function prepareRegistration(ctx: OpContext): Promise<void> {
   const { mobile, password, nickname } = registrationForm(ctx)
   const prepared = ctx.prepared ?? {}
   if (registrationRefusal(nickname, mobile, password)) return
-  if (attemptRefusal(ctx.db, ctx.settings, ctx.client, 'register', ctx.now)) return
-  if (memberByMobile(ctx, mobile)) return
+  const refused = await ctx.read(function* (): Work<boolean> {
+    if (yield* attemptRefusal(ctx.settings, ctx.client, 'register', ctx.now)) return true
+    return (yield* memberByMobile(mobile)) !== undefined
+  })
+  if (refused) return
   const hash = await hashingSlot(ctx.client, () => hashPasswordAsync(password))
   if (hash !== null) prepared.hash = hash
 }
 
-const registerByPhone: OpHandler = (ctx) => {
+const registerByPhone: OpHandler = function* (ctx) {
   const { mobile, password, nickname } = registrationForm(ctx)
   const refusal = registrationRefusal(nickname, mobile, password)
   if (refusal) throw new OpError(refusal)
-  const db = ctx.db
-  const busy = admitAttempt(db, ctx.settings, ctx.client, 'register', ctx.now)
+  const busy = yield* admitAttempt(ctx.settings, ctx.client, 'register', ctx.now)
   if (busy) throw new OpError(busy)
   // Answered rather than thrown, so the attempt stays counted.
-  if (memberByMobile(ctx, mobile)) return { flag: 0, msg: ALREADY_REGISTERED }
+  if (yield* memberByMobile(mobile)) return { flag: 0, msg: ALREADY_REGISTERED }
   let hash: string
   if (!ctx.prepared) hash = hashPassword(password)
   else if (typeof ctx.prepared.hash === 'string') hash = ctx.prepared.hash
   else return { flag: 0, msg: TOO_BUSY_HASHING }
-  const r = db
-    .prepare('INSERT INTO members (mobile, pass_hash, nickname, yaocode, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, hash, nickname, newYaocode(db), ctx.now)
-  return signedIn(ctx, Number(r.lastInsertRowid), 'daili')
+  const r = yield* run(
+    'INSERT INTO members (mobile, pass_hash, nickname, yaocode, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    mobile,
+    hash,
+    nickname,
+    yield* newYaocode(),
+    ctx.now,
+  )
+  return yield* signedIn(ctx, r.lastId!, 'daili')
 }
 registerByPhone.prepare = prepareRegistration
 
@@ -217,17 +234,27 @@ export const register = byFlagPrepared({ acloginin: signInByPhone, acregadd: reg
 // ---- WeChat and Apple -------------------------------------------------------------------------
 
 /** The member of an external identity, made on its first sign-in. */
-function externalMember(ctx: OpContext, provider: 'weixin' | 'apple', subject: string, nickname: string): number {
-  const db = ctx.db
-  const known = db
-    .prepare('SELECT member_id FROM external_logins WHERE provider = ? AND subject = ?')
-    .get(provider, subject) as { member_id: number } | undefined
+function* externalMember(
+  ctx: OpContext,
+  provider: 'weixin' | 'apple',
+  subject: string,
+  nickname: string,
+): Work<number> {
+  const known = yield* get<{ member_id: number }>(
+    'SELECT member_id FROM external_logins WHERE provider = ? AND subject = ?',
+    provider,
+    subject,
+  )
   if (known) return known.member_id
-  const r = db
-    .prepare('INSERT INTO members (nickname, yaocode, created_at) VALUES (?, ?, ?)')
-    .run(nickname, newYaocode(db), ctx.now)
-  const id = Number(r.lastInsertRowid)
-  db.prepare('INSERT INTO external_logins (provider, subject, member_id, created_at) VALUES (?, ?, ?, ?)').run(
+  const r = yield* run(
+    'INSERT INTO members (nickname, yaocode, created_at) VALUES (?, ?, ?) RETURNING id',
+    nickname,
+    yield* newYaocode(),
+    ctx.now,
+  )
+  const id = r.lastId!
+  yield* run(
+    'INSERT INTO external_logins (provider, subject, member_id, created_at) VALUES (?, ?, ?, ?)',
     provider,
     subject,
     id,
@@ -239,13 +266,13 @@ function externalMember(ctx: OpContext, provider: 'weixin' | 'apple', subject: s
 // This shop holds no WeChat or Apple app credentials, so a real code cannot be checked here and
 // is refused. The development setting lets simulated codes through, so the flows can be walked.
 
-const wechatSignIn: OpHandler = (ctx) => {
+const wechatSignIn: OpHandler = function* (ctx) {
   if (!ctx.settings.client.devExternalLogin) throw new OpError(WECHAT_UNAVAILABLE)
   const code = ctx.fields.openid ?? ''
   const id = code.startsWith(DEV_WECHAT_PREFIX) ? code.slice(DEV_WECHAT_PREFIX.length) : ''
   if (!DEV_ID.test(id)) throw new OpError(BAD_AUTHORISATION)
-  const memberId = externalMember(ctx, 'weixin', 'dev:' + id, '微信用户' + id.slice(-4))
-  return signedIn(ctx, memberId, 'isdaili')
+  const memberId = yield* externalMember(ctx, 'weixin', 'dev:' + id, '微信用户' + id.slice(-4))
+  return yield* signedIn(ctx, memberId, 'isdaili')
 }
 
 function devAppleId(text: string): string | null {
@@ -265,12 +292,12 @@ function devAppleId(text: string): string | null {
   return DEV_ID.test(id) ? id : null
 }
 
-const appleSignIn: OpHandler = (ctx) => {
+const appleSignIn: OpHandler = function* (ctx) {
   if (!ctx.settings.client.devExternalLogin) throw new OpError(APPLE_UNAVAILABLE)
   const id = devAppleId(ctx.fields.openid ?? '')
   if (id === null) throw new OpError(BAD_AUTHORISATION)
-  const memberId = externalMember(ctx, 'apple', 'dev:' + id, 'Apple用户' + id.slice(-4))
-  return signedIn(ctx, memberId, 'isdaili')
+  const memberId = yield* externalMember(ctx, 'apple', 'dev:' + id, 'Apple用户' + id.slice(-4))
+  return yield* signedIn(ctx, memberId, 'isdaili')
 }
 
 export const logregwx = byFlag({ loginappin: wechatSignIn, applelogin: appleSignIn })
@@ -279,15 +306,15 @@ export const logregwx = byFlag({ loginappin: wechatSignIn, applelogin: appleSign
 
 // Signing out always succeeds, signed in or not, so a member whose session already ran out is
 // not stuck with an error on the way out.
-const signOut: OpHandler = (ctx) => {
-  ctx.signOut()
+const signOut: OpHandler = function* (ctx) {
+  yield* ctx.signOut()
   return {}
 }
 
-const deleteAccount: OpHandler = (ctx) => {
+const deleteAccount: OpHandler = function* (ctx) {
   const m: MemberRow = ctx.requireMember()
-  deleteMemberData(ctx.db, m.id, ctx.now)
-  ctx.endAllSessions(m.id)
+  yield* deleteMemberData(m.id, ctx.now)
+  yield* ctx.endAllSessions(m.id)
   return {}
 }
 

@@ -3,6 +3,7 @@
 import { normaliseCode, partnerFlag, pictureAddress } from '../accounts'
 import type { MemberRow, OpContext, OpHandler } from '../context'
 import { OpError } from '../errors'
+import { get, type Work } from '../store/work'
 import { setInviter } from '../team'
 import { byFlag } from './dispatch'
 
@@ -26,12 +27,13 @@ function healerRecord(ctx: OpContext, h: HealerRow) {
 }
 
 /** The healer an ID code names, checked for binding this member to them. */
-function healerByCode(ctx: OpContext, me: MemberRow, typed: string): HealerRow {
+function* healerByCode(me: MemberRow, typed: string): Work<HealerRow> {
   const code = normaliseCode(typed)
   if (code === '') throw new OpError(NO_CODE)
-  const h = ctx.db
-    .prepare('SELECT id, nickname, headimgurl, yaocode, level FROM members WHERE yaocode = ? AND deleted_at IS NULL')
-    .get(code) as HealerRow | undefined
+  const h = yield* get<HealerRow>(
+    'SELECT id, nickname, headimgurl, yaocode, level FROM members WHERE yaocode = ? AND deleted_at IS NULL',
+    code,
+  )
   if (!h) throw new OpError(UNKNOWN_CODE)
   if (h.id === me.id) throw new OpError(OWN_CODE)
   if (h.level < 1) throw new OpError(NOT_A_HEALER)
@@ -45,60 +47,59 @@ function requireUnbound(ctx: OpContext): MemberRow {
 }
 
 /** True when the healer is this member or somewhere below him: binding would close a loop in the team. */
-function closesLoop(ctx: OpContext, healerId: number, memberId: number): boolean {
-  const loop = ctx.db
-    .prepare(
-      `WITH RECURSIVE up(id, inviter_id) AS (
-         SELECT id, inviter_id FROM members WHERE id = ?
-         UNION SELECT m.id, m.inviter_id FROM members m JOIN up ON m.id = up.inviter_id
-       ) SELECT 1 FROM up WHERE id = ?`,
-    )
-    .get(healerId, memberId)
+function* closesLoop(healerId: number, memberId: number): Work<boolean> {
+  const loop = yield* get<{ one: number }>(
+    `WITH RECURSIVE up(id, inviter_id) AS (
+       SELECT id, inviter_id FROM members WHERE id = ?
+       UNION SELECT m.id, m.inviter_id FROM members m JOIN up ON m.id = up.inviter_id
+     ) SELECT 1 AS one FROM up WHERE id = ?`,
+    healerId,
+    memberId,
+  )
   return loop !== undefined
 }
 
 /** The healer whose invitation link this browser opened, when the member may bind to him. */
-function invitingHealer(ctx: OpContext, me: MemberRow): HealerRow | undefined {
+function* invitingHealer(ctx: OpContext, me: MemberRow): Work<HealerRow | undefined> {
   if (ctx.invitedBy === '' || partnerFlag(me)) return undefined
-  const h = ctx.db
-    .prepare(
-      `SELECT id, nickname, headimgurl, yaocode, level FROM members
-       WHERE yaocode = ? AND deleted_at IS NULL AND level >= 1 AND id <> ?`,
-    )
-    .get(ctx.invitedBy, me.id) as HealerRow | undefined
-  return h && !closesLoop(ctx, h.id, me.id) ? h : undefined
+  const h = yield* get<HealerRow>(
+    `SELECT id, nickname, headimgurl, yaocode, level FROM members
+     WHERE yaocode = ? AND deleted_at IS NULL AND level >= 1 AND id <> ?`,
+    ctx.invitedBy,
+    me.id,
+  )
+  return h && !(yield* closesLoop(h.id, me.id)) ? h : undefined
 }
 
-const initialData: OpHandler = (ctx) => {
+const initialData: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   // The inviter of the link this visitor came by comes first; else the healer the shop offers.
   const offered =
-    invitingHealer(ctx, me) ??
-    (ctx.db
-      .prepare(
-        `SELECT id, nickname, headimgurl, yaocode, level FROM members
-         WHERE offered = 1 AND deleted_at IS NULL AND yaocode IS NOT NULL AND level >= 1 AND id <> ?
-         ORDER BY id LIMIT 1`,
-      )
-      .get(me.id) as HealerRow | undefined)
+    (yield* invitingHealer(ctx, me)) ??
+    (yield* get<HealerRow>(
+      `SELECT id, nickname, headimgurl, yaocode, level FROM members
+       WHERE offered = 1 AND deleted_at IS NULL AND yaocode IS NOT NULL AND level >= 1 AND id <> ?
+       ORDER BY id LIMIT 1`,
+      me.id,
+    ))
   const yaospace = offered
     ? { hasyao: 1, ...healerRecord(ctx, offered) }
     : { hasyao: 0, name: '', headpic: '', yaocode: '' }
   return { yaospace, space: { yao: partnerFlag(me) } }
 }
 
-const preview: OpHandler = (ctx) => {
+const preview: OpHandler = function* (ctx) {
   const me = requireUnbound(ctx)
-  return { yaospace: healerRecord(ctx, healerByCode(ctx, me, ctx.fields.yaocode ?? '')) }
+  return { yaospace: healerRecord(ctx, yield* healerByCode(me, ctx.fields.yaocode ?? '')) }
 }
 
-const bind: OpHandler = (ctx) => {
+const bind: OpHandler = function* (ctx) {
   const me = requireUnbound(ctx)
-  const h = healerByCode(ctx, me, ctx.fields.yaocode ?? '')
+  const h = yield* healerByCode(me, ctx.fields.yaocode ?? '')
   // A healer somewhere below this member (possible for a healer who has no inviter yet) would
   // close a loop in the team.
-  if (closesLoop(ctx, h.id, me.id)) throw new OpError(BELOW_YOU)
-  if (!setInviter(ctx.db, me.id, h.id, null)) throw new OpError(ALREADY_BOUND)
+  if (yield* closesLoop(h.id, me.id)) throw new OpError(BELOW_YOU)
+  if (!(yield* setInviter(me.id, h.id, null))) throw new OpError(ALREADY_BOUND)
   return { nowyes: 1 }
 }
 

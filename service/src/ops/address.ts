@@ -2,10 +2,10 @@
 import { isPhoneNumber } from '../../../protocol/phone'
 import { onMemberDeleted } from '../accounts'
 import { boundedText, roomForRow, ROW_LIMITS, TEXT_RULES } from '../bounds'
-import { sql } from '../statements'
 import type { OpContext, OpHandler } from '../context'
-import type { DB } from '../db'
 import { OpError } from '../errors'
+import { onEither } from '../store/sqlite'
+import { all, get, run, type Work } from '../store/work'
 import { byFlag } from './dispatch'
 import { readId } from './shopgoods'
 
@@ -28,64 +28,65 @@ export interface AddressRecord {
 const COLUMNS = 'id AS aid, linkman, mobile, province, city, quyu, street'
 
 /** The member's current addresses, oldest first. */
-export function addressesOf(db: DB, memberId: number): AddressRecord[] {
-  return sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND retired_at IS NULL ORDER BY id`).all(
+export function* addressesOf(memberId: number): Work<AddressRecord[]> {
+  return yield* all<AddressRecord>(
+    `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND retired_at IS NULL ORDER BY id`,
     memberId,
-  ) as AddressRecord[]
+  )
 }
 
 /** The address in use, or null. */
-export function addressInUse(db: DB, memberId: number): AddressRecord | null {
-  const row = sql(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1`).get(memberId) as
-    AddressRecord | undefined
+export const addressInUse = onEither(function* (memberId: number): Work<AddressRecord | null> {
+  const row = yield* get<AddressRecord>(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1`, memberId)
   return row ?? null
-}
+})
 
 /** One of the member's current addresses named by the form's `aidset`, or a refusal. */
-function ownAddress(ctx: OpContext, memberId: number): AddressRecord & { in_use: number } {
+function* ownAddress(ctx: OpContext, memberId: number): Work<AddressRecord & { in_use: number }> {
   const id = readId(ctx.fields.aidset)
   const row =
     id === null
       ? undefined
-      : (sql(
-          ctx.db,
+      : yield* get<AddressRecord & { in_use: number }>(
           `SELECT ${COLUMNS}, in_use FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`,
-        ).get(id, memberId) as (AddressRecord & { in_use: number }) | undefined)
+          id,
+          memberId,
+        )
   if (!row) throw new OpError(NO_SUCH_ADDRESS)
   return row
 }
 
-function useAddress(db: DB, memberId: number, aid: number): void {
-  sql(db, 'UPDATE addresses SET in_use = 0 WHERE member_id = ? AND in_use = 1 AND id <> ?').run(memberId, aid)
-  sql(db, 'UPDATE addresses SET in_use = 1 WHERE id = ?').run(aid)
+function* useAddress(memberId: number, aid: number): Work<void> {
+  yield* run('UPDATE addresses SET in_use = 0 WHERE member_id = ? AND in_use = 1 AND id <> ?', memberId, aid)
+  yield* run('UPDATE addresses SET in_use = 1 WHERE id = ?', aid)
 }
 
-const list: OpHandler = (ctx) => {
+const list: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const all = addressesOf(ctx.db, me.id)
-  const inUse = addressInUse(ctx.db, me.id)
-  return { havelist: all.length > 0 ? 1 : 0, useid: inUse?.aid ?? 0, myaddlist: all }
+  const book = yield* addressesOf(me.id)
+  const inUse = yield* addressInUse(me.id)
+  return { havelist: book.length > 0 ? 1 : 0, useid: inUse?.aid ?? 0, myaddlist: book }
 }
 
-const choose: OpHandler = (ctx) => {
+const choose: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const a = ownAddress(ctx, me.id)
-  useAddress(ctx.db, me.id, a.aid)
+  const a = yield* ownAddress(ctx, me.id)
+  yield* useAddress(me.id, a.aid)
   return { aid: a.aid }
 }
 
-const remove: OpHandler = (ctx) => {
+const remove: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const a = ownAddress(ctx, me.id)
+  const a = yield* ownAddress(ctx, me.id)
   // The member chooses the next address in use; none is picked for them. An address a parcel or
   // a customisation went to stays, out of use, as the record of where it went; any other goes,
   // so adding and deleting does not pile up rows.
-  sql(ctx.db, 'UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, a.aid)
-  sql(
-    ctx.db,
+  yield* run('UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?', ctx.now, a.aid)
+  yield* run(
     `DELETE FROM addresses WHERE id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)
        AND NOT EXISTS (SELECT 1 FROM dingzhi_requests d WHERE d.address_id = addresses.id)`,
-  ).run(a.aid)
+    a.aid,
+  )
   return { aid: a.aid, default: a.in_use }
 }
 
@@ -109,38 +110,40 @@ function readForm(ctx: OpContext): Omit<AddressRecord, 'aid'> {
   return { linkman, mobile, province, city, quyu, street }
 }
 
-const save: OpHandler = (ctx) => {
+/** A new address of the member's, out of use; its id. */
+function* newAddress(memberId: number, form: Omit<AddressRecord, 'aid'>, now: number): Work<number> {
+  const r = yield* run(
+    `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
+       VALUES (@member, @linkman, @mobile, @province, @city, @quyu, @street, 0, @now) RETURNING id`,
+    { member: memberId, ...form, now },
+  )
+  return r.lastId!
+}
+
+const save: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const form = readForm(ctx)
-  const insert = () =>
-    Number(
-      sql(
-        ctx.db,
-        `INSERT INTO addresses (member_id, linkman, mobile, province, city, quyu, street, in_use, created_at)
-           VALUES (@member, @linkman, @mobile, @province, @city, @quyu, @street, 0, @now)`,
-      ).run({ member: me.id, ...form, now: ctx.now }).lastInsertRowid,
-    )
   const aidset = ctx.fields.aidset ?? ''
   if (aidset === '' || aidset === '0') {
-    roomForRow(ctx.db, me.id, ROW_LIMITS.addresses)
-    const aid = insert()
+    yield* roomForRow(me.id, ROW_LIMITS.addresses)
+    const aid = yield* newAddress(me.id, form, ctx.now)
     // A first address is the one in use without asking.
-    if (!addressInUse(ctx.db, me.id)) useAddress(ctx.db, me.id, aid)
+    if (!(yield* addressInUse(me.id))) yield* useAddress(me.id, aid)
     return { aid }
   }
-  const old = ownAddress(ctx, me.id)
-  const sentTo = sql(ctx.db, 'SELECT 1 FROM orders WHERE address_id = ? LIMIT 1').get(old.aid)
+  const old = yield* ownAddress(ctx, me.id)
+  const sentTo = yield* get('SELECT 1 AS one FROM orders WHERE address_id = ? LIMIT 1', old.aid)
   if (!sentTo) {
-    sql(
-      ctx.db,
+    yield* run(
       'UPDATE addresses SET linkman = @linkman, mobile = @mobile, province = @province, city = @city, quyu = @quyu, street = @street WHERE id = @id',
-    ).run({ ...form, id: old.aid })
+      { ...form, id: old.aid },
+    )
     return { aid: old.aid }
   }
   // An order went to the old text: keep it for that order and carry on with a new row.
-  sql(ctx.db, 'UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?').run(ctx.now, old.aid)
-  const aid = insert()
-  if (old.in_use === 1) useAddress(ctx.db, me.id, aid)
+  yield* run('UPDATE addresses SET in_use = 0, retired_at = ? WHERE id = ?', ctx.now, old.aid)
+  const aid = yield* newAddress(me.id, form, ctx.now)
+  if (old.in_use === 1) yield* useAddress(me.id, aid)
   return { aid }
 }
 
@@ -148,13 +151,10 @@ export const address = byFlag({ getaddress: list, setaddress: choose, deladdress
 
 // A deleted account takes its address book with it. The addresses its orders went to stay, out
 // of use, as the shop's record of where each parcel was sent.
-onMemberDeleted((db, memberId) => {
-  sql(
-    db,
+onMemberDeleted(function* (memberId: number, now: number): Work<void> {
+  yield* run(
     'DELETE FROM addresses WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.address_id = addresses.id)',
-  ).run(memberId)
-  sql(db, 'UPDATE addresses SET in_use = 0, retired_at = COALESCE(retired_at, ?) WHERE member_id = ?').run(
-    Date.now(),
     memberId,
   )
+  yield* run('UPDATE addresses SET in_use = 0, retired_at = COALESCE(retired_at, ?) WHERE member_id = ?', now, memberId)
 })

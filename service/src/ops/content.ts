@@ -1,11 +1,11 @@
 // The courses screen and the frequency tunings: the hub's lists with the member's sign-in
 // summary, a tuning's start screen, and a tuning's video with play credentials.
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
-import type { DB } from '../db'
 import { unreadMessages, waitingApprovals } from '../counts'
 import { OpError } from '../errors'
 import { issueCredentials } from '../media'
 import { isPartner } from '../members'
+import { all, get, run, type Work } from '../store/work'
 
 export const NO_SUCH_TUNING = '该调频不存在或已下架'
 export const NOT_A_PARTNER = '请先绑定疗愈师后再观看'
@@ -48,8 +48,8 @@ interface TuningRow {
   uptxt2: string
 }
 
-function shownTuning(db: DB, id: number): TuningRow {
-  const row = db.prepare('SELECT * FROM tunings WHERE id = ? AND shown = 1').get(id) as TuningRow | undefined
+function* shownTuning(id: number): Work<TuningRow> {
+  const row = yield* get<TuningRow>('SELECT * FROM tunings WHERE id = ? AND shown = 1', id)
   if (!row) throw new OpError(NO_SUCH_TUNING)
   return row
 }
@@ -67,43 +67,32 @@ function pictureUrl(ctx: OpContext, path: string): string {
   return path === '' || /^https?:\/\//i.test(path) || path.startsWith('/') ? path : ctx.settings.client.imageRoot + path
 }
 
-const initData: OpHandler = (ctx) => {
+const initData: OpHandler = function* (ctx) {
   const me = ctx.member
-  const db = ctx.db
-  const classes = db.prepare('SELECT id, grade, name FROM course_classes').all() as {
-    id: number
-    grade: string
-    name: string
-  }[]
-  const courseList = (grade: string) => {
+  const classes = yield* all<{ id: number; grade: string; name: string }>('SELECT id, grade, name FROM course_classes')
+  function* courseList(grade: string): Work<Reply[]> {
     const cls = classes.find((c) => c.grade === grade)
     if (!cls) return []
-    const rows = db
-      .prepare(
-        `SELECT c.id AS kid, c.class_id AS cls, c.title AS keti, c.subtitle AS fuketi, c.pic,
-           c.studied_extra + (SELECT COUNT(*) FROM course_students s WHERE s.course_id = c.id) AS liulian,
-           (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id AND l.shown = 1) AS allke
-         FROM courses c WHERE c.class_id = ? AND c.shown = 1 ORDER BY c.sort, c.id`,
-      )
-      .all(cls.id) as Reply[]
     // The app puts its image root before the course picture itself.
-    return rows
+    return yield* all<Reply>(
+      `SELECT c.id AS kid, c.class_id AS cls, c.title AS keti, c.subtitle AS fuketi, c.pic,
+         c.studied_extra + (SELECT COUNT(*) FROM course_students s WHERE s.course_id = c.id) AS liulian,
+         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id AND l.shown = 1) AS allke
+       FROM courses c WHERE c.class_id = ? AND c.shown = 1 ORDER BY c.sort, c.id`,
+      cls.id,
+    )
   }
-  const tunings = (
-    db.prepare('SELECT id, name, picurl, tppic FROM tunings WHERE shown = 1 ORDER BY sort, id').all() as TuningRow[]
-  ).map((t) => ({ tpid: t.id, name: t.name, picurl: pictureUrl(ctx, t.picurl), tppic: t.tppic }))
-  const handbooks = (
-    db.prepare('SELECT id, name, pic FROM handbooks WHERE shown = 1 ORDER BY sort, id').all() as {
-      id: number
-      name: string
-      pic: string
-    }[]
-  ).map((h) => ({ id: h.id, name: h.name, pic: pictureUrl(ctx, h.pic) }))
+  const tunings = (yield* all<TuningRow>(
+    'SELECT id, name, picurl, tppic FROM tunings WHERE shown = 1 ORDER BY sort, id',
+  )).map((t) => ({ tpid: t.id, name: t.name, picurl: pictureUrl(ctx, t.picurl), tppic: t.tppic }))
+  const handbooks = (yield* all<{ id: number; name: string; pic: string }>(
+    'SELECT id, name, pic FROM handbooks WHERE shown = 1 ORDER BY sort, id',
+  )).map((h) => ({ id: h.id, name: h.name, pic: pictureUrl(ctx, h.pic) }))
   return {
     picurl: ctx.settings.client.imageRoot,
     baogaoshow: handbooks.length > 0 ? 1 : 0,
-    mynews: me ? unreadMessages(db, me.id) : 0,
-    spnews: me ? waitingApprovals(db, me.id) : 0,
+    mynews: me ? yield* unreadMessages(me.id) : 0,
+    spnews: me ? yield* waitingApprovals(me.id) : 0,
     istest: ctx.settings.service.reviewMode ? 1 : 0,
     myid: me ? me.id : 0,
     isdaili: isPartner(me) ? 1 : 0,
@@ -111,21 +100,21 @@ const initData: OpHandler = (ctx) => {
     clscj: classes.find((c) => c.grade === 'cj')?.name ?? '',
     clsjj: classes.find((c) => c.grade === 'jj')?.name ?? '',
     tiaopin: tunings,
-    kecj: courseList('cj'),
-    kejj: courseList('jj'),
+    kecj: yield* courseList('cj'),
+    kejj: yield* courseList('jj'),
     baogaoads: handbooks,
   }
 }
 
 /** The tuning's start screen: whether the member may start it, today's count and the texts. */
-const tuningStart: OpHandler = (ctx) => {
+const tuningStart: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const t = shownTuning(ctx.db, wholeId(ctx.fields.tpid))
-  const viewnum = (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM tuning_views WHERE tuning_id = ? AND day = ?')
-      .get(t.id, shopDay(ctx.now)) as { n: number }
-  ).n
+  const t = yield* shownTuning(wholeId(ctx.fields.tpid))
+  const viewnum = (yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM tuning_views WHERE tuning_id = ? AND day = ?',
+    t.id,
+    shopDay(ctx.now),
+  ))!.n
   return {
     dashang: admits(me, t.min_level) ? 1 : 0,
     viewnum,
@@ -138,14 +127,18 @@ const tuningStart: OpHandler = (ctx) => {
 }
 
 /** A tuning's video with credentials for it; the member counts as tuned today. */
-const tuningVideo: OpHandler = (ctx) => {
-  const t = shownTuning(ctx.db, wholeId(ctx.fields.tpid))
+const tuningVideo: OpHandler = function* (ctx) {
+  const t = yield* shownTuning(wholeId(ctx.fields.tpid))
   const me = requireWatcher(ctx, t.min_level)
-  const video = ctx.db.prepare('SELECT seconds FROM videos WHERE vid = ?').get(t.vid) as { seconds: number }
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO tuning_views (tuning_id, day, member_id) VALUES (?, ?, ?)')
-    .run(t.id, shopDay(ctx.now), me.id)
-  return { vid: t.vid, ...issueCredentials(ctx.db, me.id, t.vid, ctx.now), alltm: video.seconds }
+  const video = (yield* get<{ seconds: number }>('SELECT seconds FROM videos WHERE vid = ?', t.vid))!
+  yield* run(
+    `INSERT INTO tuning_views (tuning_id, day, member_id) VALUES (?, ?, ?)
+     ON CONFLICT (tuning_id, day, member_id) DO NOTHING`,
+    t.id,
+    shopDay(ctx.now),
+    me.id,
+  )
+  return { vid: t.vid, ...(yield* issueCredentials(me.id, t.vid, ctx.now)), alltm: video.seconds }
 }
 
 /** Sub-operations of `m=index&ac=kecheng` for the courses screen and the tunings. */

@@ -4,9 +4,9 @@
 import { onMemberDeleted } from '../accounts'
 import { boundedText, roomForRow, ROW_LIMITS, TEXT_RULES } from '../bounds'
 import type { MemberRow, OpContext, OpHandler, Reply } from '../context'
-import type { DB } from '../db'
 import { OpError } from '../errors'
 import { move } from '../ledger'
+import { all, get, run, type Work } from '../store/work'
 import { wholeId } from './content'
 import { byFlag } from './dispatch'
 
@@ -68,44 +68,36 @@ export interface AddressRecord {
 
 // ---- the address book's rows (its own operations keep them) ----
 
-const hasBook = new WeakMap<DB, boolean>()
-
-/** Whether this shop keeps an address book; without one no member has an address. */
-function addressBook(db: DB): boolean {
-  let v = hasBook.get(db)
-  if (v === undefined) {
-    v = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get() !== undefined
-    if (v) hasBook.set(db, v)
-  }
-  return v
-}
-
 const ADDRESS_COLUMNS = 'id AS aid, linkman, mobile, province, city, quyu, street'
 
-function addressInUse(db: DB, memberId: number): AddressRecord | null {
-  if (!addressBook(db)) return null
-  const row = db
-    .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`)
-    .get(memberId) as AddressRecord | undefined
+function* addressInUse(memberId: number): Work<AddressRecord | null> {
+  const row = yield* get<AddressRecord>(
+    `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? AND in_use = 1 AND retired_at IS NULL`,
+    memberId,
+  )
   return row ?? null
 }
 
 /** A live address of the member (one a bracelet can still be sent to). */
-function liveAddress(db: DB, memberId: number, id: number): AddressRecord | null {
-  if (!addressBook(db) || id < 1) return null
-  const row = db
-    .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`)
-    .get(id, memberId) as AddressRecord | undefined
+function* liveAddress(memberId: number, id: number): Work<AddressRecord | null> {
+  if (id < 1) return null
+  const row = yield* get<AddressRecord>(
+    `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ? AND retired_at IS NULL`,
+    id,
+    memberId,
+  )
   return row ?? null
 }
 
 /** The member's addresses by id, retired ones too: a record shows where it really went. */
-function addressesById(db: DB, memberId: number, ids: number[]): Record<string, AddressRecord> {
+function* addressesById(memberId: number, ids: number[]): Work<Record<string, AddressRecord>> {
   const out: Record<string, AddressRecord> = {}
-  if (!addressBook(db) || ids.length === 0) return out
-  const q = db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`)
   for (const id of new Set(ids)) {
-    const row = q.get(id, memberId) as AddressRecord | undefined
+    const row = yield* get<AddressRecord>(
+      `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`,
+      id,
+      memberId,
+    )
     if (row) out[String(id)] = row
   }
   return out
@@ -120,48 +112,42 @@ function typeRecord(ctx: OpContext, t: TypeRow) {
 }
 
 /** The customisation types on offer, prices in hundredths (the home feed carries them too). */
-export function dingzhiTypes(ctx: OpContext) {
-  return (
-    ctx.db
-      .prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE shown = 1 ORDER BY sort, id')
-      .all() as TypeRow[]
-  ).map((t) => typeRecord(ctx, t))
+export function* dingzhiTypes(ctx: OpContext): Work<ReturnType<typeof typeRecord>[]> {
+  const rows = yield* all<TypeRow>('SELECT id, name, pic, price FROM dingzhi_types WHERE shown = 1 ORDER BY sort, id')
+  return rows.map((t) => typeRecord(ctx, t))
 }
 
 function shopTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-function ownRequest(ctx: OpContext, me: MemberRow, id: number): RequestRow {
-  const row = ctx.db.prepare('SELECT * FROM dingzhi_requests WHERE id = ? AND member_id = ?').get(id, me.id) as
-    RequestRow | undefined
+function* ownRequest(me: MemberRow, id: number): Work<RequestRow> {
+  const row = yield* get<RequestRow>('SELECT * FROM dingzhi_requests WHERE id = ? AND member_id = ?', id, me.id)
   if (!row) throw new OpError(NO_SUCH_REQUEST)
   return row
 }
 
 // ---- sub-operations ----
 
-const formData: OpHandler = (ctx) => {
+const formData: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const lines = (ctx.db.prepare('SELECT line FROM dingzhi_notes ORDER BY sort, id').all() as { line: string }[]).map(
-    (r) => r.line,
-  )
-  const addr = addressInUse(ctx.db, me.id)
+  const lines = (yield* all<{ line: string }>('SELECT line FROM dingzhi_notes ORDER BY sort, id')).map((r) => r.line)
+  const addr = yield* addressInUse(me.id)
   return {
     dingzhitxt: lines,
     adid: addr ? addr.aid : 0,
     adarr: addr ?? {},
-    dzsjarr: dingzhiTypes(ctx),
+    dzsjarr: yield* dingzhiTypes(ctx),
   }
 }
 
-const forChange: OpHandler = (ctx) => {
+const forChange: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const r = ownRequest(ctx, me, wholeId(ctx.fields.xgid))
+  const r = yield* ownRequest(me, wholeId(ctx.fields.xgid))
   if (r.over === 1) throw new OpError(REQUEST_FINISHED)
-  const t = ctx.db.prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ?').get(r.type_id) as TypeRow
+  const t = (yield* get<TypeRow>('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ?', r.type_id))!
   // An address retired since is not offered again: the bracelet goes to the address in use now.
-  const addr = liveAddress(ctx.db, me.id, r.address_id) ?? addressInUse(ctx.db, me.id)
+  const addr = (yield* liveAddress(me.id, r.address_id)) ?? (yield* addressInUse(me.id))
   return {
     dingzhiobj: typeRecord(ctx, t),
     addressid: addr ? addr.aid : 0,
@@ -186,16 +172,17 @@ function validDate(text: string): boolean {
   return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d
 }
 
-const save: OpHandler = (ctx) => {
+const save: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const f = ctx.fields
   // "0" asks for a new request, a request id changes that one; anything else ("-1", "1.5", "")
   // names no request, and must not be taken for a new, paid one.
   const dzid = f.dzid === '0' ? 0 : wholeId(f.dzid)
   if (dzid === 0 && f.dzid !== '0') throw new OpError(NO_SUCH_REQUEST)
-  const type = ctx.db
-    .prepare('SELECT id, name, pic, price FROM dingzhi_types WHERE id = ? AND shown = 1')
-    .get(wholeId(f.clsid)) as TypeRow | undefined
+  const type = yield* get<TypeRow>(
+    'SELECT id, name, pic, price FROM dingzhi_types WHERE id = ? AND shown = 1',
+    wholeId(f.clsid),
+  )
   if (!type) throw new OpError(NO_SUCH_TYPE)
   const place = (f.shengshiqu ?? '').split('-').map((p) => p.trim())
   if (place.length !== 3 || place.some((p) => p === '')) throw new OpError(NO_BIRTHPLACE)
@@ -205,30 +192,31 @@ const save: OpHandler = (ctx) => {
   const birthtm = f.birthtm ?? ''
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(birthtm)) throw new OpError(BAD_BIRTHTIME)
   const qiwang = boundedText(f.qiwang ?? '', TEXT_RULES.wishes)
-  const addr = liveAddress(ctx.db, me.id, wholeId(f.addressid))
+  const addr = yield* liveAddress(me.id, wholeId(f.addressid))
   if (!addr) throw new OpError(NO_ADDRESS)
   const values = [type.id, birthday, birthtm, province, city, quyu, qiwang, addr.aid] as const
 
   if (dzid === 0) {
-    const same = ctx.db
-      .prepare(
-        `SELECT id FROM dingzhi_requests WHERE member_id = ? AND created_at >= ? AND type_id = ? AND birthday = ?
-           AND birthtm = ? AND province = ? AND city = ? AND quyu = ? AND qiwang = ? AND address_id = ?`,
-      )
-      .get(me.id, ctx.now - SAME_SUBMISSION_MS, ...values) as { id: number } | undefined
-    if (same) return { dzid: same.id }
-    roomForRow(ctx.db, me.id, ROW_LIMITS.openDingzhi)
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO dingzhi_requests (member_id, type_id, birthday, birthtm, province, city, quyu, qiwang, address_id,
-             paid, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(me.id, ...values, type.price, ctx.now, ctx.now).lastInsertRowid,
+    const same = yield* get<{ id: number }>(
+      `SELECT id FROM dingzhi_requests WHERE member_id = ? AND created_at >= ? AND type_id = ? AND birthday = ?
+         AND birthtm = ? AND province = ? AND city = ? AND quyu = ? AND qiwang = ? AND address_id = ?`,
+      me.id,
+      ctx.now - SAME_SUBMISSION_MS,
+      ...values,
     )
+    if (same) return { dzid: same.id }
+    yield* roomForRow(me.id, ROW_LIMITS.openDingzhi)
+    const id = (yield* run(
+      `INSERT INTO dingzhi_requests (member_id, type_id, birthday, birthtm, province, city, quyu, qiwang, address_id,
+         paid, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      me.id,
+      ...values,
+      type.price,
+      ctx.now,
+      ctx.now,
+    )).lastId!
     if (type.price > 0) {
-      move(
-        ctx.db,
+      yield* move(
         {
           memberId: me.id,
           account: 'flowers',
@@ -244,13 +232,12 @@ const save: OpHandler = (ctx) => {
     return { dzid: id }
   }
 
-  const old = ownRequest(ctx, me, dzid)
+  const old = yield* ownRequest(me, dzid)
   if (old.over === 1) throw new OpError(REQUEST_FINISHED)
   // Another type costs what it costs: the difference is paid, or given back.
   const diff = type.price - old.paid
   if (diff !== 0) {
-    move(
-      ctx.db,
+    yield* move(
       {
         memberId: me.id,
         account: 'flowers',
@@ -263,24 +250,28 @@ const save: OpHandler = (ctx) => {
       NOT_ENOUGH_FLOWERS,
     )
   }
-  ctx.db
-    .prepare(
-      `UPDATE dingzhi_requests SET type_id = ?, birthday = ?, birthtm = ?, province = ?, city = ?, quyu = ?, qiwang = ?,
-         address_id = ?, paid = ?, updated_at = ? WHERE id = ? AND over = 0`,
-    )
-    .run(...values, type.price, ctx.now, old.id)
+  yield* run(
+    `UPDATE dingzhi_requests SET type_id = ?, birthday = ?, birthtm = ?, province = ?, city = ?, quyu = ?, qiwang = ?,
+       address_id = ?, paid = ?, updated_at = ? WHERE id = ? AND over = 0`,
+    ...values,
+    type.price,
+    ctx.now,
+    old.id,
+  )
   return { dzid: old.id }
 }
 
-const records: OpHandler = (ctx) => {
+const records: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const from = wholeId(ctx.fields.lorderid)
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.*, t.name AS dzname FROM dingzhi_requests r JOIN dingzhi_types t ON t.id = r.type_id
-        WHERE r.member_id = ? AND (? = 0 OR r.id < ?) ORDER BY r.id DESC LIMIT ?`,
-    )
-    .all(me.id, from, from, REQUESTS_PER_PAGE + 1) as (RequestRow & { dzname: string })[]
+  // No page key is the first page: every id lies below the largest one a number holds exactly.
+  const rows = yield* all<RequestRow & { dzname: string }>(
+    `SELECT r.*, t.name AS dzname FROM dingzhi_requests r JOIN dingzhi_types t ON t.id = r.type_id
+      WHERE r.member_id = ? AND r.id < ? ORDER BY r.id DESC LIMIT ?`,
+    me.id,
+    from === 0 ? Number.MAX_SAFE_INTEGER : from,
+    REQUESTS_PER_PAGE + 1,
+  )
   const page = rows.slice(0, REQUESTS_PER_PAGE)
   const order: Reply[] = page.map((r) => ({
     did: r.id,
@@ -303,8 +294,7 @@ const records: OpHandler = (ctx) => {
   }))
   return {
     order,
-    address: addressesById(
-      ctx.db,
+    address: yield* addressesById(
       me.id,
       page.map((r) => r.address_id),
     ),
@@ -322,10 +312,11 @@ export const dingzhi = byFlag({
 
 // Birth data and wishes are personal: a deleted account keeps its requests as records of what
 // was made and paid, without them.
-onMemberDeleted((db, memberId) => {
-  db.prepare(
+onMemberDeleted(function* (memberId: number) {
+  yield* run(
     "UPDATE dingzhi_requests SET birthday = '', birthtm = '', province = '', city = '', quyu = '', qiwang = '' WHERE member_id = ?",
-  ).run(memberId)
-  db.prepare('DELETE FROM play_credentials WHERE member_id = ?').run(memberId)
-  db.prepare('DELETE FROM play_tickets WHERE member_id = ?').run(memberId)
+    memberId,
+  )
+  yield* run('DELETE FROM play_credentials WHERE member_id = ?', memberId)
+  yield* run('DELETE FROM play_tickets WHERE member_id = ?', memberId)
 })

@@ -2,6 +2,7 @@
 // goods of a category.
 import type { OpHandler } from '../context'
 import { OpError } from '../errors'
+import { get } from '../store/work'
 import { byFlag } from './dispatch'
 import { CATEGORY_GONE, goodsPage, readId, readPage } from './shopgoods'
 
@@ -14,30 +15,28 @@ function readTabnum(v: string | undefined): number {
   return Number(v)
 }
 
-const tabList: OpHandler = (ctx) => {
+const tabList: OpHandler = function* (ctx) {
   const tabnum = readTabnum(ctx.fields.tabnum)
   const fid = readId(ctx.fields.fid)
   const page = readPage(ctx.fields.page)
   const shown =
     fid === null
       ? undefined
-      : ctx.db
-          .prepare(
-            `SELECT s.id FROM shop_subcategories s JOIN shop_categories c ON c.id = s.category_id
+      : yield* get(
+          `SELECT s.id FROM shop_subcategories s JOIN shop_categories c ON c.id = s.category_id
              WHERE s.id = ? AND s.shown = 1 AND c.shown = 1`,
-          )
-          .get(fid)
+          fid,
+        )
   if (fid === null || !shown) throw new OpError(TAB_GONE)
-  return { tabnum, ...goodsPage(ctx.db, 'g.subcategory_id = ?', [fid], page) }
+  return { tabnum, ...(yield* goodsPage('g.subcategory_id = ?', [fid], page)) }
 }
 
-const oneList: OpHandler = (ctx) => {
+const oneList: OpHandler = function* (ctx) {
   const mid = readId(ctx.fields.mid)
   const page = readPage(ctx.fields.page)
-  const shown =
-    mid === null ? undefined : ctx.db.prepare('SELECT id FROM shop_categories WHERE id = ? AND shown = 1').get(mid)
+  const shown = mid === null ? undefined : yield* get('SELECT id FROM shop_categories WHERE id = ? AND shown = 1', mid)
   if (mid === null || !shown) throw new OpError(CATEGORY_GONE)
-  return goodsPage(ctx.db, 'g.category_id = ?', [mid], page)
+  return yield* goodsPage('g.category_id = ?', [mid], page)
 }
 
 export const fenlei = byFlag({ acfenlei: tabList, acfeileione: oneList })

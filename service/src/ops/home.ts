@@ -4,6 +4,8 @@ import { isInvisible } from '../accounts'
 import { boundedText, TEXT_RULES } from '../bounds'
 import type { OpHandler } from '../context'
 import { OpError } from '../errors'
+import { get, run } from '../store/work'
+import { metaText } from './orders'
 
 export const BAD_CONTACT_MOBILE = '您的手机号码不正确！'
 export const WEIXIN_TOO_LONG = TEXT_RULES.weixin.tooLong
@@ -15,19 +17,19 @@ export const QQ_NOT_DIGITS = 'QQ号只能是数字'
 export const FOOTER_TEXT_KEY = 'shop.danwei'
 export const FOOTER_SHOW_KEY = 'shop.danwei_show'
 
-const getProfile: OpHandler = (ctx) => {
+const getProfile: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const row = ctx.db.prepare('SELECT mobile, contact_mobile, weixin, qq FROM members WHERE id = ?').get(me.id) as {
+  const row = (yield* get<{
     mobile: string | null
     contact_mobile: string | null
     weixin: string
     qq: string
-  }
+  }>('SELECT mobile, contact_mobile, weixin, qq FROM members WHERE id = ?', me.id))!
   // Until the member sets a contact number, the sign-in number is the one offered.
   return { mydata: { mobile: row.contact_mobile ?? row.mobile ?? '', weixin: row.weixin, qq: row.qq } }
 }
 
-const setProfile: OpHandler = (ctx) => {
+const setProfile: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const mobile = ctx.fields.mobile ?? ''
   const weixin = (ctx.fields.weixin ?? '').trim()
@@ -37,17 +39,14 @@ const setProfile: OpHandler = (ctx) => {
   if (weixin !== '' && isInvisible(weixin)) throw new OpError(WEIXIN_INVISIBLE)
   if (!/^[0-9]*$/.test(qq)) throw new OpError(QQ_NOT_DIGITS)
   boundedText(qq, TEXT_RULES.qq)
-  ctx.db
-    .prepare('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?')
-    .run(mobile, weixin, qq, me.id)
+  yield* run('UPDATE members SET contact_mobile = ?, weixin = ?, qq = ? WHERE id = ?', mobile, weixin, qq, me.id)
   return {}
 }
 
-const footer: OpHandler = (ctx) => {
+const footer: OpHandler = function* (ctx) {
   ctx.requireMember()
-  const get = ctx.db.prepare('SELECT value FROM meta WHERE key = ?')
-  const text = (get.get(FOOTER_TEXT_KEY) as { value: string } | undefined)?.value ?? ''
-  const show = (get.get(FOOTER_SHOW_KEY) as { value: string } | undefined)?.value ?? '0'
+  const text = yield* metaText(FOOTER_TEXT_KEY)
+  const show = yield* metaText(FOOTER_SHOW_KEY)
   return { danwei: text, isshow: text !== '' && show === '1' ? 1 : 0 }
 }
 

@@ -1,24 +1,26 @@
 // The goods detail: its pictures, and its variant choices with the stock of every combination.
 import type { OpContext, OpHandler } from '../context'
 import { OpError } from '../errors'
+import { all, type Work } from '../store/work'
 import { byFlag } from './dispatch'
 import { GOODS_GONE, readId, shelfGoods, type GoodsRow } from './shopgoods'
 
 /** Key of the cover in `picall` when a goods has no carousel pictures of its own. */
 const COVER_KEY = 'cover'
 
-function goodsAsked(ctx: OpContext): GoodsRow {
+function* goodsAsked(ctx: OpContext): Work<GoodsRow> {
   const gid = readId(ctx.fields.gid)
-  const g = gid === null ? null : shelfGoods(ctx.db, gid)
+  const g = gid === null ? null : yield* shelfGoods(gid)
   if (!g) throw new OpError(GOODS_GONE)
   return g
 }
 
-const pictures: OpHandler = (ctx) => {
-  const g = goodsAsked(ctx)
-  const rows = ctx.db
-    .prepare('SELECT id, kind, path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id')
-    .all(g.gid) as { id: number; kind: 'lunbo' | 'detail'; path: string }[]
+const pictures: OpHandler = function* (ctx) {
+  const g = yield* goodsAsked(ctx)
+  const rows = yield* all<{ id: number; kind: 'lunbo' | 'detail'; path: string }>(
+    'SELECT id, kind, path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
+    g.gid,
+  )
   const lunbo: string[] = []
   const detail: string[] = []
   const picall: Record<string, string> = {}
@@ -41,32 +43,39 @@ interface Group {
   name: string
 }
 
-const xinghaoChoices: OpHandler = (ctx) => {
-  const g = goodsAsked(ctx)
-  const groups = ctx.db.prepare('SELECT id, position, name FROM goods_xinghao WHERE goods_id = ?').all(g.gid) as Group[]
+/** A variant choice's options in their order: their ids, and each one's name by id. */
+function* options(group: Group | undefined): Work<{ ids: number[]; names: Record<string, { xhname: string }> }> {
+  const rows = group
+    ? yield* all<{ id: number; name: string }>(
+        'SELECT id, name FROM goods_xinghao_options WHERE xinghao_id = ? ORDER BY sort, id',
+        group.id,
+      )
+    : []
+  const names: Record<string, { xhname: string }> = {}
+  for (const o of rows) names[String(o.id)] = { xhname: o.name }
+  return { ids: rows.map((o) => o.id), names }
+}
+
+const xinghaoChoices: OpHandler = function* (ctx) {
+  const g = yield* goodsAsked(ctx)
+  const groups = yield* all<Group>('SELECT id, position, name FROM goods_xinghao WHERE goods_id = ? ORDER BY id', g.gid)
   const main = groups.find((s) => s.position === 1)
   // A second variant choice only counts beside a main one: stock is keyed by the main option.
   const second = main ? groups.find((s) => s.position === 2) : undefined
-  const optionsOf = ctx.db.prepare('SELECT id, name FROM goods_xinghao_options WHERE xinghao_id = ? ORDER BY sort, id')
-  const options = (group: Group | undefined) => {
-    const rows = group ? (optionsOf.all(group.id) as { id: number; name: string }[]) : []
-    const names: Record<string, { xhname: string }> = {}
-    for (const o of rows) names[String(o.id)] = { xhname: o.name }
-    return { ids: rows.map((o) => o.id), names }
-  }
-  const zhu = options(main)
-  const fu = options(second)
+  const zhu = yield* options(main)
+  const fu = yield* options(second)
   const skuarr: Record<string, { sid: number; buynum: number; allnum: number }> = {}
   if (main) {
-    const skus = ctx.db
-      .prepare('SELECT id, main_option_id, second_option_id, stock_qty, sold_qty FROM goods_skus WHERE goods_id = ?')
-      .all(g.gid) as {
+    const skus = yield* all<{
       id: number
       main_option_id: number
       second_option_id: number
       stock_qty: number
       sold_qty: number
-    }[]
+    }>(
+      'SELECT id, main_option_id, second_option_id, stock_qty, sold_qty FROM goods_skus WHERE goods_id = ? ORDER BY id',
+      g.gid,
+    )
     for (const s of skus) {
       skuarr[`${s.main_option_id}a${s.second_option_id}`] = { sid: s.id, buynum: s.sold_qty, allnum: s.stock_qty }
     }

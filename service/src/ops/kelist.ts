@@ -3,6 +3,7 @@
 import type { OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'
 import { issueCredentials } from '../media'
+import { all, get, run, type Work } from '../store/work'
 import { admits, requireWatcher, wholeId } from './content'
 import { byFlag } from './dispatch'
 
@@ -31,40 +32,46 @@ interface LessonRow {
 
 const LESSON_COLUMNS = 'l.id AS lid, l.course_id AS kid, l.title AS keti, v.seconds AS alltm, l.vid, l.sort'
 
-function shownCourse(ctx: OpContext): CourseRow {
-  const row = ctx.db
-    .prepare('SELECT id, min_level, uptxt1 FROM courses WHERE id = ? AND shown = 1')
-    .get(wholeId(ctx.fields.keid)) as CourseRow | undefined
+function* shownCourse(ctx: OpContext): Work<CourseRow> {
+  const row = yield* get<CourseRow>(
+    'SELECT id, min_level, uptxt1 FROM courses WHERE id = ? AND shown = 1',
+    wholeId(ctx.fields.keid),
+  )
   if (!row) throw new OpError(NO_SUCH_COURSE)
   return row
 }
 
-function lessonOf(ctx: OpContext, course: CourseRow): LessonRow {
-  const row = ctx.db
-    .prepare(
-      `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
-        WHERE l.id = ? AND l.course_id = ? AND l.shown = 1`,
-    )
-    .get(wholeId(ctx.fields.kelid), course.id) as LessonRow | undefined
+function* lessonOf(ctx: OpContext, course: CourseRow): Work<LessonRow> {
+  const row = yield* get<LessonRow>(
+    `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
+      WHERE l.id = ? AND l.course_id = ? AND l.shown = 1`,
+    wholeId(ctx.fields.kelid),
+    course.id,
+  )
   if (!row) throw new OpError(NO_SUCH_LESSON)
   return row
 }
 
-function studied(ctx: OpContext, courseId: number, memberId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO course_students (course_id, member_id) VALUES (?, ?)').run(courseId, memberId)
+function* studied(courseId: number, memberId: number): Work<void> {
+  yield* run(
+    'INSERT INTO course_students (course_id, member_id) VALUES (?, ?) ON CONFLICT (course_id, member_id) DO NOTHING',
+    courseId,
+    memberId,
+  )
 }
 
-const lessonPage: OpHandler = (ctx) => {
+const lessonPage: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const course = shownCourse(ctx)
+  const course = yield* shownCourse(ctx)
   const raw = ctx.fields.page ?? ''
   const page = /^[1-9][0-9]{0,6}$/.test(raw) ? Number(raw) : 1
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
-        WHERE l.course_id = ? AND l.shown = 1 ORDER BY l.sort, l.id LIMIT ? OFFSET ?`,
-    )
-    .all(course.id, LESSONS_PER_PAGE + 1, (page - 1) * LESSONS_PER_PAGE) as LessonRow[]
+  const rows = yield* all<LessonRow>(
+    `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
+      WHERE l.course_id = ? AND l.shown = 1 ORDER BY l.sort, l.id LIMIT ? OFFSET ?`,
+    course.id,
+    LESSONS_PER_PAGE + 1,
+    (page - 1) * LESSONS_PER_PAGE,
+  )
   const more = rows.length > LESSONS_PER_PAGE
   return {
     uptxt1: course.uptxt1,
@@ -75,36 +82,38 @@ const lessonPage: OpHandler = (ctx) => {
   }
 }
 
-const lessonVideo: OpHandler = (ctx) => {
-  const course = shownCourse(ctx)
+const lessonVideo: OpHandler = function* (ctx) {
+  const course = yield* shownCourse(ctx)
   const me = requireWatcher(ctx, course.min_level)
-  const lesson = lessonOf(ctx, course)
-  studied(ctx, course.id, me.id)
-  return { vid: lesson.vid, ...issueCredentials(ctx.db, me.id, lesson.vid, ctx.now) }
+  const lesson = yield* lessonOf(ctx, course)
+  yield* studied(course.id, me.id)
+  return { vid: lesson.vid, ...(yield* issueCredentials(me.id, lesson.vid, ctx.now)) }
 }
 
 /** The lesson before (-1) or after (+1) the one named, in the list's order. */
 function neighbour(step: -1 | 1): OpHandler {
-  return (ctx): Reply => {
-    const course = shownCourse(ctx)
+  return function* (ctx): Work<Reply> {
+    const course = yield* shownCourse(ctx)
     const me = requireWatcher(ctx, course.min_level)
-    const here = lessonOf(ctx, course)
-    const row = ctx.db
-      .prepare(
-        step > 0
-          ? `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
+    const here = yield* lessonOf(ctx, course)
+    const row = yield* get<LessonRow>(
+      step > 0
+        ? `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
               WHERE l.course_id = ? AND l.shown = 1 AND (l.sort > ? OR (l.sort = ? AND l.id > ?))
               ORDER BY l.sort, l.id LIMIT 1`
-          : `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
+        : `SELECT ${LESSON_COLUMNS} FROM lessons l JOIN videos v ON v.vid = l.vid
               WHERE l.course_id = ? AND l.shown = 1 AND (l.sort < ? OR (l.sort = ? AND l.id < ?))
               ORDER BY l.sort DESC, l.id DESC LIMIT 1`,
-      )
-      .get(course.id, here.sort, here.sort, here.lid) as LessonRow | undefined
+      course.id,
+      here.sort,
+      here.sort,
+      here.lid,
+    )
     if (!row) throw new OpError(step > 0 ? LAST_LESSON : FIRST_LESSON)
-    studied(ctx, course.id, me.id)
+    yield* studied(course.id, me.id)
     return {
       kearr: { lid: row.lid, kid: row.kid, keti: row.keti, alltm: row.alltm, vid: row.vid },
-      ...issueCredentials(ctx.db, me.id, row.vid, ctx.now),
+      ...(yield* issueCredentials(me.id, row.vid, ctx.now)),
     }
   }
 }

@@ -1,9 +1,9 @@
 // Ordering: what order confirmation needs (address in use, freight table, flower balance),
 // placing an order paid in flowers, and the member's order list.
-import { sql } from '../statements'
 import type { OpContext, OpHandler, Reply } from '../context'
-import type { DB } from '../db'
 import { OpError } from '../errors'
+import { onEither } from '../store/sqlite'
+import { all, get, run, type Work } from '../store/work'
 import { balanceOf, move } from '../ledger'
 import { addressInUse, type AddressRecord } from './address'
 import { byFlag } from './dispatch'
@@ -28,8 +28,9 @@ export const MAX_LINES = 50
 /** Orders on one page of the order list. */
 export const ORDER_PAGE = 10
 
-function meta(db: DB, key: string): string {
-  return (sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
+/** A shop setting kept in meta, '' when unset. */
+export function* metaText(key: string): Work<string> {
+  return (yield* get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key))?.value ?? ''
 }
 
 export interface FreightEntry {
@@ -38,17 +39,14 @@ export interface FreightEntry {
   fy: number
 }
 
-export function freightTable(db: DB): FreightEntry[] {
-  return sql(
-    db,
-    'SELECT level AS jb, name AS nm, fee AS fy FROM freight_regions ORDER BY sort, id',
-  ).all() as FreightEntry[]
-}
+export const freightTable = onEither(function* (): Work<FreightEntry[]> {
+  return yield* all<FreightEntry>('SELECT level AS jb, name AS nm, fee AS fy FROM freight_regions ORDER BY sort, id')
+})
 
-export function baseFreight(db: DB): number {
-  const n = Number(meta(db, BASE_FREIGHT_KEY))
+export const baseFreight = onEither(function* (): Work<number> {
+  const n = Number(yield* metaText(BASE_FREIGHT_KEY))
   return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
+})
 
 /**
  * Freight in whole flowers for an address, walked as order confirmation walks it: the last
@@ -75,20 +73,20 @@ export function shopTime(ms: number): string {
 
 // ---- order confirmation's opening data ----------------------------------------------------
 
-const confirmData: OpHandler = (ctx) => {
+const confirmData: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const a = addressInUse(ctx.db, me.id)
+  const a = yield* addressInUse(me.id)
   // The freight table is the shop's one table: the goods asked about does not change it.
   const first = ctx.fields.ydflag !== '2'
   const out: Reply = {
     ydflag: first ? 1 : 2,
-    zeroyunfei: baseFreight(ctx.db),
+    zeroyunfei: yield* baseFreight(),
     adid: a?.aid ?? 0,
     adarr: a ?? {},
   }
   if (first) {
-    out.youdi = freightTable(ctx.db)
-    out.huaduo = balanceOf(ctx.db, me.id, 'flowers')
+    out.youdi = yield* freightTable()
+    out.huaduo = yield* balanceOf(me.id, 'flowers')
   }
   return out
 }
@@ -149,23 +147,22 @@ interface PricedLine extends Line {
   offSale: boolean
 }
 
-function priceLine(db: DB, l: Line): PricedLine {
-  const g = sql(
-    db,
+function* priceLine(l: Line): Work<PricedLine> {
+  const g = yield* get<{
+    id: number
+    subject: string
+    picurl: string
+    shop_price: number
+    youhuijuan: number
+    saleout: number
+    hasxh: number
+  }>(
     `SELECT g.id, g.subject, g.picurl, g.shop_price, g.youhuijuan, g.saleout,
-         EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) AS hasxh
+         CASE WHEN EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) THEN 1 ELSE 0 END
+           AS hasxh
        FROM goods g WHERE g.id = ? AND g.shown = 1`,
-  ).get(l.gid) as
-    | {
-        id: number
-        subject: string
-        picurl: string
-        shop_price: number
-        youhuijuan: number
-        saleout: number
-        hasxh: number
-      }
-    | undefined
+    l.gid,
+  )
   if (!g) throw new OpError(GOODS_OFF)
   const base = {
     ...l,
@@ -179,13 +176,14 @@ function priceLine(db: DB, l: Line): PricedLine {
     if (l.sid !== 0) throw new OpError(BAD_CHOICE)
     return { ...base, optionNames: '', stockTable: 'goods', stockId: g.id }
   }
-  const sku = sql(
-    db,
+  const sku = yield* get<{ id: number; a: string; b: string }>(
     `SELECT k.id, COALESCE(a.name, '') AS a, COALESCE(b.name, '') AS b FROM goods_skus k
          LEFT JOIN goods_xinghao_options a ON a.id = k.main_option_id
          LEFT JOIN goods_xinghao_options b ON b.id = k.second_option_id
        WHERE k.id = ? AND k.goods_id = ?`,
-  ).get(l.sid, g.id) as { id: number; a: string; b: string } | undefined
+    l.sid,
+    g.id,
+  )
   if (!sku) throw new OpError(BAD_CHOICE)
   return {
     ...base,
@@ -196,7 +194,7 @@ function priceLine(db: DB, l: Line): PricedLine {
 }
 
 /** True when every stock row has room for what the lines take from it (lines may share one). */
-function stockCovers(db: DB, lines: PricedLine[]): boolean {
+function* stockCovers(lines: PricedLine[]): Work<boolean> {
   const need = new Map<string, { table: PricedLine['stockTable']; id: number; n: number }>()
   for (const l of lines) {
     if (l.offSale) return false
@@ -206,10 +204,10 @@ function stockCovers(db: DB, lines: PricedLine[]): boolean {
     need.set(k, e)
   }
   for (const e of need.values()) {
-    const row = sql(db, `SELECT stock_qty, sold_qty FROM ${e.table} WHERE id = ?`).get(e.id) as {
-      stock_qty: number
-      sold_qty: number
-    }
+    const row = (yield* get<{ stock_qty: number; sold_qty: number }>(
+      `SELECT stock_qty, sold_qty FROM ${e.table} WHERE id = ?`,
+      e.id,
+    ))!
     if (row.sold_qty + e.n > row.stock_qty) return false
   }
   return true
@@ -238,10 +236,11 @@ function checkTotals(ctx: OpContext, goodsTotal: number, freight: number): void 
   }
 }
 
-const placeOrder: OpHandler = (ctx) => {
+const placeOrder: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
-  const lines = readCart(ctx.fields.cardata).map((l) => priceLine(ctx.db, l))
-  const a = addressInUse(ctx.db, me.id)
+  const lines: PricedLine[] = []
+  for (const l of readCart(ctx.fields.cardata)) lines.push(yield* priceLine(l))
+  const a = yield* addressInUse(me.id)
   if (!a) throw new OpError(NO_ADDRESS)
   let goodsTotal = 0
   let couponTotal = 0
@@ -251,20 +250,18 @@ const placeOrder: OpHandler = (ctx) => {
     couponTotal += l.coupon * l.qty
     pieces += l.qty
   }
-  const freight = freightFor(freightTable(ctx.db), baseFreight(ctx.db), a)
+  const freight = freightFor(yield* freightTable(), yield* baseFreight(), a)
   checkTotals(ctx, goodsTotal, freight)
   // Short stock is an answer, not a refusal: the app goes back and the goods detail reloads.
-  if (!stockCovers(ctx.db, lines)) return { reload: 1 }
+  if (!(yield* stockCovers(lines))) return { reload: 1 }
   const payTotal = goodsTotal + 100 * freight
-  if (payTotal > balanceOf(ctx.db, me.id, 'flowers')) throw new OpError(SHORT_FLOWERS)
+  if (payTotal > (yield* balanceOf(me.id, 'flowers'))) throw new OpError(SHORT_FLOWERS)
 
-  const oid = Number(
-    sql(
-      ctx.db,
-      `INSERT INTO orders (member_id, orderno, address_id, goods_total, coupon_total, goods_pay, freight, pay_total,
-           total_qty, paid_at, created_at)
-         VALUES (@member, @temp, @address, @goods, @coupon, @goods, @freight, @pay, @qty, @now, @now)`,
-    ).run({
+  const placed = yield* run(
+    `INSERT INTO orders (member_id, orderno, address_id, goods_total, coupon_total, goods_pay, freight, pay_total,
+         total_qty, paid_at, created_at)
+       VALUES (@member, @temp, @address, @goods, @coupon, @goods, @freight, @pay, @qty, @now, @now) RETURNING id`,
+    {
       member: me.id,
       temp: 'new:' + ctx.now + ':' + me.id,
       address: a.aid,
@@ -274,27 +271,36 @@ const placeOrder: OpHandler = (ctx) => {
       pay: payTotal,
       qty: pieces,
       now: ctx.now,
-    }).lastInsertRowid,
+    },
   )
+  const oid = placed.lastId!
   const orderno = 'QL' + shopTime(ctx.now).slice(0, 10).replace(/-/g, '') + String(oid).padStart(6, '0')
-  sql(ctx.db, 'UPDATE orders SET orderno = ? WHERE id = ?').run(orderno, oid)
-  const addLine = sql(
-    ctx.db,
-    `INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  yield* run('UPDATE orders SET orderno = ? WHERE id = ?', orderno, oid)
   for (const l of lines) {
-    addLine.run(oid, l.gid, l.sid, l.qty, l.price, l.coupon, l.subject, l.optionNames, l.picurl)
+    yield* run(
+      `INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      oid,
+      l.gid,
+      l.sid,
+      l.qty,
+      l.price,
+      l.coupon,
+      l.subject,
+      l.optionNames,
+      l.picurl,
+    )
     // Guarded again in the write itself, so stock can never be oversold.
-    const sold = sql(
-      ctx.db,
+    const sold = yield* run(
       `UPDATE ${l.stockTable} SET sold_qty = sold_qty + ? WHERE id = ? AND sold_qty + ? <= stock_qty`,
-    ).run(l.qty, l.stockId, l.qty)
+      l.qty,
+      l.stockId,
+      l.qty,
+    )
     if (sold.changes !== 1) throw new Error(`stock of ${l.stockTable} ${l.stockId} moved during an order`)
   }
   if (payTotal > 0) {
-    move(
-      ctx.db,
+    yield* move(
       {
         memberId: me.id,
         account: 'flowers',
@@ -333,39 +339,40 @@ function readCursor(v: string | undefined): number {
   return id
 }
 
-const orderList: OpHandler = (ctx) => {
+const orderList: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const before = readCursor(ctx.fields.lorderid)
-  const rows = sql(
-    ctx.db,
+  const rows = yield* all<OrderRow>(
     `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, finished FROM orders
         WHERE member_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
-  ).all(me.id, before, before, ORDER_PAGE + 1) as OrderRow[]
+    me.id,
+    before,
+    before,
+    ORDER_PAGE + 1,
+  )
   const more = rows.length > ORDER_PAGE
   const page = more ? rows.slice(0, ORDER_PAGE) : rows
 
   const address: Record<string, AddressRecord> = {}
   const orderinfo: Record<string, { gid: number; sid: number; buynum: number; subject: string; xinghao: string }[]> = {}
   const allpic: Record<string, { picurl: string }> = {}
-  const addressOf = sql(
-    ctx.db,
-    'SELECT id AS aid, linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?',
-  )
-  const linesOf = sql(
-    ctx.db,
-    'SELECT goods_id, sku_id, qty, subject, option_names, picurl FROM order_lines WHERE order_id = ? ORDER BY id',
-  )
   for (const o of page) {
-    const a = addressOf.get(o.address_id) as AddressRecord | undefined
+    const a = yield* get<AddressRecord>(
+      'SELECT id AS aid, linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?',
+      o.address_id,
+    )
     if (a) address[String(o.address_id)] = a
-    const lines = linesOf.all(o.id) as {
+    const lines = yield* all<{
       goods_id: number
       sku_id: number
       qty: number
       subject: string
       option_names: string
       picurl: string
-    }[]
+    }>(
+      'SELECT goods_id, sku_id, qty, subject, option_names, picurl FROM order_lines WHERE order_id = ? ORDER BY id',
+      o.id,
+    )
     orderinfo[String(o.id)] = lines.map((l) => ({
       gid: l.goods_id,
       sid: l.sku_id,
@@ -389,7 +396,7 @@ const orderList: OpHandler = (ctx) => {
       kddhao: o.courier_no,
       over: o.finished,
     })),
-    kdgs: meta(ctx.db, COURIER_KEY),
+    kdgs: yield* metaText(COURIER_KEY),
     address,
     orderinfo,
     allpic,

@@ -2,6 +2,7 @@
 // everyone, signed in or not.
 import type { OpHandler } from '../context'
 import { OpError } from '../errors'
+import { all, get } from '../store/work'
 import { byFlag } from './dispatch'
 
 export const NO_SUCH_TEXT = '没有找到这份内容'
@@ -11,9 +12,11 @@ export const NO_SUCH_ARTICLE = '该文章不存在或已下架'
 /** Agreement flags: "xy" user agreement, "zc" privacy policy, "tp" picture privacy note. */
 export const AGREEMENT_FLAGS = ['xy', 'zc', 'tp'] as const
 
-const agreement: OpHandler = (ctx) => {
-  const row = ctx.db.prepare('SELECT title, cont FROM agreements WHERE flag = ?').get(ctx.fields.flag ?? '') as
-    { title: string; cont: string } | undefined
+const agreement: OpHandler = function* (ctx) {
+  const row = yield* get<{ title: string; cont: string }>(
+    'SELECT title, cont FROM agreements WHERE flag = ?',
+    ctx.fields.flag ?? '',
+  )
   if (!row) throw new OpError(NO_SUCH_TEXT)
   return { cont: { title: row.title, cont: row.cont } }
 }
@@ -25,23 +28,24 @@ function idField(v: string | undefined): number {
   return v !== undefined && /^[1-9][0-9]{0,15}$/.test(v) ? Number(v) : 0
 }
 
-const handbookArticles: OpHandler = (ctx) => {
+const handbookArticles: OpHandler = function* (ctx) {
   const id = idField(ctx.fields.bgid)
-  const book = ctx.db.prepare('SELECT id FROM handbooks WHERE id = ? AND shown = 1').get(id)
+  const book = yield* get<{ id: number }>('SELECT id FROM handbooks WHERE id = ? AND shown = 1', id)
   if (!book) throw new OpError(NO_SUCH_HANDBOOK)
-  const kelist = ctx.db
-    .prepare('SELECT id AS cid, subject FROM articles WHERE handbook_id = ? AND shown = 1 ORDER BY sort, id')
-    .all(id)
+  const kelist = yield* all<{ cid: number; subject: string }>(
+    'SELECT id AS cid, subject FROM articles WHERE handbook_id = ? AND shown = 1 ORDER BY sort, id',
+    id,
+  )
   return { kelist }
 }
 
-const article: OpHandler = (ctx) => {
-  const row = ctx.db
-    .prepare(
-      `SELECT a.body FROM articles a JOIN handbooks h ON h.id = a.handbook_id
-       WHERE a.id = ? AND a.handbook_id = ? AND a.shown = 1 AND h.shown = 1`,
-    )
-    .get(idField(ctx.fields.cid), idField(ctx.fields.kid)) as { body: string } | undefined
+const article: OpHandler = function* (ctx) {
+  const row = yield* get<{ body: string }>(
+    `SELECT a.body FROM articles a JOIN handbooks h ON h.id = a.handbook_id
+     WHERE a.id = ? AND a.handbook_id = ? AND a.shown = 1 AND h.shown = 1`,
+    idField(ctx.fields.cid),
+    idField(ctx.fields.kid),
+  )
   if (!row) throw new OpError(NO_SUCH_ARTICLE)
   return { blog: row.body }
 }

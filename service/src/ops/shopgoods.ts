@@ -1,8 +1,7 @@
 // What the home feed and both category lists share: reading a page number or an id from the
 // form, one page of goods in the list form the app reads, and the counts beside it.
-import type { DB } from '../db'
 import { OpError } from '../errors'
-import { sql } from '../statements'
+import { all, get, type Work } from '../store/work'
 
 /** Goods on one page of every goods list. */
 export const PAGE_SIZE = 10
@@ -53,8 +52,8 @@ export interface GoodsRow {
 
 /** Columns of a goods as lists show it; `g` is the goods table. */
 export const GOODS_COLUMNS = `g.id AS gid, g.subject, g.subjectfu, g.picurl, g.shop_price, g.market_price,
-  g.youhuijuan, IFNULL(g.tag_id, 0) AS biaoqian, g.saleout,
-  EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) AS hasxh,
+  g.youhuijuan, COALESCE(g.tag_id, 0) AS biaoqian, g.saleout,
+  CASE WHEN EXISTS (SELECT 1 FROM goods_xinghao s WHERE s.goods_id = g.id AND s.position = 1) THEN 1 ELSE 0 END AS hasxh,
   g.stock_qty, g.sold_qty, g.sold_extra, g.promo_qty, g.promo_extra`
 
 /** One entry of a reply's `goods` list. */
@@ -94,14 +93,16 @@ export type GoodsPage = {
  * Page `page` of the goods on the shelf that match `where` (a fixed SQL condition on `g`
  * with `?` places for `params`), in shop order.
  */
-export function goodsPage(db: DB, where: string, params: (string | number)[], page: number): GoodsPage {
+export function* goodsPage(where: string, params: (string | number)[], page: number): Work<GoodsPage> {
   if (page > MAX_PAGE) return { goods: [], goodsbuy: {}, ismore: 0 }
   // `where` is one of the lists' fixed conditions, so the statement is kept per list.
-  const rows = sql(
-    db,
+  const rows = yield* all<GoodsRow>(
     `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.shown = 1 AND (${where})
      ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-  ).all(...params, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as GoodsRow[]
+    ...params,
+    PAGE_SIZE + 1,
+    (page - 1) * PAGE_SIZE,
+  )
   const more = rows.length > PAGE_SIZE
   const shown = more ? rows.slice(0, PAGE_SIZE) : rows
   const goodsbuy: GoodsPage['goodsbuy'] = {}
@@ -110,8 +111,7 @@ export function goodsPage(db: DB, where: string, params: (string | number)[], pa
 }
 
 /** The shelf goods row of an id, or null. */
-export function shelfGoods(db: DB, gid: number): GoodsRow | null {
-  const row = sql(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.shown = 1`).get(gid) as
-    GoodsRow | undefined
+export function* shelfGoods(gid: number): Work<GoodsRow | null> {
+  const row = yield* get<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.shown = 1`, gid)
   return row ?? null
 }
