@@ -266,7 +266,10 @@ function readSync<T>(db: SyncDb, w: () => Work<T>): T {
 
 /** The cutoff of a check on this database: settled first on PostgreSQL; null on SQLite (inside the check). */
 function cutoffSync(db: SyncDb): number | null {
-  return db instanceof SyncPg ? runWriteSync(db, settledThrough) : null
+  if (!(db instanceof SyncPg)) return null
+  // Inside a transaction already begun the check's snapshot could predate the cutoff.
+  if (db.inTransaction) throw new Error('a ledger check on PostgreSQL runs in transactions of its own')
+  return runWriteSync(db, settledThrough)
 }
 
 /**

@@ -328,11 +328,12 @@ function runHere(s: Started, db: SyncDb): Reply {
   // from memory of the unchanged database, and a newer row read beside an older kept one is of
   // no harm to a page that writes nothing.
   if (!onlyReads(s)) return inTransaction(db).immediate(s)
-  openView(db)
+  const oncePerTurn = s.store.kind === 'sync' && s.store.oncePerTurn === true
+  openView(db, oncePerTurn)
   try {
     return runSync(db, runOp(s))
   } finally {
-    closeView(db)
+    closeView(db, oncePerTurn)
   }
 }
 
@@ -512,7 +513,7 @@ export type Forward = (req: ApiRequest, now: number, prepared: Record<string, un
  * thread pool) and then run by the writer.
  */
 export function handleApiPartsVia(
-  db: DB,
+  db: Store | DB,
   settings: Settings,
   req: ApiRequest,
   now: number,

@@ -253,7 +253,9 @@ export function startSweeping(db: DB | Store, settings: Settings, now: () => num
 
 export function createShopServer(opts: ServerOptions): Server {
   const { settings, forward } = opts
-  const store = opts.store ?? (opts.db ? sqliteStore(opts.db) : null)
+  // The service's own requests on the embedded file check once per turn that it is unchanged.
+  const given = opts.store ?? (opts.db ? sqliteStore(opts.db) : null)
+  const store = given?.kind === 'sync' && !(given.db instanceof SyncPg) ? sqliteStore(given.db, true) : given
   if (!store) throw new Error('createShopServer needs the shop database')
   // Several processes on one SQLite file: what writes goes to the writer, over this connection.
   const db = store.kind === 'sync' ? store.db : null
@@ -334,7 +336,7 @@ export function createShopServer(opts: ServerOptions): Server {
         }
         const out =
           forward && db && !(db instanceof SyncPg)
-            ? handleApiPartsVia(db, settings, call, now(), forward)
+            ? handleApiPartsVia(store!, settings, call, now(), forward)
             : handleApiParts(store!, settings, call, now())
         if (!(out instanceof Promise)) send(out)
         else out.then(send, (err: unknown) => failed(res, err))

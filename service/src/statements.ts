@@ -33,6 +33,8 @@ interface Memo {
   values: Map<string, unknown>
   /** Changes by this connection when the view opened: one written inside it ends the memory. */
   changes: number
+  /** Writes through work on the connection when the view opened. */
+  writes: number
   open: boolean
 }
 
@@ -56,32 +58,74 @@ function probes(db: DB): { read: Statement; version: Statement; changes: Stateme
 /** Kept answers at most: far more members than this asking at once would only churn. */
 const MEMO_LIMIT = 20000
 
+/** Writes made through work on each connection (store/sqlite.ts counts them). */
+const writes = new WeakMap<DB, number>()
+
+/** A statement that writes ran on the connection: what a view trusted this turn is no longer so. */
+export function wrote(db: DB): void {
+  writes.set(db, (writes.get(db) ?? 0) + 1)
+  probedThisTurn.delete(db)
+}
+
+/**
+ * The state of each connection as probed in this turn of the event loop, for the service's own
+ * requests: a request that reaches this process after another process committed (a phone that
+ * saw the writer's reply asks again) is read off its socket in a later poll than the commit, and
+ * every poll is followed by a new turn, so one probe per turn sees every commit such a request
+ * can follow. What this process writes itself forgets the probe at once (`wrote`).
+ */
+const probedThisTurn = new Map<DB, { key: string; changes: number }>()
+let clearing = false
+function forgetProbesNextTurn(): void {
+  if (clearing) return
+  clearing = true
+  setImmediate(() => {
+    clearing = false
+    probedThisTurn.clear()
+  })
+}
+
 /**
  * Opens a view for a read-only request, before its first read. A read of the database's first
  * page brings data_version up to date (it moves when a read finds another connection's commit);
  * reads after it see that state or a newer one, so a value kept under this version is never
  * older than it. (Two prepared statements: the pragma as a table function would be compiled
- * again on every call.)
+ * again on every call.) With `oncePerTurn` (the server's requests), the probe made earlier in
+ * the same turn of the event loop stands for this one.
  */
-export function openView(db: DB): void {
-  const p = probes(db)
-  const changes = p.read.get() as number
-  const version = p.version.get() as number
-  const key = version + ':' + changes
+export function openView(db: DB, oncePerTurn = false): void {
+  let probe = oncePerTurn ? probedThisTurn.get(db) : undefined
+  if (!probe) {
+    const p = probes(db)
+    const changes = p.read.get() as number
+    const version = p.version.get() as number
+    probe = { key: version + ':' + changes, changes }
+    if (oncePerTurn) {
+      probedThisTurn.set(db, probe)
+      forgetProbesNextTurn()
+    }
+  }
   let m = memos.get(db)
-  if (!m || m.version !== key) {
-    m = { version: key, values: new Map(), changes, open: false }
+  if (!m || m.version !== probe.key) {
+    m = { version: probe.key, values: new Map(), changes: probe.changes, open: false, writes: 0 }
     memos.set(db, m)
   }
+  m.writes = writes.get(db) ?? 0
   m.open = true
 }
 
-/** Closes the view; what the request itself wrote (it should write nothing) ends the memory. */
-export function closeView(db: DB): void {
+/**
+ * Closes the view; what the request itself wrote (it should write nothing) ends the memory. The
+ * server's requests write only through work, which counts each write, so no statement is needed.
+ */
+export function closeView(db: DB, oncePerTurn = false): void {
   const m = memos.get(db)
   if (!m || !m.open) return
   m.open = false
-  if (probes(db).changes.get() !== m.changes) memos.delete(db)
+  if ((writes.get(db) ?? 0) !== m.writes || (!oncePerTurn && probes(db).changes.get() !== m.changes)) {
+    memos.delete(db)
+    probedThisTurn.delete(db)
+  }
 }
 
 /**

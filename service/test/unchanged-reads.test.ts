@@ -10,7 +10,8 @@ import { expectedSignature, tokenDigest } from '../src/protocol'
 import { seedDb } from '../src/seed'
 import { closeView, openView, remembered } from '../src/statements'
 import type { Store } from '../src/store/engine'
-import type { SyncDb } from '../src/store/sqlite'
+import { runSync, type SyncDb } from '../src/store/sqlite'
+import { get, run } from '../src/store/work'
 import { NOW, onPostgres, TestShop } from './helpers'
 import { exec, one, SharedShop } from './sharedshop'
 import { HEAVY_MS } from './timing'
@@ -239,6 +240,33 @@ describe.skipIf(onPostgres)('remembered reads (the embedded file: its data_versi
       closeView(db)
     }).deferred()
     expect([c.look(), c.reads()]).toEqual(['9', 2])
+  })
+
+  it("the service's requests check once per turn of the event loop; its own writes end the check at once", async () => {
+    shared = new SharedFile()
+    const db = shared.connect()
+    const other = shared.connect()
+    let reads = 0
+    const look = () => {
+      openView(db, true)
+      try {
+        return remembered(db, 'generation', () => {
+          reads++
+          return runSync(db, get<{ value: string }>("SELECT value FROM meta WHERE key = 'feed_generation'"))!.value
+        })
+      } finally {
+        closeView(db, true)
+      }
+    }
+    const first = look()
+    other.prepare("UPDATE meta SET value = '71' WHERE key = 'feed_generation'").run()
+    // Within the turn the probe made at its start stands: the other's commit came after it.
+    expect([look(), reads]).toEqual([first, 1])
+    await new Promise((r) => setImmediate(r))
+    expect([look(), look(), reads]).toEqual(['71', '71', 2])
+    // A write through work on this connection is seen by the very next view of the same turn.
+    runSync(db, run("UPDATE meta SET value = '72' WHERE key = 'feed_generation'"))
+    expect([look(), reads]).toEqual(['72', 3])
   })
 })
 

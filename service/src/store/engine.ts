@@ -11,10 +11,14 @@ import type { Work } from './work'
  * `sync`: work runs at once, without a turn of the event loop (the embedded file, or in tools and
  * tests a PostgreSQL connection held still, SyncPg). `pool`: each statement awaited on a pool.
  */
-export type Store = { kind: 'sync'; db: SyncDb } | { kind: 'pool'; pool: pg.Pool }
+export type Store = { kind: 'sync'; db: SyncDb; oncePerTurn?: boolean } | { kind: 'pool'; pool: pg.Pool }
 
-export function sqliteStore(db: SyncDb): Store {
-  return { kind: 'sync', db }
+/**
+ * `oncePerTurn`: the service's own requests, which may trust one check per turn of the event loop
+ * that the file is unchanged (statements.ts); tools and tests check on every request.
+ */
+export function sqliteStore(db: SyncDb, oncePerTurn = false): Store {
+  return oncePerTurn ? { kind: 'sync', db, oncePerTurn } : { kind: 'sync', db }
 }
 
 export function pgStore(pool: pg.Pool): Store {

@@ -3,7 +3,7 @@
 // lets the event loop not turn, so an operation costs what it cost calling better-sqlite3 itself.
 // The same work runs on PostgreSQL through SyncPg (tools and tests) or, in the service, on a pool.
 import type { DB } from '../db'
-import { remembered, sql } from '../statements'
+import { remembered, sql, wrote } from '../statements'
 import { SyncPg } from './pgsync'
 import type { RunResult, Step, Work } from './work'
 
@@ -17,6 +17,7 @@ function step(db: DB, s: Step): unknown {
     case 'all':
       return sql(db, s.text).all(...s.params)
     case 'run': {
+      wrote(db)
       const st = sql(db, s.text)
       if (st.reader) {
         // `… RETURNING id`: the statement gives its rows back.
