@@ -8,7 +8,7 @@ import { dingzhiTypes } from './dingzhi'
 import { goodsPage, readPage, shelfGoods, type GoodsPage, type GoodsRow } from './shopgoods'
 import { FEED_GENERATION_KEY } from '../migrations/070_feed'
 import { keepJson, withKept } from '../jsontext'
-import { all, get, isWork, remembered, type Work } from '../store/work'
+import { all, get, remembered, type Work } from '../store/work'
 
 /** Goods on the shelf whose category is shown too. */
 const IN_FEED = 'EXISTS (SELECT 1 FROM shop_categories c WHERE c.id = g.category_id AND c.shown = 1)'
@@ -130,7 +130,7 @@ function* shopPart(ctx: OpContext): Work<Reply> {
   for (const c of cats) if (c.link !== '') zbtlink[String(c.mid)] = { link: c.link }
   const swplist = yield* carousel(ctx, cats, bq)
   const fu = yield* subCategories()
-  const types: unknown = dingzhiTypes(ctx)
+  const dingzhi = yield* dingzhiTypes(ctx)
   return {
     swplist,
     picrooturl: ctx.settings.client.imageRoot,
@@ -140,7 +140,7 @@ function* shopPart(ctx: OpContext): Work<Reply> {
       bq,
     },
     zbtlink,
-    dingzhi: isWork(types) ? yield* types : types,
+    dingzhi,
   }
 }
 
