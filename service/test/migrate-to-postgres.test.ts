@@ -13,7 +13,7 @@ import { migratePg } from '../src/pg/migrate'
 import { MoveMismatch, MoveRefused, moveShop, seedPgShop } from '../src/pg/move'
 import { openPgPool } from '../src/pg/pool'
 import { seedDb } from '../src/seed'
-import { NOW, TestShop } from './helpers'
+import { NOW } from './helpers'
 import { usePgServer } from './pgserver'
 
 // A cluster's first start, a migration and a whole shop copied take seconds on a busy machine.
@@ -39,8 +39,9 @@ async function freshPool(): Promise<{ url: string; pool: pg.Pool }> {
 
 /** The demo shop, with a member bound to an inviter who joined after him (as a later move leaves it). */
 function demoShop(): DB {
-  const shop = new TestShop()
-  const db = shop.db
+  // The shop being moved is always an embedded file's, whichever engine the other tests use.
+  const db = openDb(':memory:')
+  seedDb(db, undefined, NOW)
   const [first, last] = [
     (db.prepare('SELECT MIN(id) AS id FROM members').get() as { id: number }).id,
     (db.prepare('SELECT MAX(id) AS id FROM members').get() as { id: number }).id,

@@ -51,6 +51,11 @@ class Statement<T> implements Iterator<Step, T, unknown>, Iterable<Step> {
     this.sent = true
     return { done: false, value: this as Step }
   }
+
+  /** The database refused the statement: its own error reaches the work that ran it. */
+  throw(err: unknown): IteratorResult<Step, T> {
+    throw err
+  }
 }
 
 type StatementWork<T> = Iterable<Step, T, unknown> & Iterator<Step, T, unknown>
