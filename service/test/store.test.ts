@@ -48,7 +48,7 @@ describe('statement texts for PostgreSQL', () => {
     ],
     ["SELECT 'it''s ?' /* ? */ , ?", "SELECT 'it''s ?' /* ? */ , $1"],
     ['UPDATE t SET a = @a, b = @b WHERE a = @a', 'UPDATE t SET a = $1, b = $2 WHERE a = $1'],
-  ])('%j reads %j', (text, want) => {
+  ])('translates %s', (text, want) => {
     expect(pgText(text).text).toBe(want)
   })
 
