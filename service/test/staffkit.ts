@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type pg from 'pg'
+import type { Settings } from '../../config/settings'
 import { CSRF_HEADER, SESSION_COOKIE, STAFF_API, type StaffRole } from '../../protocol/staff'
 import { openDb, type DB } from '../src/db'
 import { migratePg } from '../src/pg/migrate'
@@ -118,8 +119,12 @@ export interface StaffShop {
 }
 
 /** The shop on one engine with its service listening; `pgServer` is needed for PostgreSQL. */
-export async function openStaffShop(engine: Engine, pgServer?: PgServer): Promise<StaffShop> {
-  const settings = testSettings()
+export async function openStaffShop(
+  engine: Engine,
+  pgServer?: PgServer,
+  service: Partial<Settings['service']> = {},
+): Promise<StaffShop> {
+  const settings = testSettings(service)
   const clock = { now: NOW + 3600_000 }
   const imageDir = mkdtempSync(join(tmpdir(), 'qilora-staff-img-'))
   let shop: TestShop | null = null
