@@ -111,6 +111,8 @@ export interface StaffShop {
   rows<T>(text: string, ...params: unknown[]): Promise<T[]>
   one<T>(text: string, ...params: unknown[]): Promise<T | undefined>
   work<T>(make: () => Work<T>): Promise<T>
+  /** One statement straight on the engine's own driver (its own error comes back as it is). */
+  raw(text: string): Promise<void>
   client(): StaffClient
   /** A client signed in as this account (made on first use). */
   signedIn(who: { name: string; password: string }, role?: StaffRole): Promise<StaffClient>
@@ -169,6 +171,10 @@ export async function openStaffShop(
         return yield* get<T>(text, ...params)
       }),
     work: (make) => write(store, make),
+    async raw(text) {
+      if (pool) await pool.query(text)
+      else db.exec(text)
+    },
     client: () => new StaffClient(base),
     async addAccount(who, role) {
       const known = accounts.get(who.name)
