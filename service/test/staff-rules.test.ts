@@ -352,7 +352,7 @@ describe.each(ENGINES)('the staff’s rules on %s', (engine) => {
       for (const [text, refusal] of [
         ["UPDATE staff_audit SET action = 'x'", 'audit rows are never changed'],
         ['DELETE FROM staff_audit', 'audit rows are never removed'],
-      ])
+      ] as const)
         await expect(shop.raw(text)).rejects.toThrow(refusal)
       expect((await c.get('audit')).body.rows).toEqual(audit)
     },
