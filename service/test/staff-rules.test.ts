@@ -175,7 +175,9 @@ describe.each(ENGINES)('the staff’s rules on %s', (engine) => {
       const loser = both.find((r) => r.status === 409)!
       const winnerName = winner === both[0] ? OPERATOR.name : OPERATOR2.name
       expect(winner.body).toMatchObject({ kind: 'purchase', id: 16, state: 'approved', decidedBy: winnerName })
-      expect(loser.body).toEqual({ error: { code: 'conflict', message: `该申请已被批准（${winnerName}）` } })
+      expect(loser.body).toEqual({
+        error: { code: 'conflict', message: `该求购已审批，请勿重复操作（${winnerName}）` },
+      })
       // The flowers move once, from the shop.
       expect(await ledgerAfter(shop, mark)).toEqual([
         {
@@ -200,6 +202,33 @@ describe.each(ENGINES)('the staff’s rules on %s', (engine) => {
   )
 
   it(
+    'decides nothing waiting at a member: what is not handed past the top stays with its approver',
+    async () => {
+      shop = await openStaffShop(engine, pgServer)
+      const c = await shop.signedIn(OPERATOR)
+      const atMember = await shop.one<{ id: number; approver_id: number }>(
+        'SELECT id, approver_id FROM purchase_requests WHERE state = 0 AND approver_id IS NOT NULL ORDER BY id LIMIT 1',
+      )
+      expect(atMember).toBeDefined()
+      for (const what of ['approve', 'cancel']) {
+        const r = await c.post(`waiting/purchase/${atMember!.id}/${what}`)
+        expect(r.body).toEqual({ error: { code: 'conflict', message: '该求购已转交其他审批人员，不在客服处' } })
+      }
+      expect(await shop.one('SELECT state, approver_id FROM purchase_requests WHERE id = ?', atMember!.id)).toEqual({
+        state: 0,
+        approver_id: atMember!.approver_id,
+      })
+      expect((await c.get('waiting?kind=purchase')).body.rows.map((r: { id: number }) => r.id)).not.toContain(
+        atMember!.id,
+      )
+      expect((await c.post('waiting/purchase/999999/approve')).body).toEqual({
+        error: { code: 'not-found', message: '没有这条求购申请' },
+      })
+    },
+    SLOW,
+  )
+
+  it(
     'two staff deciding one level application at once: one refusal ends it, the approval is told, the level stays',
     async () => {
       shop = await openStaffShop(engine, pgServer)
@@ -207,6 +236,13 @@ describe.each(ENGINES)('the staff’s rules on %s', (engine) => {
       const b = await shop.signedIn(OPERATOR2)
       const both = await Promise.all([a.post('waiting/level/4/cancel'), b.post('waiting/level/4/approve')])
       expect(both.map((r) => r.status).sort()).toEqual([200, 409])
+      const told = both.find((r) => r.status === 409)!.body.error.message
+      // The cancel was first (a's) or the approval (b's): the other is told which, and by whom.
+      expect(told).toBe(
+        both[0]!.status === 200
+          ? `该申请已撤销（${OPERATOR.name}）`
+          : `该申请已审批，请勿重复操作（${OPERATOR2.name}）`,
+      )
       const row = await shop.one<{ state: number; level: number }>(
         'SELECT a.state, m.level FROM level_applications a JOIN members m ON m.id = a.member_id WHERE a.id = 4',
       )
