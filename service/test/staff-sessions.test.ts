@@ -47,13 +47,20 @@ describe.each(ENGINES)('staff sessions on %s', (engine) => {
     'marks the cookie Secure when the shop is reached over https',
     async () => {
       shop = await openStaffShop(engine, pgServer, { publicUrl: 'https://shop.example.cn' })
-      const r = await shop.client().signIn(OWNER)
+      const c = shop.client()
+      const r = await c.signIn(OWNER)
       expect(r.headers.get('set-cookie')!.split('; ').slice(1).sort()).toEqual([
         'HttpOnly',
         'Path=/admin/',
         'SameSite=Strict',
         'Secure',
       ])
+      // Behind a proxy the page comes from the shop's public address, which is no other site.
+      const notice = { kind: 'sys', body: '公告' }
+      expect((await c.call('POST', 'notices', notice, { origin: 'https://shop.example.cn' })).status).toBe(200)
+      expect((await c.call('POST', 'notices', notice, { origin: 'https://shop.example.cn.evil.example' })).status).toBe(
+        403,
+      )
     },
     SLOW,
   )

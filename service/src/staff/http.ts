@@ -546,10 +546,14 @@ export async function handleStaff(
   try {
     if (method !== 'GET' && method !== 'POST') throw new StaffFail(405, 'not-found', '请求方式错误')
     // A page of another site may post here (the browser leaves the cookie out, SameSite=Strict);
-    // when it says where it came from, anything but this shop is refused outright.
+    // when it says where it came from, anything but this shop (as reached, or its public
+    // address behind a proxy) is refused outright.
     const origin = req.headers.origin
-    if (method === 'POST' && origin !== undefined && originHost(origin) !== req.headers.host)
-      throw new StaffFail(403, 'csrf', '请求来源不正确')
+    if (method === 'POST' && origin !== undefined) {
+      const from = originHost(origin)
+      if (from === null || (from !== req.headers.host && from !== originHost(opts.settings.service.publicUrl)))
+        throw new StaffFail(403, 'csrf', '请求来源不正确')
+    }
     const upload = method === 'POST' && rest === 'upload'
     let raw: Buffer = Buffer.alloc(0)
     let body: Body = {}
