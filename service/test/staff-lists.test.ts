@@ -159,6 +159,49 @@ describe.each(ENGINES)('console lists on %s', (engine) => {
   )
 
   it(
+    'adds and edits categories and their tabs, a link only of the route form, and the home feed follows',
+    async () => {
+      shop = await openStaffShop(engine, pgServer)
+      const c = await shop.signedIn(OPERATOR)
+      const cases: [Record<string, unknown>, number][] = [
+        [{ name: '' }, 400],
+        [{ name: '类'.repeat(21) }, 400],
+        [{ name: '新品', link: 'https://evil.example/x' }, 400],
+        [{ name: '新品', link: 'kecheng/kecheng' }, 200],
+        [{ name: '类'.repeat(20) }, 200],
+      ]
+      for (const [body, status] of cases)
+        expect([body, (await c.post('categories', body)).status]).toEqual([body, status])
+      const made = (await c.get('categories')).body.find((x: { name: string }) => x.name === '新品')
+      expect(made).toMatchObject({ link: 'kecheng/kecheng', shown: true, subcategories: [] })
+      const withTab = await c.post(`categories/${made.id as number}/subcategories`, { name: '限量款', sort: 2 })
+      expect(withTab.body.subcategories).toEqual([{ id: expect.any(Number), name: '限量款', sort: 2, shown: true }])
+      const entries = () =>
+        (shop!.shop!.call('m=index&ac=books', { acflag: 'acinitdata' }).biaoti as { main: { mid: number }[] }).main.map(
+          (m) => m.mid,
+        )
+      if (shop.shop) expect(entries()).toContain(made.id)
+      const generation = async () =>
+        Number((await shop!.one<{ value: string }>("SELECT value FROM meta WHERE key = 'feed_generation'"))!.value)
+      const gen = await generation()
+      const hidden = await c.post(`categories/${made.id as number}`, { shown: false })
+      expect(await generation()).toBeGreaterThan(gen)
+      if (shop.shop) expect(entries()).not.toContain(made.id)
+      expect(hidden.body).toMatchObject({ name: '新品', link: 'kecheng/kecheng', shown: false })
+      const tab = withTab.body.subcategories[0].id as number
+      expect((await c.post(`subcategories/${tab}`, { name: '典藏款' })).body.subcategories[0]).toMatchObject({
+        id: tab,
+        name: '典藏款',
+        sort: 2,
+      })
+      // A goods may sit only in a tab of its own category.
+      const g = await c.post('goods', { subject: '新品手串', categoryId: 1, subcategoryId: tab, shopPrice: 100 })
+      expect(g.body).toEqual({ error: { code: 'invalid', message: '子分类不属于这个分类', field: 'subcategoryId' } })
+    },
+    SLOW,
+  )
+
+  it(
     'builds variant choices: the first option of a second choice takes over the stock rows, later ones add rows at 0',
     async () => {
       shop = await openStaffShop(engine, pgServer)
