@@ -183,6 +183,33 @@ describe('the member app after the staff acted', () => {
   )
 
   it(
+    'delivers a notice to the one member or to everyone it names, and refuses one that names nobody it may reach',
+    async () => {
+      const { member, c } = await open()
+      const latest = (flag: string) =>
+        ((member.call('m=space&ac=news', { acflag: flag, page: 1 }).news as Reply[])[0] ?? {}).msg
+      const refused: [Record<string, unknown>, string][] = [
+        [{ kind: 'my', body: '您好' }, '个人消息须指定会员'],
+        [{ kind: 'sys', memberId: 5, body: '您好' }, '系统通知发给所有会员，不能指定会员'],
+        [{ kind: 'my', memberId: 999999, body: '您好' }, '没有这个会员'],
+        [{ kind: 'zd', body: '' }, '请填写消息内容'],
+        [{ kind: 'zd', body: '字'.repeat(2001) }, '消息内容最多2000个字'],
+      ]
+      for (const [body, message] of refused)
+        expect([body, (await c.post('notices', body)).body.error.message]).toEqual([body, message])
+      expect((await c.post('notices', { kind: 'my', memberId: 5, body: '您的手串已备好' })).status).toBe(200)
+      expect((await c.post('notices', { kind: 'zd', body: '字'.repeat(2000) })).status).toBe(200)
+      member.loginAs('13900000005')
+      expect(latest('mynews')).toBe('您的手串已备好')
+      expect(latest('zdnews')).toBe('字'.repeat(2000))
+      member.loginAs('13900000006')
+      expect(latest('mynews')).not.toBe('您的手串已备好')
+      expect(latest('zdnews')).toBe('字'.repeat(2000))
+    },
+    SLOW,
+  )
+
+  it(
     'the home feed follows a price change and a goods taken off sale at once',
     async () => {
       const { member, c } = await open()
