@@ -157,6 +157,28 @@ describe.each(ENGINES)('staff sessions on %s', (engine) => {
   )
 
   it(
+    'changes one’s own password only with the current one, ending one’s other sessions',
+    async () => {
+      shop = await openStaffShop(engine, pgServer)
+      const here = await shop.signedIn(OPERATOR)
+      const there = await shop.signedIn(OPERATOR)
+      const fresh = 'a-new-password-2027'
+      expect((await here.post('password', { current: 'not-it-at-all', password: fresh })).body).toEqual({
+        error: { code: 'invalid', message: '当前密码不正确', field: 'current' },
+      })
+      expect((await here.post('password', { current: OPERATOR.password, password: '1234567' })).body).toEqual({
+        error: { code: 'invalid', message: '密码至少8个字符', field: 'password' },
+      })
+      expect((await here.post('password', { current: OPERATOR.password, password: fresh })).body).toEqual({ ok: true })
+      expect((await here.get('me')).status).toBe(200)
+      expect((await there.get('me')).status).toBe(401)
+      expect((await shop.client().signIn(OPERATOR)).status).toBe(401)
+      expect((await shop.client().signIn({ name: OPERATOR.name, password: fresh })).status).toBe(200)
+    },
+    SLOW,
+  )
+
+  it(
     'ends the sessions of an account switched off, and lets it sign in no more',
     async () => {
       shop = await openStaffShop(engine, pgServer)

@@ -251,3 +251,9 @@ export function sameToken(a: string, b: string): boolean {
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
+
+/** The account's own password changed by its holder: his other sessions end, this one goes on. */
+export function* setOwnPassword(accountId: number, hash: string, keepDigest: string): Work<void> {
+  yield* run('UPDATE staff_accounts SET pass_hash = ? WHERE id = ?', hash, accountId)
+  yield* run('DELETE FROM staff_sessions WHERE staff_id = ? AND token <> ?', accountId, keepDigest)
+}

@@ -34,6 +34,7 @@ import {
   sessionOf,
   startSession,
   endSession,
+  setOwnPassword,
   type Session,
 } from './accounts'
 import { StaffFail, audit, idOf, invalid, oneOf, type Body } from './core'
@@ -200,6 +201,33 @@ export const ROUTES: Route[] = [
     action: 'signout',
     run: async (c) => {
       await w(c, () => endSession(c.session.digest))
+      return { ok: true }
+    },
+  },
+  {
+    method: 'POST',
+    path: path('password'),
+    action: 'password',
+    run: async (c) => {
+      const current = typeof c.body.current === 'string' ? c.body.current : ''
+      const client = clientOf(c.req)
+      // The current password is guessed no faster here than at sign-in.
+      const who = await w(c, () => beginSignIn(c.opts.settings, c.me.name, client, c.now))
+      const ok = await hashingSlot(client, () => passwordMatches(current, who.hash))
+      if (ok === null) throw new StaffFail(429, 'too-many', TOO_BUSY_HASHING)
+      if (!ok) {
+        await w(c, () => recordFailure(c.me.name, client, c.now))
+        throw invalid('current', '当前密码不正确')
+      }
+      await withHash(
+        c.body.password,
+        (fresh) =>
+          w(c, function* () {
+            yield* setOwnPassword(c.me.id, fresh, c.session.digest)
+            yield* audit({ staffId: c.me.id, action: 'password', target: 'staff', targetId: c.me.id, now: c.now })
+          }),
+        client,
+      )
       return { ok: true }
     },
   },
