@@ -202,6 +202,61 @@ describe.each(ENGINES)('console lists on %s', (engine) => {
   )
 
   it(
+    'counts the shop day’s orders and flowers moved to the millisecond, and each queue as the staff work it down',
+    async () => {
+      shop = await openStaffShop(engine, pgServer)
+      // The shop day of 2026-12-23 (China time) starts at 16:00 UTC on the 22nd.
+      const dayStart = Date.UTC(2026, 11, 22, 16, 0, 0)
+      shop.clock.now = dayStart + 3600_000
+      const c = await shop.signedIn(OPERATOR)
+      const s = shop
+      const order = async (at: number, pay: number) =>
+        s.work(function* () {
+          yield* run(
+            `INSERT INTO orders (member_id, orderno, address_id, goods_total, goods_pay, freight, pay_total, total_qty, paid_at, created_at)
+             VALUES (5, ?, 6, ?, ?, 0, ?, 1, ?, ?)`,
+            'QLTEST' + at,
+            pay,
+            pay,
+            pay,
+            at,
+            at,
+          )
+          yield* run(
+            "INSERT INTO ledger (member_id, account, delta, reason, created_at) VALUES (5, 'flowers', ?, 'order', ?)",
+            -pay,
+            at,
+          )
+        })
+      const before = (await c.get('dashboard')).body
+      expect(before.today).toEqual({ orders: 0, orderFlowers: 0, flowersIn: 0, flowersOut: 0 })
+      await order(dayStart - 1, 100)
+      await order(dayStart, 200)
+      await order(dayStart + 86_400_000 - 1, 300)
+      await order(dayStart + 86_400_000, 400)
+      const d = (await c.get('dashboard')).body
+      expect(d.today).toEqual({ orders: 2, orderFlowers: 500, flowersIn: 0, flowersOut: 500 })
+      expect(d.queues.toShip).toBe(before.queues.toShip + 4)
+      await c.post('orders/20/ship', { carrier: '顺丰速运', trackingNo: 'SF2020' })
+      await c.post('withdrawals/6/pay', { payoutRef: 'PAY0006' })
+      await c.post('waiting/purchase/16/approve')
+      await c.post('waiting/level/4/cancel')
+      await c.post('dingzhi/5/ship', { carrier: '顺丰速运', trackingNo: 'SF0005' })
+      const after = (await c.get('dashboard')).body
+      expect(after.queues).toEqual({
+        toShip: d.queues.toShip - 1,
+        withdrawals: d.queues.withdrawals - 1,
+        purchases: d.queues.purchases - 1,
+        levels: d.queues.levels - 1,
+        dingzhi: d.queues.dingzhi - 1,
+      })
+      // The approval's 5000 flowers came in today.
+      expect(after.today.flowersIn).toBe(500000)
+    },
+    SLOW,
+  )
+
+  it(
     'builds variant choices: the first option of a second choice takes over the stock rows, later ones add rows at 0',
     async () => {
       shop = await openStaffShop(engine, pgServer)
