@@ -376,7 +376,7 @@ describe.each(ENGINES)('the staff’s rules on %s', (engine) => {
       shop = await openStaffShop(engine, pgServer)
       const c = await shop.signedIn(OPERATOR)
       await c.post('orders/20/ship', { carrier: '顺丰速运', trackingNo: 'SF20261222' })
-      const audit = (await c.get('audit')).body.rows
+      const audit = (await c.get('audit?action=order')).body.rows
       expect(audit).toHaveLength(1)
       expect(audit[0]).toMatchObject({ staffName: OPERATOR.name, action: 'order.ship', target: 'order', targetId: 20 })
       expect(JSON.parse(audit[0].before)).toMatchObject({ state: 'toship', trackingNo: '' })
@@ -390,7 +390,16 @@ describe.each(ENGINES)('the staff’s rules on %s', (engine) => {
         ['DELETE FROM staff_audit', 'audit rows are never removed'],
       ] as const)
         await expect(shop.raw(text)).rejects.toThrow(refusal)
-      expect((await c.get('audit')).body.rows).toEqual(audit)
+      expect((await c.get('audit?action=order')).body.rows).toEqual(audit)
+      // Signing in is kept too, and the list finds one action by its whole name.
+      expect((await c.get('audit?action=signin')).body.rows).toEqual([
+        expect.objectContaining({
+          staffName: OPERATOR.name,
+          action: 'signin',
+          after: JSON.stringify({ client: '127.0.0.1' }),
+        }),
+      ])
+      expect((await c.get('audit?action=orde')).body.rows).toEqual([])
     },
     SLOW,
   )

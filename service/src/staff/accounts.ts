@@ -21,7 +21,7 @@ import {
 } from '../guard'
 import { isCommonPassword } from '../passwords'
 import { get, run, type Work } from '../store/work'
-import { StaffFail, invalid, whenText } from './core'
+import { StaffFail, audit, invalid, whenText } from './core'
 
 /** A session unused this long ends. */
 export const STAFF_IDLE_MS = 30 * 60 * 1000
@@ -204,6 +204,7 @@ export function* startSession(accountId: number, name: string, client: string, n
     now,
   )
   yield* run('UPDATE staff_accounts SET last_seen = ? WHERE id = ?', now, a.id)
+  yield* audit({ staffId: a.id, action: 'signin', target: 'staff', targetId: a.id, after: { client }, now })
   return { token, csrf, me: { id: a.id, name: a.name, role: a.role } }
 }
 

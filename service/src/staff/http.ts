@@ -123,7 +123,9 @@ function readBytes(req: IncomingMessage, limit: number): Promise<Buffer | null> 
       else parts.push(c)
     })
     req.on('end', () => done(over ? null : Buffer.concat(parts)))
+    // Broken off before its end: nothing to answer (a promise settles once, so after 'end' this is nothing).
     req.on('error', () => done(null))
+    req.on('close', () => done(null))
   })
 }
 
