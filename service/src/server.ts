@@ -11,6 +11,7 @@ import { FAULT_LINE_EVERY_MS, faults } from './faults'
 import { sweep } from './guard'
 import type { ReplyParts } from './jsontext'
 import { handleApiParts, handleApiPartsVia, type ApiRequest, type Forward } from './protocol'
+import { handleStaff } from './staff/http'
 import { SyncPg } from './store/pgsync'
 
 export const API_PATH = '/v200/app.php'
@@ -375,6 +376,8 @@ export function createShopServer(opts: ServerOptions): Server {
       // the path): answered the same way.
       return api(req, res, url.query.toString())
     }
+    if (await handleStaff(req, res, url.pathname, { store: store!, settings, now, imageDir: opts.mediaDirs['/img/'] }))
+      return
     if (
       await handleMedia(req, res, url.pathname, {
         store: store!,

@@ -82,6 +82,10 @@ describe('an order', () => {
       courier_no: '',
       finished: 0,
       created_at: NOW,
+      carrier: '',
+      delivered_at: null,
+      refunded_at: null,
+      refund_note: '',
     })
     expect(shop.rows('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id', oid)).toEqual([
       {
@@ -154,6 +158,7 @@ describe('the approvals', () => {
       handed_up: 0,
       created_at: NOW,
       decided_at: NOW + 5000,
+      decided_by_account: null,
     })
     const side = (member: number, delta: number) => ({
       id: expect.any(Number),
@@ -189,6 +194,7 @@ describe('the approvals', () => {
       flowers_used: 0,
       created_at: NOW,
       decided_at: NOW + 7000,
+      decided_by_account: null,
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
   })
@@ -269,6 +275,7 @@ describe('a withdrawal', () => {
       note: '',
       created_at: NOW,
       done_at: null,
+      payout_ref: '',
     })
     const debit = {
       id: expect.any(Number),
@@ -333,6 +340,7 @@ describe('a withdrawal', () => {
       note: '',
       created_at: NOW,
       done_at: NOW + 1000,
+      payout_ref: '',
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
   })

@@ -329,6 +329,7 @@ interface OrderRow {
   paid_at: number
   shipped_at: number | null
   courier_no: string
+  carrier: string
   finished: number
 }
 
@@ -339,11 +340,20 @@ function readCursor(v: string | undefined): number {
   return id
 }
 
+/**
+ * The one courier a page of the order list names: the carrier the staff shipped its orders with
+ * when they all agree, else the shop's own.
+ */
+function pageCourier(page: OrderRow[], shopCourier: string): string {
+  const used = new Set(page.filter((o) => o.shipped_at !== null && o.carrier !== '').map((o) => o.carrier))
+  return used.size === 1 ? [...used][0]! : shopCourier
+}
+
 const orderList: OpHandler = function* (ctx) {
   const me = ctx.requireMember()
   const before = readCursor(ctx.fields.lorderid)
   const rows = yield* all<OrderRow>(
-    `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, finished FROM orders
+    `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, carrier, finished FROM orders
         WHERE member_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
     me.id,
     before,
@@ -396,7 +406,7 @@ const orderList: OpHandler = function* (ctx) {
       kddhao: o.courier_no,
       over: o.finished,
     })),
-    kdgs: yield* metaText(COURIER_KEY),
+    kdgs: pageCourier(page, yield* metaText(COURIER_KEY)),
     address,
     orderinfo,
     allpic,
