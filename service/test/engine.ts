@@ -1,7 +1,10 @@
 // Which database the service tests hold their shops in. `npm test` runs them twice: on the
 // embedded SQLite file and with QILORA_TEST_ENGINE=postgres, where each TestShop is a database of
 // its own on the run's PostgreSQL server, copied from a template holding the demo shop.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { projectRoot } from '../../config/settings'
 import { withDatabase } from '../../scripts/pgcluster.mjs'
 import { SyncPg } from '../src/store/pgsync'
 
@@ -9,9 +12,24 @@ export const onPostgres = process.env.QILORA_TEST_ENGINE === 'postgres'
 
 export const PG_URL_ENV = 'QILORA_TEST_PG_URL'
 
+/**
+ * What the demo shop's templates are made from: the schema steps and the seed, as they are in
+ * this tree. A server kept between runs (QILORA_TEST_PG_URL set by hand) gets new templates when
+ * either changed, never a shop of an older schema.
+ */
+function sourceDigest(): string {
+  const h = createHash('sha256')
+  for (const dir of ['service/src/migrations/pg', 'service/src/seed'])
+    for (const f of readdirSync(join(projectRoot, dir)).sort())
+      h.update(f).update(readFileSync(join(projectRoot, dir, f)))
+  return h.digest('hex').slice(0, 10)
+}
+let digest: string | null = null
+
 /** The template database holding the demo shop made by these seeds. */
 export function templateName(seedIds: string[]): string {
-  return 'qilora_tpl_' + (seedIds.length ? seedIds.join('_') : 'empty')
+  digest ??= sourceDigest()
+  return `qilora_tpl_${digest}_` + (seedIds.length ? seedIds.join('_') : 'empty')
 }
 
 let admin: SyncPg | null = null

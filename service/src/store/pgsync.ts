@@ -5,6 +5,9 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import { pgText, pgValues, type RunResult, type Step } from './work'
 
+/** How long a statement's answer may take to reach this thread once the flag says it is there. */
+const ANSWER_WAIT_MS = 60_000
+
 export interface SyncPgResult {
   rows: Record<string, unknown>[]
   rowCount: number
@@ -65,10 +68,24 @@ export class SyncPg {
     Atomics.store(this.signal, 0, 0)
     this.port.postMessage({ text, values })
     Atomics.wait(this.signal, 0, 0)
-    const got = receiveMessageOnPort(this.port)?.message as Answer | undefined
-    if (!got) throw new Error('the PostgreSQL thread gave no answer')
+    const got = this.answer()
     if (got.error) throw new PgError(got.error.message, got.error.code, got.error.detail)
     return { rows: asBuffers(got.rows ?? []), rowCount: got.rowCount ?? 0 }
+  }
+
+  /**
+   * The answer the thread posted. The flag may be seen before the message it follows can be taken
+   * off the port (the port's queue is filled on its own schedule), so a missing one is asked for
+   * again after a short pause rather than taken as lost.
+   */
+  private answer(): Answer {
+    const until = Date.now() + ANSWER_WAIT_MS
+    for (;;) {
+      const got = receiveMessageOnPort(this.port)
+      if (got) return got.message as Answer
+      if (Date.now() > until) throw new Error('the PostgreSQL thread gave no answer')
+      Atomics.wait(this.signal, 0, 1, 1)
+    }
   }
 
   /** A statement written for both engines (`?` or `@name` placeholders). */
