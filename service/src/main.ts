@@ -6,6 +6,7 @@ import { databaseFault, openDb, type DB } from './db'
 import { migratePg } from './pg/migrate'
 import { seedPgShop } from './pg/move'
 import { openPgPool, shownUrl } from './pg/pool'
+import { useDataKey } from './sealed'
 import { seedDb } from './seed'
 import { pgStore, sqliteStore, type Store } from './store/engine'
 import { portFree, portInUse } from './port'
@@ -32,6 +33,8 @@ let closeDb: () => Promise<void>
 try {
   if (onPg) {
     const pool = openPgPool(settings.service.databaseUrl)
+    // The numbers sealed on this database open with the service's own key.
+    useDataKey(pool, settings.service.dataKey)
     // The schema steps under an advisory lock, and the demo shop only into a database with none:
     // services starting side by side on one server do neither twice.
     await migratePg(pool)

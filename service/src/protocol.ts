@@ -8,12 +8,12 @@ import type { DB } from './db'
 import { NOT_SIGNED_IN, OpError } from './errors'
 import { carryKept, partsInclude, partsText, replyParts, type ReplyParts } from './jsontext'
 import { faults } from './faults'
-import { capSessions, clientKey, keptReplyAgeMs, rememberClient, SESSION_IDLE_MS } from './guard'
+import { capSessions, clientKey, rememberClient, SESSION_IDLE_MS } from './guard'
 import { rememberedInviter } from './invite'
 import { ONCE_PER_REQUEST, operations, UNSIGNED } from './ops'
 import { closeView, openView } from './statements'
 import { storeKey, type Store } from './store/engine'
-import { runPg } from './store/pg'
+import { runPg, runPgOn, withConnection } from './store/pg'
 import { SyncPg } from './store/pgsync'
 import { runSync, type SyncDb } from './store/sqlite'
 import { get, isWork, remembered, run, type Work } from './store/work'
@@ -286,23 +286,18 @@ function failure(key: string, err: unknown): Reply {
 }
 
 /** The operation itself, with the kept reply of a money-moving request. */
-function* runOp(s: Started): Work<Reply> {
+function* runOp(s: Started, keptLooked = false): Work<Reply> {
   const { op, ctx, once } = s
-  const { settings, now } = ctx
+  const { now } = ctx
   yield* findSession(s)
-  if (once && ctx.member) {
-    const kept = yield* get<{ reply: string }>(
-      'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?',
-      once,
-      ctx.member.id,
-    )
-    if (kept) return JSON.parse(kept.reply) as Reply
+  if (!keptLooked) {
+    const kept = yield* keptReply(s)
+    if (kept) return kept
   }
   const out = op(ctx)
   const r = isWork(out) ? yield* out : out
   if (once && ctx.member && (r.flag === undefined || Number(r.flag) === 1)) {
-    // A repeat is refused as stale once it is older than the time window, so older keys can go.
-    yield* run('DELETE FROM request_replies WHERE created_at < ?', now - keptReplyAgeMs(settings))
+    // Kept until no repeat of it can pass the time check; the housekeeping sweep removes it then.
     yield* run(
       'INSERT INTO request_replies (key, member_id, reply, created_at) VALUES (?, ?, ?, ?)',
       once,
@@ -349,19 +344,81 @@ function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
   return t
 }
 
+/** The reply kept for this very money-moving request of this member, if it was answered before. */
+function* keptReply(s: Started): Work<Reply | null> {
+  const { ctx, once } = s
+  if (!once || !ctx.member) return null
+  const kept = yield* get<{ reply: string }>(
+    'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?',
+    once,
+    ctx.member.id,
+  )
+  return kept ? (JSON.parse(kept.reply) as Reply) : null
+}
+
+/** Who asks, and the reply kept for the request: read before the transaction that decides. */
+function* whoAndKept(s: Started): Work<{ member: number | null; kept: Reply | null }> {
+  yield* findSession(s)
+  return { member: s.ctx.member?.id ?? null, kept: yield* keptReply(s) }
+}
+
+/** The lock of one member's writes (pg_advisory_lock(MEMBER_WRITES, member id)). */
+const MEMBER_WRITES = 0x51_4c_6d
+const INT4_MAX = 2 ** 31 - 1
+
 /**
  * The operation on a pool: one serializable transaction (one consistent snapshot for a read),
  * made afresh and run again whole when PostgreSQL could not serialize it with another.
+ *
+ * A request that writes for a signed-in member first takes that member's lock on its connection,
+ * before its transaction begins: one member's writes (a double tap, a phone's resend, a hundred
+ * withdrawals at once) then wait their turn instead of failing against each other, and each
+ * starts from what the one before committed. Only then is the reply kept for the request looked
+ * up — outside the serializable transaction, whose reads of that table would otherwise make
+ * every two money-moving requests of any members conflict.
  */
 function runPooled(s: Started, pool: pg.Pool): Promise<Reply> {
-  return runPg(
-    pool,
+  const fresh =
+    <T>(make: () => Work<T>) =>
     () => {
       afresh(s)
-      return runOp(s)
-    },
-    { readOnly: onlyReads(s) },
-  )
+      return make()
+    }
+  if (onlyReads(s))
+    return runPg(
+      pool,
+      fresh(() => runOp(s)),
+      { readOnly: true },
+    )
+  return withConnection(pool, async (client, drop) => {
+    const asking = await runPgOn(
+      client,
+      fresh(() => whoAndKept(s)),
+      { readOnly: true },
+    )
+    const member = asking.member
+    if (member === null || member > INT4_MAX)
+      return runPgOn(
+        client,
+        fresh(() => runOp(s)),
+      )
+    await client.query('SELECT pg_advisory_lock($1, $2)', [MEMBER_WRITES, member])
+    try {
+      const now = await runPgOn(
+        client,
+        fresh(() => whoAndKept(s)),
+        { readOnly: true },
+      )
+      if (now.kept) return now.kept
+      return await runPgOn(
+        client,
+        fresh(() => runOp(s, true)),
+      )
+    } finally {
+      // What was decided stands; a connection that cannot let go of the lock is not used again.
+      await client.query('SELECT pg_advisory_unlock($1, $2)', [MEMBER_WRITES, member]).catch(drop)
+    }
+  })
 }
 
 /** A reply and the JSON text that goes out, in its parts. */

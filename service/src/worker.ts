@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { loadSettings, projectRoot } from '../../config/settings'
 import { openDb } from './db'
 import { openPgPool } from './pg/pool'
+import { useDataKey } from './sealed'
 import { createShopServer, defaultMediaDirs } from './server'
 import { pgStore, sqliteStore } from './store/engine'
 import { writerChannel } from './workers'
@@ -13,6 +14,7 @@ const settings = loadSettings()
 // it reads its own connection and hands what writes to the writer.
 const onPg = settings.service.databaseUrl !== ''
 const pool = onPg ? openPgPool(settings.service.databaseUrl) : null
+if (pool) useDataKey(pool, settings.service.dataKey)
 const db = pool ? null : openDb(resolve(projectRoot, settings.service.db), settings.service.dataKey)
 const server = createShopServer({
   store: pool ? pgStore(pool) : sqliteStore(db!),

@@ -29,7 +29,9 @@ let digest: string | null = null
 /** The template database holding the demo shop made by these seeds. */
 export function templateName(seedIds: string[]): string {
   digest ??= sourceDigest()
-  return `qilora_tpl_${digest}_` + (seedIds.length ? seedIds.join('_') : 'empty')
+  // Within PostgreSQL's 63 characters of a name, whatever the seeds.
+  const seeds = createHash('sha256').update(seedIds.join(',')).digest('hex').slice(0, 10)
+  return `qilora_tpl_${digest}_${seeds}`
 }
 
 let admin: SyncPg | null = null
@@ -67,4 +69,6 @@ export function dropShopDb(db: SyncPg): void {
 /** Drops what the file's tests left (a shop not closed). */
 export function dropLeftShops(): void {
   for (const name of made.splice(0)) adminDb().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  admin?.close()
+  admin = null
 }

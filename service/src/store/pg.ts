@@ -9,7 +9,9 @@ import { pgText, pgValues, type RunResult, type Step, type Work } from './work'
 export const SERIALIZATION_FAILURE = '40001'
 export const DEADLOCK = '40P01'
 /** Tries of one piece of work before its conflict is given up as the request's failure. */
-export const MAX_TRIES = 10
+export const MAX_TRIES = 30
+/** The pause before a try again grows up to 2^this milliseconds at most (random below it). */
+const PAUSE_DOUBLINGS = 5
 
 export interface PgRunOptions {
   /** Only reads: one consistent snapshot, no serialization checks (a list page). */
@@ -90,11 +92,14 @@ export async function drive<T>(client: pg.PoolClient, w: Iterator<Step, T, unkno
  * Runs the work made by `make` in its own transaction and gives its result. `make` is called
  * again for each try: whatever it sets up outside the database must be set up afresh by it.
  */
-export async function runPg<T>(pool: pg.Pool, make: () => Work<T>, opts: PgRunOptions = {}): Promise<T> {
+/**
+ * Runs the work made by `make` in its own transaction on a connection the caller holds, trying
+ * again (with work made afresh) when PostgreSQL could not serialize it with another. Throws when
+ * the connection itself failed (`ConnectionLost`), so the caller does not hand it back to the pool.
+ */
+export async function runPgOn<T>(client: pg.PoolClient, make: () => Work<T>, opts: PgRunOptions = {}): Promise<T> {
   const tries = opts.tries ?? MAX_TRIES
   for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect()
-    let broken = false
     try {
       await client.query(
         opts.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
@@ -106,17 +111,50 @@ export async function runPg<T>(pool: pg.Pool, make: () => Work<T>, opts: PgRunOp
       try {
         await client.query('ROLLBACK')
       } catch {
-        broken = true
+        throw new ConnectionLost(err)
       }
       if (isConflict(err) && attempt < tries) {
         pgRetries.count++
         // A short, growing, random pause, so the transactions that met do not meet again.
-        await new Promise((res) => setTimeout(res, Math.random() * 2 ** Math.min(attempt, 6)))
+        await new Promise((res) => setTimeout(res, Math.random() * 2 ** Math.min(attempt, PAUSE_DOUBLINGS)))
         continue
       }
       throw err
-    } finally {
-      client.release(broken)
     }
+  }
+}
+
+/** The connection broke under a transaction; `cause` is what the transaction met. */
+export class ConnectionLost extends Error {
+  constructor(readonly cause: unknown) {
+    super('the database connection was lost')
+  }
+}
+
+/** Work on a connection of its own from the pool (see runPgOn). */
+export async function runPg<T>(pool: pg.Pool, make: () => Work<T>, opts: PgRunOptions = {}): Promise<T> {
+  return withConnection(pool, (client) => runPgOn(client, make, opts))
+}
+
+/**
+ * Lends `f` a connection of the pool, handed back afterwards, or dropped when it broke or `f`
+ * called `drop` (it holds what must not outlive it, and could not let go).
+ */
+export async function withConnection<T>(
+  pool: pg.Pool,
+  f: (client: pg.PoolClient, drop: () => void) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect()
+  let broken = false
+  try {
+    return await f(client, () => (broken = true))
+  } catch (err) {
+    if (err instanceof ConnectionLost) {
+      broken = true
+      throw err.cause
+    }
+    throw err
+  } finally {
+    client.release(broken)
   }
 }

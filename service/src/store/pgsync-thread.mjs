@@ -21,6 +21,9 @@ const types = {
 const { url, port, flag } = workerData
 const signal = new Int32Array(flag)
 const client = new pg.Client({ connectionString: url, types })
+// A connection the server ends (its database dropped, the server stopped) fails the statement
+// waiting on it, if any; it must not end the process.
+client.on('error', () => {})
 const ready = client.connect()
 
 function answer(message) {
@@ -34,13 +37,13 @@ port.on('message', async (m) => {
     await ready
     if (m.end) {
       await client.end()
-      answer({ rows: [], rowCount: 0 })
+      answer({ seq: m.seq, rows: [], rowCount: 0 })
       return
     }
     const values = (m.values ?? []).map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v))
     const r = await client.query({ text: m.text, values, ...(m.name ? { name: m.name } : {}) })
-    answer({ rows: r.rows ?? [], rowCount: r.rowCount ?? 0 })
+    answer({ seq: m.seq, rows: r.rows ?? [], rowCount: r.rowCount ?? 0 })
   } catch (err) {
-    answer({ error: { message: err?.message ?? String(err), code: err?.code, detail: err?.detail } })
+    answer({ seq: m.seq, error: { message: err?.message ?? String(err), code: err?.code, detail: err?.detail } })
   }
 })

@@ -45,13 +45,15 @@ export class SyncPg {
   private readonly port: MessagePort
   private readonly signal: Int32Array
   private closed = false
+  /** The number of the statement last sent; its answer carries it back. */
+  private seq = 0
   /** Inside BEGIN … COMMIT (transaction below). */
   private depth = 0
 
   constructor(url: string) {
     this.url = url
     const { port1, port2 } = new MessageChannel()
-    const flag = new SharedArrayBuffer(4)
+    const flag = new SharedArrayBuffer(8)
     this.signal = new Int32Array(flag)
     this.port = port1
     this.worker = new Worker(new URL('./pgsync-thread.mjs', import.meta.url), {
@@ -60,31 +62,42 @@ export class SyncPg {
     })
     // The thread waits for statements; it must not keep a finished process alive.
     this.worker.unref()
+    // A thread whose connection the server ended (a test's database dropped) ends quietly.
+    this.worker.on('error', () => {})
   }
 
   /** One statement in PostgreSQL's own placeholders ($1 …). */
   query(text: string, values: readonly unknown[] = []): SyncPgResult {
     if (this.closed) throw new Error('the PostgreSQL connection is closed')
+    const seq = ++this.seq
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ text, values })
-    Atomics.wait(this.signal, 0, 0)
-    const got = this.answer()
+    this.port.postMessage({ seq, text, values })
+    const got = this.answer(seq)
     if (got.error) throw new PgError(got.error.message, got.error.code, got.error.detail)
     return { rows: asBuffers(got.rows ?? []), rowCount: got.rowCount ?? 0 }
   }
 
   /**
-   * The answer the thread posted. The flag may be seen before the message it follows can be taken
-   * off the port (the port's queue is filled on its own schedule), so a missing one is asked for
-   * again after a short pause rather than taken as lost.
+   * The answer to statement `seq`. A wake-up may be one left over from the statement before, and
+   * the flag may be seen before the message it follows can be taken off the port (the port's
+   * queue is filled on its own schedule): so the flag is waited for until it is set, the message
+   * until it is there, and an answer to an earlier statement (one given up on) is passed over.
    */
-  private answer(): Answer {
+  private answer(seq: number): Answer {
     const until = Date.now() + ANSWER_WAIT_MS
     for (;;) {
+      while (Atomics.load(this.signal, 0) === 0) {
+        if (Atomics.wait(this.signal, 0, 0, ANSWER_WAIT_MS) === 'timed-out') break
+      }
       const got = receiveMessageOnPort(this.port)
-      if (got) return got.message as Answer
+      if (got) {
+        const a = got.message as Answer & { seq?: number }
+        if (a.seq === seq) return a
+        continue
+      }
       if (Date.now() > until) throw new Error('the PostgreSQL thread gave no answer')
-      Atomics.wait(this.signal, 0, 1, 1)
+      // Set, but the message is still on its way: a millisecond's pause (the second slot stays 0).
+      Atomics.wait(this.signal, 1, 0, 1)
     }
   }
 
@@ -139,7 +152,7 @@ export class SyncPg {
   close(): void {
     if (this.closed) return
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ end: true })
+    this.port.postMessage({ seq: ++this.seq, end: true })
     Atomics.wait(this.signal, 0, 0, 5000)
     this.closed = true
     void this.worker.terminate()
