@@ -4,7 +4,7 @@
 // connection of its own, so the requests of a test are spread over every serving process. The
 // shop is built in a SQLite file and, on PostgreSQL, moved into a fresh database before the start.
 import Database from 'better-sqlite3'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -559,6 +559,14 @@ describe(
         })
         expect(ledgerMismatches(db)).toEqual([])
       })
+      // And as the shop's operator checks it, from scratch.
+      const check = spawnSync(process.execPath, ['--import', 'tsx', 'service/scripts/check-ledger.ts', '--full'], {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        env: { ...process.env, ...(databaseUrl ? { QILORA_DATABASE_URL: databaseUrl } : { QILORA_DB: file }) },
+      })
+      expect(check.stdout).toMatch(/^ledger sound \(full check/)
+      expect(check.status).toBe(0)
     })
     it('stop, every one of them, on SIGTERM', async () => {
       const serving = servingProcesses()
