@@ -2,7 +2,9 @@
 // loads nothing from another host and logs no error, and 我的, the home and a goods keep their
 // boxes in line at a phone's size and on a window turned on its side.
 import { readdirSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config/settings'
@@ -70,18 +72,62 @@ describe('the build a launch loads', () => {
         ),
       )
     expect(remote).toEqual([])
-    // The toolkit's icons still come, inline with its styles.
+    // The toolkit's icons still come, from a font file of the build's own beside the styles.
     const css = readdirSync(assets)
       .filter((f) => f.endsWith('.css'))
       .map((f) => readFileSync(join(assets, f), 'utf8'))
       .join('\n')
-    expect(css).toMatch(/@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(data:font\/woff2/)
+    expect(css).not.toContain('data:font')
+    const font =
+      /@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(\.\/(icons-[\w-]{8}\.woff2)\) format\("woff2"\)/.exec(css)
+    expect(font).not.toBeNull()
+    expect(readFileSync(join(assets, font![1]!)).subarray(0, 4).toString('latin1')).toBe('wOF2')
+  })
+
+  it('sends every script and style sheet of the build compressed to a browser that takes it', async () => {
+    const assets = join(builtApp(), 'assets')
+    const files = [
+      'index.html',
+      ...readdirSync(assets)
+        .filter((f) => /\.(js|css)$/.test(f))
+        .map((f) => 'assets/' + f),
+    ]
+    for (const f of files) {
+      const whole = readFileSync(join(builtApp(), f))
+      if (whole.length < 256) continue
+      for (const [accept, encoding, unpack] of [
+        ['br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+      ] as const) {
+        const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+          const req = request(
+            new URL(f === 'index.html' ? '' : f, shop.url),
+            { headers: { 'Accept-Encoding': accept } },
+            (r) => {
+              const parts: Buffer[] = []
+              r.on('data', (c: Buffer) => parts.push(c))
+              r.on('end', () => done({ headers: r.headers, body: Buffer.concat(parts) }))
+            },
+          )
+          req.on('error', fail)
+          req.end()
+        })
+        expect(res.headers['content-encoding'], f).toBe(encoding)
+        expect(res.headers['vary'], f).toBe('Accept-Encoding')
+        expect(res.body.length, f).toBeLessThan(whole.length)
+        expect(unpack(res.body).equals(whole), f).toBe(true)
+      }
+    }
   })
 
   it('logs no console error on the home tab nor on 我的, whose icons are drawn', async () => {
     const p = await phone(390, 844)
     try {
       await p.page.waitForSelector('.q-home .q-tile')
+      // The home draws no icon of the toolkit: its font is not fetched for the first screens.
+      expect(
+        await p.page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)),
+      ).toEqual(['unloaded'])
       await signIn(p.page, '13900000001', 'hehuo2026')
       await p.page.waitForSelector('.q-my__icon')
       // 我的 draws the toolkit's icons: their font is loaded, from the styles themselves.
