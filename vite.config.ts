@@ -234,6 +234,9 @@ export const LAUNCH_MODULES = [
   'src/web/history.ts',
 ]
 
+/** The page's first script: it sends the home feed's request and nothing else (src/web/first.ts). */
+export const FIRST_MODULE = 'src/web/first.ts'
+
 // The page asks for the launch chunks (and their styles) while the first script is still on its
 // way, instead of after it has run.
 function preloadLaunch(): Plugin {
@@ -256,11 +259,24 @@ function preloadLaunch(): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           c.imports.forEach(visit)
         }
+        const chunkOf = (m: string) => chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
         for (const m of LAUNCH_MODULES) {
-          const c = chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+          const c = chunkOf(m)
           if (c) visit(c.fileName)
         }
+        // The first script goes ahead of the app's: module scripts run in the page's order, and
+        // this one is small enough to arrive (and send the home feed) long before the other.
+        const first = chunkOf(FIRST_MODULE)
         return [
+          ...(first
+            ? [
+                {
+                  tag: 'script',
+                  attrs: { type: 'module', crossorigin: true, src: './' + first.fileName },
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
           ...[...js].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
@@ -379,6 +395,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      input: { index: join(import.meta.dirname, 'index.html'), first: join(import.meta.dirname, FIRST_MODULE) },
+    },
     // Every browser the shop supports preloads modules itself.
     modulePreload: { polyfill: false },
     // Terser packs the first script about 2 KB (gzip) smaller than the default minifier.

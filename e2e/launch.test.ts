@@ -144,6 +144,38 @@ describe('the build a launch loads', () => {
   })
 })
 
+describe('the home feed at launch', () => {
+  it("leaves while the app's first script is still on its way, and is sent once", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const page = await context.newPage()
+      const entry = /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]{8}\.js)">/.exec(
+        readFileSync(join(builtApp(), 'index.html'), 'utf8'),
+      )![1]!
+      const seen: string[] = []
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      // The app's script is held back until the feed has been asked for (or 5 s have passed).
+      await page.route('**/' + entry, async (route) => {
+        await Promise.race([held, new Promise((r) => setTimeout(r, 5000))])
+        seen.push('app script')
+        await route.continue()
+      })
+      page.on('request', (r) => {
+        if ((r.postData() ?? '').includes('acflag=acinitdata')) {
+          seen.push('feed')
+          release()
+        }
+      })
+      await page.goto(shop.url)
+      await page.waitForSelector('.q-home .q-tile')
+      expect(seen).toEqual(['feed', 'app script'])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('我的 at 390 × 844', () => {
   it('draws its five services on one line each with the icons level, and two-digit counts whole', async () => {
     const p = await phone(390, 844)

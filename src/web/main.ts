@@ -6,12 +6,13 @@ import './launch.css'
 import { createApp as createVueApp, reactive } from 'vue'
 import { createApp } from '../core/app'
 import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
-import { HOME_FIRST_PAGE, prefetch } from '../core/prefetch'
+import { prefetch } from '../core/prefetch'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
+import { takeLaunchFeed } from './first'
 import { whenIdle } from './idle'
 import { preloadView } from './views'
-import { connectionType, createWebPlatform } from './platform'
+import { createWebPlatform } from './platform'
 import { warmDialog } from './platform/ui'
 
 const settings = __QILORA_SETTINGS__
@@ -19,11 +20,10 @@ const frame = () => document.getElementById('app')!
 const platform = createWebPlatform(settings, frame)
 const app = createApp({ platform, settings, loader: loadScreen, reactive: reactive as <T extends object>(v: T) => T })
 
-// The home feed leaves first, before anything is drawn and while the home screen's code is still
-// on its way; the screen takes the reply when it loads. Without a network the home screen shows
-// its pop-up and asks nothing, so nothing is sent here either.
-if (connectionType() !== 'none')
-  prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
+// The home feed left with the page's first script (first.ts; on the development server, as this
+// script's first import), before this one had arrived; the home screen takes its reply when it loads.
+const early = takeLaunchFeed()
+if (early) prefetch(app.net, early.sentAt, early.endpoint, early.fields, early.sent)
 const startAddress = location.hash
 const history = import('./history')
 preloadView(ENTRY_ROUTE, routeInfo(ENTRY_ROUTE)?.pullDown === true)
