@@ -176,6 +176,53 @@ describe('the home feed at launch', () => {
   })
 })
 
+describe('the second launch', () => {
+  it('draws the last feed at once while the new one is held, then takes the new one without a flash', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const first = await context.newPage()
+      await first.goto(shop.url)
+      await first.waitForSelector('.q-home .q-tile')
+      const seen = await first.locator('.q-home .q-tile').allInnerTexts()
+      await first.close()
+
+      const page = await context.newPage()
+      // From the first script on: the fewest tiles the home showed once it had any.
+      await page.addInitScript(() => {
+        const w = window as unknown as { fewest?: number }
+        new MutationObserver(() => {
+          const n = document.querySelectorAll('.q-home .q-tile').length
+          if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
+        }).observe(document, { childList: true, subtree: true })
+      })
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let asked = 0
+      await page.route('**/v200/app.php?m=index&ac=books', async (route) => {
+        if (!(route.request().postData() ?? '').includes('acflag=acinitdata')) return route.continue()
+        asked++
+        // Held until the kept tiles have been looked at (3 s at most: a launch without them fails below).
+        await Promise.race([held, new Promise((r) => setTimeout(r, 3000))])
+        const res = await route.fetch()
+        const reply = (await res.json()) as { goods: { subject: string }[] }
+        reply.goods[0]!.subject = '今天的新货'
+        await route.fulfill({ response: res, body: JSON.stringify(reply) })
+      })
+      await page.goto(shop.url)
+      await page.waitForSelector('.q-home .q-tile')
+      // Drawn from the kept feed: the feed of this launch has not come yet.
+      expect(await page.locator('.q-home .q-tile').allInnerTexts()).toEqual(seen)
+      release()
+      await expect.poll(() => page.locator('.q-home .q-tile').first().innerText()).toContain('今天的新货')
+      expect(await page.locator('.q-home .q-tile').count()).toBe(seen.length)
+      expect(await page.evaluate(() => (window as unknown as { fewest?: number }).fewest)).toBe(seen.length)
+      expect(asked).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('我的 at 390 × 844', () => {
   it('draws its five services on one line each with the icons level, and two-digit counts whole', async () => {
     const p = await phone(390, 844)
