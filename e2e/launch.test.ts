@@ -176,6 +176,48 @@ describe('the home feed at launch', () => {
   })
 })
 
+describe('after the launch', () => {
+  it('keeps the offline worker, the dialog and the action sheet till the first tiles are in, however slow the feed', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const page = await context.newPage()
+      await page.addInitScript(() => {
+        const w = window as unknown as { tilesAt?: number }
+        new MutationObserver(() => {
+          if (w.tilesAt === undefined && document.querySelector('.q-home .q-tile'))
+            w.tilesAt = performance.timeOrigin + performance.now()
+        }).observe(document, { childList: true, subtree: true })
+      })
+      // A slow feed: the page is idle for a second and a half before the reply.
+      await page.route('**/v200/app.php?m=index&ac=books', async (route) => {
+        if ((route.request().postData() ?? '').includes('acflag=acinitdata'))
+          await new Promise((r) => setTimeout(r, 1500))
+        await route.continue()
+      })
+      await page.goto(shop.url)
+      await page.waitForSelector('.q-home .q-tile')
+      // When the page started fetching each (the offline chunk is what registers the worker).
+      const later = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /\/assets\/(SheetHost|dialog|offline)-[\w-]{8}\.js$/.test(e.name))
+            .map((e) => ({
+              url: e.name.replace(/^.*\/assets\/([A-Za-z]+)-.*$/, '$1'),
+              at: performance.timeOrigin + e.startTime,
+            })),
+        )
+      await expect
+        .poll(async () => (await later()).map((l) => l.url).sort(), { timeout: 15000 })
+        .toEqual(['SheetHost', 'dialog', 'offline'])
+      const tilesAt = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt)
+      for (const l of await later()) expect(l.at, l.url).toBeGreaterThan(tilesAt)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('the second launch', () => {
   it('draws the last feed at once while the new one is held, then takes the new one without a flash', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
