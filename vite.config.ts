@@ -264,15 +264,16 @@ function preloadLaunch(): Plugin {
           const c = chunkOf(m)
           if (c) visit(c.fileName)
         }
-        // The first script goes ahead of the app's: module scripts run in the page's order, and
-        // this one is small enough to arrive (and send the home feed) long before the other.
+        // The first script goes ahead of the app's, and runs the moment it has arrived (async): a
+        // deferred one would wait for the style sheet too. The app's script imports it, so it has
+        // always run before the app does, whichever arrives first.
         const first = chunkOf(FIRST_MODULE)
         return [
           ...(first
             ? [
                 {
                   tag: 'script',
-                  attrs: { type: 'module', crossorigin: true, src: './' + first.fileName },
+                  attrs: { type: 'module', async: true, crossorigin: true, src: './' + first.fileName },
                   injectTo: 'head-prepend' as const,
                 },
               ]

@@ -145,22 +145,27 @@ describe('the build a launch loads', () => {
 })
 
 describe('the home feed at launch', () => {
-  it("leaves while the app's first script is still on its way, and is sent once", async () => {
+  it("leaves while the app's first script and style sheet are still on their way, and is sent once", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
     try {
       const page = await context.newPage()
-      const entry = /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]{8}\.js)">/.exec(
-        readFileSync(join(builtApp(), 'index.html'), 'utf8'),
-      )![1]!
+      const html = readFileSync(join(builtApp(), 'index.html'), 'utf8')
+      const entry = /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]{8}\.js)">/.exec(html)![1]!
+      const sheet = /<link rel="stylesheet" crossorigin href="\.\/(assets\/index-[\w-]{8}\.css)">/.exec(html)![1]!
       const seen: string[] = []
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
-      // The app's script is held back until the feed has been asked for (or 5 s have passed).
-      await page.route('**/' + entry, async (route) => {
-        await Promise.race([held, new Promise((r) => setTimeout(r, 5000))])
-        seen.push('app script')
-        await route.continue()
-      })
+      // The app's script and style sheet are held back until the feed has been asked for (5 s at most).
+      for (const [file, name] of [
+        [entry, 'app script'],
+        [sheet, 'style sheet'],
+      ] as const) {
+        await page.route('**/' + file, async (route) => {
+          await Promise.race([held, new Promise((r) => setTimeout(r, 5000))])
+          seen.push(name)
+          await route.continue()
+        })
+      }
       page.on('request', (r) => {
         if ((r.postData() ?? '').includes('acflag=acinitdata')) {
           seen.push('feed')
@@ -169,7 +174,8 @@ describe('the home feed at launch', () => {
       })
       await page.goto(shop.url)
       await page.waitForSelector('.q-home .q-tile')
-      expect(seen).toEqual(['feed', 'app script'])
+      expect(seen[0]).toBe('feed')
+      expect(seen.slice(1).sort()).toEqual(['app script', 'style sheet'])
     } finally {
       await context.close()
     }
