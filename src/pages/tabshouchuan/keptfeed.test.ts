@@ -1,6 +1,7 @@
 // The second launch: the first page the member saw last draws at once, for that member only and
 // for a day at most, and this run's reply replaces it without the covers flashing back.
 import { describe, expect, it } from 'vitest'
+import { HOME_FIRST_PAGE, prefetch } from '../../core/prefetch'
 import { TestApp } from '../../testing/headless'
 import type Tabshouchuan from './tabshouchuan'
 
@@ -62,8 +63,9 @@ describe('the second launch', () => {
   it('draws the last first page at once, still asks for the feed, and the reply replaces it', async () => {
     const first = await firstLaunch('tok-12')
     const { t, home } = await nextLaunch(first, 3600_000)
-    // Before any reply: the member's own last page, counts and badges.
+    // Before any reply: the member's own last page, counts and badges, and no loading indicator over them.
     expect(feedRequests(t)).toHaveLength(1)
+    expect(t.loadingShows).toBe(0)
     expect(titles(home)).toEqual(['昨天的紫水晶', '白水晶'])
     expect(home.state.biaotione.map((c) => c.text)).toEqual(['手链'])
     expect(home.state.swiperList).toHaveLength(1)
@@ -86,6 +88,20 @@ describe('the second launch', () => {
       [true, true],
       [false, false],
     ])
+  })
+
+  it('takes over the feed sent at launch without a loading indicator over the kept page', async () => {
+    const first = await firstLaunch('tok-12')
+    const t = new TestApp({ storage: Object.fromEntries(first.storage) })
+    await t.advance(first.now() - t.now() + 1000)
+    prefetch(t.app.net, t.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
+    await t.launch()
+    const home = t.top<Tabshouchuan>()
+    expect(titles(home)).toEqual(['昨天的紫水晶', '白水晶'])
+    await feedRequests(t)[0]!.reply(firstPage('今天的紫水晶'))
+    expect(feedRequests(t)).toHaveLength(1)
+    expect(t.loadingShows).toBe(0)
+    expect(titles(home)).toEqual(['今天的紫水晶', '白水晶'])
   })
 
   it.each([

@@ -117,9 +117,14 @@ export default class Tabshouchuan extends Screen<HomeState> {
     this.state.loadingType = 2
     const fields = { acflag: 'acinitdata', firstget: 1 }
     const back = (r: Reply) => this.getInitDataBack(r)
+    // Over the kept page no loading indicator comes and goes: the member is looking at the feed.
+    const quiet = this.fromKept
+    const ui = quiet ? { showLoading: () => {}, hideLoading: () => {} } : this.ctx.ui
     // The launch may have sent this very request before this screen's code arrived.
-    if (!takePrefetch(this.ctx.net, this.ctx.ui, this.ctx.now(), BOOKS, fields, back))
-      this.ctx.myPost(BOOKS, fields, back)
+    if (!takePrefetch(this.ctx.net, ui, this.ctx.now(), BOOKS, fields, back)) {
+      if (quiet) this.ctx.myPostno(BOOKS, fields, back)
+      else this.ctx.myPost(BOOKS, fields, back)
+    }
   }
 
   /** The kept first page drawn as a reply would be, but still waiting for this run's own. */
