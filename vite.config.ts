@@ -1,6 +1,9 @@
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings } from './config/settings'
@@ -14,6 +17,45 @@ function copyStatic(): Plugin {
     writeBundle(options) {
       const out = options.dir ?? 'dist'
       if (existsSync('static')) cpSync('static', out + '/static', { recursive: true })
+    },
+  }
+}
+
+/** Files of the build worth compressing: text, whatever the browser would otherwise fetch whole. */
+export const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each compressible file of the build, made once here at
+ * the best settings, so the service sends them as they are (chosen by Accept-Encoding). A copy no
+ * smaller than its file is not written.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  return {
+    name: 'qilora-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const out = options.dir ?? 'dist'
+      const files = Object.keys(bundle).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        files.map(async (f) => {
+          const path = join(out, f)
+          const data = await readFile(path)
+          if (data.length < 256) return
+          const [br, gzipped] = await Promise.all([
+            brotli(data, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+            gz(data, { level: 9 }),
+          ])
+          if (br.length < data.length) await writeFile(path + '.br', br)
+          if (gzipped.length < data.length) await writeFile(path + '.gz', gzipped)
+        }),
+      )
     },
   }
 }
@@ -76,17 +118,43 @@ export function withoutRemoteFonts(css: string): string {
   )
 }
 
+/**
+ * A stylesheet's font faces with each font written inline (a data: address) named by the address
+ * `place` gives for its bytes instead, so the font is fetched only when a page draws with it.
+ */
+export function inlineFontsApart(css: string, place: (bytes: Buffer, format: string) => string): string {
+  return css.replace(/@font-face\s*\{(?:[^}(]|\([^)]*\))*\}/g, (face) =>
+    face.replace(
+      /url\(\s*(['"]?)data:font\/([a-z0-9]+)(?:;charset=[^;,]*)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/gi,
+      (_all, _q: string, format: string, data: string) => `url(${place(Buffer.from(data, 'base64'), format)})`,
+    ),
+  )
+}
+
 // Vant's icons come inline with the styles, and vant names a copy on a font host besides: the
 // shop's page policy refuses that host, and every launch logged the refusal. Nothing of the app
-// is fetched from another host, so the built styles name none.
-function noRemoteFonts(): Plugin {
+// is fetched from another host, so the built styles name none. The icon font itself (33 KiB that
+// the first stylesheet carried though the first screens draw no icon) becomes a file of its own
+// beside the styles: the browser fetches it the first time an icon is drawn, and never before.
+function fontsApart(): Plugin {
   return {
-    name: 'qilora-no-remote-fonts',
+    name: 'qilora-fonts-apart',
     apply: 'build',
     generateBundle(_options, bundle) {
+      const placed = new Map<string, string>()
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string')
-          file.source = withoutRemoteFonts(file.source)
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = inlineFontsApart(withoutRemoteFonts(file.source), (bytes, format) => {
+          const key = format + ':' + bytes.toString('base64')
+          let name = placed.get(key)
+          if (name === undefined) {
+            const ref = this.emitFile({ type: 'asset', name: 'icons.' + format, source: bytes })
+            // Styles and fonts are both written into assets/.
+            name = './' + this.getFileName(ref).split('/').pop()!
+            placed.set(key, name)
+          }
+          return name
+        })
       }
     },
   }
@@ -166,6 +234,9 @@ export const LAUNCH_MODULES = [
   'src/web/history.ts',
 ]
 
+/** The page's first script: it sends the home feed's request and nothing else (src/web/first.ts). */
+export const FIRST_MODULE = 'src/web/first.ts'
+
 // The page asks for the launch chunks (and their styles) while the first script is still on its
 // way, instead of after it has run.
 function preloadLaunch(): Plugin {
@@ -188,11 +259,25 @@ function preloadLaunch(): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           c.imports.forEach(visit)
         }
+        const chunkOf = (m: string) => chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
         for (const m of LAUNCH_MODULES) {
-          const c = chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+          const c = chunkOf(m)
           if (c) visit(c.fileName)
         }
+        // The first script goes ahead of the app's, and runs the moment it has arrived (async): a
+        // deferred one would wait for the style sheet too. The app's script imports it, so it has
+        // always run before the app does, whichever arrives first.
+        const first = chunkOf(FIRST_MODULE)
         return [
+          ...(first
+            ? [
+                {
+                  tag: 'script',
+                  attrs: { type: 'module', async: true, crossorigin: true, src: './' + first.fileName },
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
           ...[...js].map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
@@ -259,7 +344,12 @@ const offlineShell = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['index.html', 'assets/**/*.{js,css,png}', 'static/**/*.{png,svg,jpg,webp}', 'manifest.webmanifest'],
+    globPatterns: [
+      'index.html',
+      'assets/**/*.{js,css,png,woff2}',
+      'static/**/*.{png,svg,jpg,webp}',
+      'manifest.webmanifest',
+    ],
     // A screen chunk of the build that happens to be large is still part of the shell.
     // The installed app's icons are fetched by the browser itself, not by the app.
     globIgnores: ['static/icons/**'],
@@ -288,11 +378,12 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStylesPerComponent(),
-    noRemoteFonts(),
+    fontsApart(),
     vantAccessible(),
     digestsWithoutSideEffects(),
     preloadLaunch(),
     copyStatic(),
+    precompress(),
     offlineShell,
   ],
   define: {
@@ -305,6 +396,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      input: { index: join(import.meta.dirname, 'index.html'), first: join(import.meta.dirname, FIRST_MODULE) },
+    },
     // Every browser the shop supports preloads modules itself.
     modulePreload: { polyfill: false },
     // Terser packs the first script about 2 KB (gzip) smaller than the default minifier.

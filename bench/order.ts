@@ -1,5 +1,8 @@
 // Placing an order on the local service (signature, session, checks, stock, ledger, the kept
 // reply), against a bare SQLite transaction doing the same writes.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDb } from '../service/src/db'
 import { BASE_FREIGHT_KEY } from '../service/src/ops/orders'
 import { handleApi, tokenDigest } from '../service/src/protocol'
@@ -9,8 +12,24 @@ import { signedFields, testSettings } from '../service/test/helpers'
 const N = 2000
 
 export function orderBench(): string[] {
+  // On a database file as the shop runs (WAL), each order's commit included, and in memory beside
+  // it, where a commit costs next to nothing: both against the same bare transaction on the same kind.
+  const dir = mkdtempSync(join(tmpdir(), 'qilora-order-bench-'))
+  try {
+    const file = orderRun(join(dir, 'shop.db'))
+    const memory = orderRun(':memory:')
+    return [
+      `placing an order on a database file (WAL, its commit included): service ${file.s.toFixed(1)} µs, bare transaction with the same writes ${file.b.toFixed(1)} µs, ratio ${(file.s / file.b).toFixed(2)}`,
+      `  the same in memory (no commit to speak of): service ${memory.s.toFixed(1)} µs, bare ${memory.b.toFixed(1)} µs, ratio ${(memory.s / memory.b).toFixed(2)}`,
+    ]
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function orderRun(path: string): { s: number; b: number } {
   const settings = testSettings()
-  const db = openDb(':memory:')
+  const db = openDb(path)
   const now = Date.UTC(2026, 11, 22, 12, 0, 0)
   seedDb(db, undefined, now)
   // A shop that charges a base freight on every order.
@@ -87,7 +106,5 @@ export function orderBench(): string[] {
   const b = time(() => bare.immediate())
   const s = time(service)
   db.close()
-  return [
-    `placing an order: service ${s.toFixed(1)} µs, bare transaction ${b.toFixed(1)} µs, ratio ${(s / b).toFixed(2)}`,
-  ]
+  return { s, b }
 }

@@ -2,7 +2,9 @@
 // loads nothing from another host and logs no error, and 我的, the home and a goods keep their
 // boxes in line at a phone's size and on a window turned on its side.
 import { readdirSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config/settings'
@@ -70,18 +72,62 @@ describe('the build a launch loads', () => {
         ),
       )
     expect(remote).toEqual([])
-    // The toolkit's icons still come, inline with its styles.
+    // The toolkit's icons still come, from a font file of the build's own beside the styles.
     const css = readdirSync(assets)
       .filter((f) => f.endsWith('.css'))
       .map((f) => readFileSync(join(assets, f), 'utf8'))
       .join('\n')
-    expect(css).toMatch(/@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(data:font\/woff2/)
+    expect(css).not.toContain('data:font')
+    const font =
+      /@font-face\{[^}]*font-family:vant-icon[^}]*src:url\(\.\/(icons-[\w-]{8}\.woff2)\) format\("woff2"\)/.exec(css)
+    expect(font).not.toBeNull()
+    expect(readFileSync(join(assets, font![1]!)).subarray(0, 4).toString('latin1')).toBe('wOF2')
+  })
+
+  it('sends every script and style sheet of the build compressed to a browser that takes it', async () => {
+    const assets = join(builtApp(), 'assets')
+    const files = [
+      'index.html',
+      ...readdirSync(assets)
+        .filter((f) => /\.(js|css)$/.test(f))
+        .map((f) => 'assets/' + f),
+    ]
+    for (const f of files) {
+      const whole = readFileSync(join(builtApp(), f))
+      if (whole.length < 256) continue
+      for (const [accept, encoding, unpack] of [
+        ['br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+      ] as const) {
+        const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+          const req = request(
+            new URL(f === 'index.html' ? '' : f, shop.url),
+            { headers: { 'Accept-Encoding': accept } },
+            (r) => {
+              const parts: Buffer[] = []
+              r.on('data', (c: Buffer) => parts.push(c))
+              r.on('end', () => done({ headers: r.headers, body: Buffer.concat(parts) }))
+            },
+          )
+          req.on('error', fail)
+          req.end()
+        })
+        expect(res.headers['content-encoding'], f).toBe(encoding)
+        expect(res.headers['vary'], f).toBe('Accept-Encoding')
+        expect(res.body.length, f).toBeLessThan(whole.length)
+        expect(unpack(res.body).equals(whole), f).toBe(true)
+      }
+    }
   })
 
   it('logs no console error on the home tab nor on 我的, whose icons are drawn', async () => {
     const p = await phone(390, 844)
     try {
       await p.page.waitForSelector('.q-home .q-tile')
+      // The home draws no icon of the toolkit: its font is not fetched for the first screens.
+      expect(
+        await p.page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)),
+      ).toEqual(['unloaded'])
       await signIn(p.page, '13900000001', 'hehuo2026')
       await p.page.waitForSelector('.q-my__icon')
       // 我的 draws the toolkit's icons: their font is loaded, from the styles themselves.
@@ -94,6 +140,133 @@ describe('the build a launch loads', () => {
       expect(p.errors).toEqual([])
     } finally {
       await p.close()
+    }
+  })
+})
+
+describe('the home feed at launch', () => {
+  it("leaves while the app's first script and style sheet are still on their way, and is sent once", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const page = await context.newPage()
+      const html = readFileSync(join(builtApp(), 'index.html'), 'utf8')
+      const entry = /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]{8}\.js)">/.exec(html)![1]!
+      const sheet = /<link rel="stylesheet" crossorigin href="\.\/(assets\/index-[\w-]{8}\.css)">/.exec(html)![1]!
+      const seen: string[] = []
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      // The app's script and style sheet are held back until the feed has been asked for (5 s at most).
+      for (const [file, name] of [
+        [entry, 'app script'],
+        [sheet, 'style sheet'],
+      ] as const) {
+        await page.route('**/' + file, async (route) => {
+          await Promise.race([held, new Promise((r) => setTimeout(r, 5000))])
+          seen.push(name)
+          await route.continue()
+        })
+      }
+      page.on('request', (r) => {
+        if ((r.postData() ?? '').includes('acflag=acinitdata')) {
+          seen.push('feed')
+          release()
+        }
+      })
+      await page.goto(shop.url)
+      await page.waitForSelector('.q-home .q-tile')
+      expect(seen[0]).toBe('feed')
+      expect(seen.slice(1).sort()).toEqual(['app script', 'style sheet'])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('after the launch', () => {
+  it('keeps the offline worker, the dialog and the action sheet till the first tiles are in, however slow the feed', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const page = await context.newPage()
+      await page.addInitScript(() => {
+        const w = window as unknown as { tilesAt?: number }
+        new MutationObserver(() => {
+          if (w.tilesAt === undefined && document.querySelector('.q-home .q-tile'))
+            w.tilesAt = performance.timeOrigin + performance.now()
+        }).observe(document, { childList: true, subtree: true })
+      })
+      // A slow feed: the page is idle for a second and a half before the reply.
+      await page.route('**/v200/app.php?m=index&ac=books', async (route) => {
+        if ((route.request().postData() ?? '').includes('acflag=acinitdata'))
+          await new Promise((r) => setTimeout(r, 1500))
+        await route.continue()
+      })
+      await page.goto(shop.url)
+      await page.waitForSelector('.q-home .q-tile')
+      // When the page started fetching each (the offline chunk is what registers the worker).
+      const later = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /\/assets\/(SheetHost|dialog|offline)-[\w-]{8}\.js$/.test(e.name))
+            .map((e) => ({
+              url: e.name.replace(/^.*\/assets\/([A-Za-z]+)-.*$/, '$1'),
+              at: performance.timeOrigin + e.startTime,
+            })),
+        )
+      await expect
+        .poll(async () => (await later()).map((l) => l.url).sort(), { timeout: 15000 })
+        .toEqual(['SheetHost', 'dialog', 'offline'])
+      const tilesAt = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt)
+      for (const l of await later()) expect(l.at, l.url).toBeGreaterThan(tilesAt)
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('the second launch', () => {
+  it('draws the last feed at once while the new one is held, then takes the new one without a flash', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const first = await context.newPage()
+      await first.goto(shop.url)
+      await first.waitForSelector('.q-home .q-tile')
+      const seen = await first.locator('.q-home .q-tile').allInnerTexts()
+      await first.close()
+
+      const page = await context.newPage()
+      // From the first script on: the fewest tiles the home showed once it had any.
+      await page.addInitScript(() => {
+        const w = window as unknown as { fewest?: number }
+        new MutationObserver(() => {
+          const n = document.querySelectorAll('.q-home .q-tile').length
+          if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
+        }).observe(document, { childList: true, subtree: true })
+      })
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let asked = 0
+      await page.route('**/v200/app.php?m=index&ac=books', async (route) => {
+        if (!(route.request().postData() ?? '').includes('acflag=acinitdata')) return route.continue()
+        asked++
+        // Held until the kept tiles have been looked at (3 s at most: a launch without them fails below).
+        await Promise.race([held, new Promise((r) => setTimeout(r, 3000))])
+        const res = await route.fetch()
+        const reply = (await res.json()) as { goods: { subject: string }[] }
+        reply.goods[0]!.subject = '今天的新货'
+        await route.fulfill({ response: res, body: JSON.stringify(reply) })
+      })
+      await page.goto(shop.url)
+      await page.waitForSelector('.q-home .q-tile')
+      // Drawn from the kept feed: the feed of this launch has not come yet.
+      expect(await page.locator('.q-home .q-tile').allInnerTexts()).toEqual(seen)
+      release()
+      await expect.poll(() => page.locator('.q-home .q-tile').first().innerText()).toContain('今天的新货')
+      expect(await page.locator('.q-home .q-tile').count()).toBe(seen.length)
+      expect(await page.evaluate(() => (window as unknown as { fewest?: number }).fewest)).toBe(seen.length)
+      expect(asked).toBe(1)
+    } finally {
+      await context.close()
     }
   })
 })

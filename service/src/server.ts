@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { projectRoot, type Settings } from '../../config/settings'
+import { sendAsset } from './assets'
 import type { DB } from './db'
 import { sqliteStore, write, type Store } from './store/engine'
 import { answerInvitation, INVITE_PATH } from './invite'
@@ -33,6 +34,7 @@ const TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 }
 
 export interface ServerOptions {
@@ -148,10 +150,14 @@ export function fileBelow(root: string, urlPath: string): string | null {
   }
 }
 
+function typeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string) {
   const st = statSync(file)
   res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': typeOf(file),
     'Content-Length': st.size,
     'Cache-Control': cache,
   })
@@ -400,9 +406,9 @@ export function createShopServer(opts: ServerOptions): Server {
       }
     }
     // Screens have addresses after "#", so the app itself lives at "/" only.
-    const file = url.pathname === '/' ? fileBelow(opts.appDir, 'index.html') : fileBelow(opts.appDir, url.pathname)
-    if (file)
-      return sendFile(req, res, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+    const path = url.pathname === '/' ? '/index.html' : url.pathname
+    const file = fileBelow(opts.appDir, path)
+    if (file) return sendAsset(req, res, file, path, typeOf(file))
     notFound(res)
   }
 }

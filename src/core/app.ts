@@ -1,6 +1,7 @@
 import type { ClientSettings, Platform } from '../platform'
 import { createBadges, type Badges } from './badges'
 import { ENTRY_ROUTE } from './catalogue'
+import { forgetKeptFeed } from './keptfeed'
 import { createNetutl, type Netutl, type ReplyHandler } from './netutl'
 import { sharePrefetch } from './prefetch'
 import { Navigator, type ScreenLoader } from './navigator'
@@ -121,6 +122,7 @@ export function createApp(opts: AppOptions): App {
 
   // Signing out, or in as another member, forgets what was kept for the one before at once.
   store.onMemberChange(() => {
+    forgetKeptFeed(p.storage)
     badges.clear()
     void nav.forgetTabs()
   })

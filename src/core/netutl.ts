@@ -1,4 +1,4 @@
-import type { ClientSettings, HttpReply, Platform } from '../platform'
+import type { ClientSettings, HttpClient, HttpReply, KeyValueStorage, Platform } from '../platform'
 import { toText } from './values'
 import { signature } from './sign'
 
@@ -15,6 +15,11 @@ export const NETWORK_FLASH = '检测到手机网络闪断，请确认'
 export interface Netutl {
   myPost(endpoint: string, fields: Fields | undefined, handler: ReplyHandler, settled?: () => void): void
   myPostno(endpoint: string, fields: Fields | undefined, handler: ReplyHandler, settled?: () => void): void
+  /**
+   * Takes a request already on its way (signed by `postSigned`, e.g. before the client existed):
+   * its reply, another status or a failure are handled as for `myPostno`.
+   */
+  receive(endpoint: string, sent: Promise<HttpReply>, handler: ReplyHandler, settled?: () => void): void
   setMyCookie(token?: unknown): void
   getMyCookie(): string
   getMyFormHash(): string
@@ -47,6 +52,37 @@ export function decodeBody(text: string): Reply {
   }
 }
 
+/**
+ * The form of a request as the service client posts it: the caller's fields, then the session
+ * token and form hash as stored now, the time and the signature over them. `fields` receives the
+ * added ones too (handlers and tests read them there).
+ */
+export function signedForm(
+  storage: Pick<KeyValueStorage, 'get'>,
+  settings: Pick<ClientSettings, 'signKey' | 'signDigest'>,
+  tm: number,
+  fields: Fields,
+): string {
+  // Read the token from storage on every request: a sign-in may have just replaced it.
+  const token = storage.get(KMCOK_KEY) ?? ''
+  fields.mycookie = token
+  fields.formhash = storage.get(CMFORM_KEY) ?? ''
+  fields.tm = tm
+  fields.cookie = signature(tm, token, settings.signKey, settings.signDigest)
+  return encodeForm(fields)
+}
+
+/** Posts a request exactly as the service client would, without anything shown meanwhile. */
+export function postSigned(
+  p: { http: HttpClient; storage: Pick<KeyValueStorage, 'get'>; clock: { now(): number } },
+  settings: ClientSettings,
+  endpoint: string,
+  fields: Fields,
+): Promise<HttpReply> {
+  const body = signedForm(p.storage, settings, p.clock.now(), fields)
+  return p.http.postForm(settings.serviceUrl + endpoint, body, settings.timeoutMs)
+}
+
 export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'clock'>, settings: ClientSettings): Netutl {
   const read = (key: string) => p.storage.get(key) ?? ''
 
@@ -56,6 +92,9 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
     },
     myPostno(endpoint, fields, handler, settled) {
       send(endpoint, fields, handler, false, settled)
+    },
+    receive(endpoint, sent, handler, settled) {
+      receive(endpoint, sent, handler, false, settled)
     },
     setMyCookie(token) {
       p.storage.set(KMCOK_KEY, toText(token))
@@ -87,16 +126,18 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
       p.ui.hideLoading()
       p.ui.showLoading()
     }
-    const url = settings.serviceUrl + endpoint
-    const fields = given ?? {}
-    // Read the token from storage on every request: a sign-in may have just replaced it.
-    const token = api.getMyCookie()
-    fields.mycookie = token
-    fields.formhash = api.getMyFormHash()
-    const tm = p.clock.now()
-    fields.tm = tm
-    fields.cookie = signature(tm, token, settings.signKey, settings.signDigest)
-    p.http.postForm(url, encodeForm(fields), settings.timeoutMs).then(
+    receive(endpoint, postSigned(p, settings, endpoint, given ?? {}), handler, indicator, settled)
+  }
+
+  /** What comes back for a request on its way, taken as for any of the client's own. */
+  function receive(
+    endpoint: string,
+    sent: Promise<HttpReply>,
+    handler: ReplyHandler,
+    indicator: boolean,
+    settled?: () => void,
+  ) {
+    sent.then(
       (res: HttpReply) => {
         if (indicator) p.ui.hideLoading()
         settled?.()

@@ -2,8 +2,8 @@
 // leaves as the first script starts instead of after the home screen's chunk. The screen takes the
 // request over when it makes the same request: it gets the reply (now, or when it arrives) and
 // nothing is sent twice. A request nobody takes in time is let go, and the screen asks anew.
-import type { UiPlatform } from '../platform'
-import type { Fields, Netutl, Reply, ReplyHandler } from './netutl'
+import type { HttpReply, UiPlatform } from '../platform'
+import { postSigned, type Fields, type Netutl, type Reply, type ReplyHandler } from './netutl'
 
 /** The home screen's first page, as it asks for it. */
 export const HOME_FIRST_PAGE = { endpoint: 'm=index&ac=books', fields: { acflag: 'acinitdata', firstget: 1 } } as const
@@ -36,29 +36,51 @@ export function sharePrefetch(view: Netutl, of: Netutl): void {
   parked.set(view, listOf(of))
 }
 
+/** A request sent before the app itself is there (by the page's first script), for `prefetch`. */
+export interface EarlyRequest {
+  endpoint: string
+  fields: Fields
+  sentAt: number
+  sent: Promise<HttpReply>
+}
+
 /**
- * Sends a screen's request now, through the service client, for that screen to take later. It
- * goes without the loading indicator: drawing that first would hold the request back, and the
- * launch picture covers the page meanwhile; the screen shows it if it has to wait for the reply.
+ * Posts a screen's request at once, signed exactly as the service client signs it (the same
+ * code), from a script that holds nothing else: the round trip overlaps the download and start of
+ * the app, which takes it over with `prefetch`.
  */
-export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fields): void {
+export function sendEarly(
+  p: Parameters<typeof postSigned>[0],
+  settings: Parameters<typeof postSigned>[1],
+  endpoint: string,
+  fields: Fields,
+): EarlyRequest {
+  const sentAt = p.clock.now()
+  return { endpoint, fields: { ...fields }, sentAt, sent: postSigned(p, settings, endpoint, { ...fields }) }
+}
+
+/**
+ * Sends a screen's request now, through the service client, for that screen to take later (or,
+ * given `sent`, takes that request already on its way, as the client takes its own). It goes
+ * without the loading indicator: drawing that first would hold the request back, and the launch
+ * picture covers the page meanwhile; the screen shows it if it has to wait for the reply.
+ */
+export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fields, sent?: Promise<HttpReply>): void {
   const p: Parked = { endpoint, key: JSON.stringify(fields), sentAt: now, settled: false, replied: false }
   listOf(net).push(p)
-  net.myPostno(
-    endpoint,
-    { ...fields },
-    (reply) => {
-      if (p.taker) p.taker(reply)
-      else {
-        p.replied = true
-        p.reply = reply
-      }
-    },
-    () => {
-      p.settled = true
-      p.onSettled?.()
-    },
-  )
+  const handler = (reply: Reply) => {
+    if (p.taker) p.taker(reply)
+    else {
+      p.replied = true
+      p.reply = reply
+    }
+  }
+  const settled = () => {
+    p.settled = true
+    p.onSettled?.()
+  }
+  if (sent) net.receive(endpoint, sent, handler, settled)
+  else net.myPostno(endpoint, { ...fields }, handler, settled)
 }
 
 /**

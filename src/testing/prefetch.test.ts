@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type Tabshouchuan from '../pages/tabshouchuan/tabshouchuan'
 import { TestApp } from './headless'
-import { HOME_FIRST_PAGE, prefetch, takePrefetch } from '../core/prefetch'
+import { HOME_FIRST_PAGE, prefetch, sendEarly, takePrefetch } from '../core/prefetch'
 
 const HOME = 'pages/tabshouchuan/tabshouchuan'
 const BOOKS = 'm=index&ac=books'
@@ -156,5 +156,57 @@ describe('the home feed sent at launch', () => {
     expect(feedRequests(t)).toHaveLength(1)
     await feedRequests(t)[0]!.reply(firstPage())
     expect(home.state.goodsData).toHaveLength(1)
+  })
+})
+
+describe("the home feed sent by the page's first script, before the app is there", () => {
+  const stored = { KMCOK_KEY: 'tok-12', CMFORM_KEY: 'fh-1' }
+  const early = (t: TestApp) => sendEarly(t.platform, t.settings, HOME_FIRST_PAGE.endpoint, HOME_FIRST_PAGE.fields)
+  /** main.ts taking the request over once the app exists. */
+  const adopt = (t: TestApp, e: ReturnType<typeof early>) => prefetch(t.app.net, e.sentAt, e.endpoint, e.fields, e.sent)
+
+  it('is the very request the service client sends: same fields, token, form hash, time and signature', async () => {
+    const t = new TestApp({ storage: stored })
+    const e = early(t)
+    t.app.net.myPostno(BOOKS, { ...HOME_FIRST_PAGE.fields }, () => {})
+    const [first, client] = feedRequests(t)
+    expect(e.sentAt).toBe(t.now())
+    expect(first!.url).toBe(client!.url)
+    expect(first!.body).toBe(client!.body)
+    expect(first!.fields).toMatchObject({ acflag: 'acinitdata', firstget: '1', mycookie: 'tok-12', formhash: 'fh-1' })
+    expect(first!.fields.cookie).toMatch(/^[0-9a-f]{32,64}$/)
+    // Another token signs differently: the signature is not a fixed text.
+    const other = new TestApp({ storage: { ...stored, KMCOK_KEY: 'tok-99' } })
+    early(other)
+    expect(feedRequests(other)[0]!.fields.cookie).not.toBe(first!.fields.cookie)
+  })
+
+  it.each([
+    ['before the home screen has loaded', true],
+    ['after the home screen has loaded', false],
+  ])('hands its reply to the home screen when it arrives %s, taken as the client takes its own', async (_w, before) => {
+    const t = new TestApp({ storage: stored })
+    const e = early(t)
+    adopt(t, e)
+    const answer = () => feedRequests(t)[0]!.reply({ ...firstPage(), formhash: 'fh-2', ccccck: 'tok-13' })
+    if (before) await answer()
+    const home = await t.open<Tabshouchuan>(HOME)
+    if (!before) await answer()
+    expect(feedRequests(t)).toHaveLength(1)
+    expect(home.state.goodsData.map((g) => g.title)).toEqual(['紫水晶手串'])
+    expect(t.badges.get(1)).toBe('2')
+    expect(t.storage.get('CMFORM_KEY')).toBe('fh-2')
+    expect(t.storage.get('KMCOK_KEY')).toBe('tok-13')
+  })
+
+  it('shows a refused reply as the client shows any, and the home screen asks again itself', async () => {
+    const t = new TestApp({ storage: stored })
+    adopt(t, early(t))
+    await feedRequests(t)[0]!.raw(502, 'bad gateway')
+    expect(t.toasts).toEqual([{ title: '检测到手机网络闪断，请确认', icon: 'none' }])
+    const home = await t.open<Tabshouchuan>(HOME)
+    expect(feedRequests(t)).toHaveLength(2)
+    await feedRequests(t)[1]!.reply(firstPage('再来一次'))
+    expect(home.state.goodsData.map((g) => g.title)).toEqual(['再来一次'])
   })
 })

@@ -3,15 +3,16 @@
 import 'vant/es/style/base.css'
 import './app.css'
 import './launch.css'
-import { createApp as createVueApp, reactive } from 'vue'
+import { createApp as createVueApp, nextTick, reactive, watch } from 'vue'
 import { createApp } from '../core/app'
 import { ENTRY_ROUTE, routeInfo } from '../core/catalogue'
-import { HOME_FIRST_PAGE, prefetch } from '../core/prefetch'
+import { prefetch } from '../core/prefetch'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
-import { whenIdle } from './idle'
+import { takeLaunchFeed } from './first'
+import { afterLaunch, LAUNCH_GIVEN_UP_MS, launchDrawn } from './afterlaunch'
 import { preloadView } from './views'
-import { connectionType, createWebPlatform } from './platform'
+import { createWebPlatform } from './platform'
 import { warmDialog } from './platform/ui'
 
 const settings = __QILORA_SETTINGS__
@@ -19,11 +20,10 @@ const frame = () => document.getElementById('app')!
 const platform = createWebPlatform(settings, frame)
 const app = createApp({ platform, settings, loader: loadScreen, reactive: reactive as <T extends object>(v: T) => T })
 
-// The home feed leaves first, before anything is drawn and while the home screen's code is still
-// on its way; the screen takes the reply when it loads. Without a network the home screen shows
-// its pop-up and asks nothing, so nothing is sent here either.
-if (connectionType() !== 'none')
-  prefetch(app.net, platform.clock.now(), HOME_FIRST_PAGE.endpoint, { ...HOME_FIRST_PAGE.fields })
+// The home feed left with the page's first script (first.ts; on the development server, as this
+// script's first import), before this one had arrived; the home screen takes its reply when it loads.
+const early = takeLaunchFeed()
+if (early) prefetch(app.net, early.sentAt, early.endpoint, early.fields, early.sent)
 const startAddress = location.hash
 const history = import('./history')
 preloadView(ENTRY_ROUTE, routeInfo(ENTRY_ROUTE)?.pullDown === true)
@@ -48,14 +48,25 @@ void entry.then(async () => {
 // (a playing video pauses and resumes, screens that reload on show reload).
 document.addEventListener('visibilitychange', () => void app.nav.pageVisible(document.visibilityState !== 'hidden'))
 
-// The offline shell's worker and the dialog's code wait till the home screen has drawn and the
-// page is idle: registering the worker fetches the whole shell, which must not compete with the
-// first tiles (the page's load event comes before them).
-const afterLaunch = () => {
-  warmDialog()
-  void import('./offline').then((m) => m.registerOfflineShell())
-}
-void entry.then(() => whenIdle(afterLaunch, 2000, 200))
+// The offline shell's worker and the dialog's code wait till the home screen has drawn its first
+// page (or the one kept from the last launch) and the page is idle: registering the worker fetches
+// the whole shell, which must not compete with the first tiles (the page's load event, and idle
+// moments while the feed is on its way, come before them).
+afterLaunch(warmDialog)
+afterLaunch(() => void import('./offline').then((m) => m.registerOfflineShell()))
+void entry.then(() => {
+  const home = app.nav.aliveTabs().find((e) => e.route === ENTRY_ROUTE)?.screen as
+    { state: { isInitData: boolean; goodsData: unknown[] } } | undefined
+  const shown = () => !home || home.state.isInitData || home.state.goodsData.length > 0
+  // The shell draws the tiles in Vue's next flush; the frame after that shows them.
+  if (shown()) return void nextTick(launchDrawn)
+  const stop = watch(shown, (yes) => {
+    if (!yes) return
+    stop()
+    void nextTick(launchDrawn)
+  })
+})
+setTimeout(launchDrawn, LAUNCH_GIVEN_UP_MS)
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app

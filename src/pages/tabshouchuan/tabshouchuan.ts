@@ -9,6 +9,7 @@ import { toInt, toList, toRecord, toText } from '../../core/values'
 import { pageDone, pagingInitial, reachBottom } from '../../core/paging'
 import { takePrefetch } from '../../core/prefetch'
 import { infoDialog } from '../../core/reply'
+import { keepFeed, keptFeed } from '../../core/keptfeed'
 import { Screen } from '../../core/screen'
 
 export const BOOKS = 'm=index&ac=books'
@@ -100,18 +101,49 @@ export default class Tabshouchuan extends Screen<HomeState> {
     this.ctx.badges.approval(shared.shenPiNews)
   }
 
+  /** The kept feed has had its one chance to be drawn (the first load of this screen). */
+  private keptTried = false
+  /** The tiles in view came from the kept feed, not from this run's reply. */
+  private fromKept = false
+
   getInitData(): void {
     if (this.state.isInitData) return
+    // A launch draws the first page the member saw last at once; this run's reply replaces it.
+    if (!this.keptTried) {
+      this.keptTried = true
+      const kept = keptFeed(this.ctx.platform.storage, this.ctx.now())
+      if (kept) this.drawKept(kept)
+    }
     this.state.loadingType = 2
     const fields = { acflag: 'acinitdata', firstget: 1 }
     const back = (r: Reply) => this.getInitDataBack(r)
+    // Over the kept page no loading indicator comes and goes: the member is looking at the feed.
+    const quiet = this.fromKept
+    const ui = quiet ? { showLoading: () => {}, hideLoading: () => {} } : this.ctx.ui
     // The launch may have sent this very request before this screen's code arrived.
-    if (!takePrefetch(this.ctx.net, this.ctx.ui, this.ctx.now(), BOOKS, fields, back))
-      this.ctx.myPost(BOOKS, fields, back)
+    if (!takePrefetch(this.ctx.net, ui, this.ctx.now(), BOOKS, fields, back)) {
+      if (quiet) this.ctx.myPostno(BOOKS, fields, back)
+      else this.ctx.myPost(BOOKS, fields, back)
+    }
+  }
+
+  /** The kept first page drawn as a reply would be, but still waiting for this run's own. */
+  private drawKept(kept: Record<string, unknown>): void {
+    this.applyFirstPage(kept)
+    this.fromKept = true
+    const st = this.state
+    st.isInitData = false
+    st.loadtime = st.pullDownTime = 0
   }
 
   getInitDataBack(reply: Reply): void {
     if (!this.ctx.showerrormsg(reply)) return
+    this.applyFirstPage(reply)
+    this.fromKept = false
+    keepFeed(this.ctx.platform.storage, this.ctx.now(), reply)
+  }
+
+  private applyFirstPage(reply: Record<string, unknown>): void {
     const st = this.state
     const store = this.ctx.store
     if (reply.swplist !== undefined) st.swiperList = toList(reply.swplist).map((e) => toRecord(e))
@@ -142,13 +174,30 @@ export default class Tabshouchuan extends Screen<HomeState> {
       if (biaoti.fu !== undefined) store.setBtFu(biaoti.fu)
       if (biaoti.bq !== undefined) store.setBqXiao(biaoti.bq)
     }
-    if (hasGoods(reply)) st.goodsData = this.tiles(reply, true)
+    if (hasGoods(reply)) st.goodsData = this.keepRevealed(this.tiles(reply, true))
     if (reply.dingzhi !== undefined && reply.dingzhi !== null)
       st.dingZhiArr = toList(reply.dingzhi).map(typeFromService)
     st.isInitData = true
     this.paging(reply)
     st.pullDownTime = st.loadtime = this.seconds()
     this.ctx.setTimeout(() => this.lazyLoad(), 1000)
+  }
+
+  /**
+   * Tiles replacing those drawn from the kept feed: a cover already shown stays shown (same goods,
+   * same picture), so the new reply does not flash the placeholders back over it.
+   */
+  private keepRevealed(tiles: GoodsRecord[]): GoodsRecord[] {
+    if (!this.fromKept) return tiles
+    const before = new Map(this.state.goodsData.map((g) => [String(g.gid) + '\n' + g.cover, g]))
+    for (const t of tiles) {
+      const old = before.get(String(t.gid) + '\n' + t.cover)
+      if (old) {
+        t.show = old.show
+        t.loaded = old.loaded
+      }
+    }
+    return tiles
   }
 
   private applyNews(reply: Record<string, unknown>): void {

@@ -1,9 +1,13 @@
-import type { ClientSettings, DeviceInfo, ExternalLoginPlatform, NetworkType, Platform } from '../../platform'
+import type { ClientSettings, DeviceInfo, ExternalLoginPlatform, Platform } from '../../platform'
+import { connectionType } from './connection'
+import { webHttp } from './http'
 import { createWebOverlay } from './overlay'
 import { createWebShell } from './shell'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createLazyVideo } from './videolazy'
+
+export { connectionType }
 
 function systemName(): string {
   const ua = navigator.userAgent
@@ -12,18 +16,6 @@ function systemName(): string {
   if (/Macintosh/i.test(ua) && navigator.maxTouchPoints > 1) return 'iOS'
   if (/Android/i.test(ua)) return 'Android'
   return navigator.platform || 'Web'
-}
-
-/** The network type as the home screen's network check will see it. */
-export function connectionType(): NetworkType {
-  if (!navigator.onLine) return 'none'
-  const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
-  const t = c?.type
-  if (t === 'wifi' || t === 'ethernet') return t
-  if (t === 'none') return 'none'
-  const e = c?.effectiveType
-  if (e === '2g' || e === '3g' || e === '4g') return e
-  return 'unknown'
 }
 
 /** WeChat and Apple sign-in, fetched the first time a sign-in screen asks for them. */
@@ -40,24 +32,7 @@ function lazyExternal(settings: ClientSettings): ExternalLoginPlatform {
 
 export function createWebPlatform(settings: ClientSettings, frame: () => HTMLElement): Platform {
   return {
-    http: {
-      async postForm(url, body, timeoutMs) {
-        const ctl = new AbortController()
-        const timer = window.setTimeout(() => ctl.abort(), timeoutMs)
-        try {
-          const res = await fetch(url, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body,
-            signal: ctl.signal,
-            credentials: 'same-origin',
-          })
-          return { status: res.status, text: await res.text() }
-        } finally {
-          window.clearTimeout(timer)
-        }
-      },
-    },
+    http: webHttp,
     storage: createWebStorage(() => window.localStorage),
     ui: createWebUi(),
     device: {
