@@ -64,4 +64,10 @@ export type Reply = Record<string, unknown>
 export type OpHandler = ((ctx: OpContext) => Reply | Work<Reply>) & {
   prepare?: (ctx: OpContext) => Promise<void>
   readOnly?: boolean
+  /**
+   * The goods whose stock the request may take (an order's cart): on PostgreSQL, requests for one
+   * goods take their turns on its lock before their transactions begin, rather than failing
+   * against each other and trying again (SQLite has one writer anyway). From the request alone.
+   */
+  goodsTurns?: (ctx: OpContext) => number[]
 }

@@ -344,26 +344,32 @@ function inTransaction(db: DB): Transaction<(s: Started) => Reply> {
   return t
 }
 
-/** The reply kept for this very money-moving request of this member, if it was answered before. */
-function* keptReply(s: Started): Work<Reply | null> {
-  const { ctx, once } = s
-  if (!once || !ctx.member) return null
+/** The reply kept for this request of `member`, if it was answered before. */
+function* keptFor(s: Started, member: number): Work<Reply | null> {
+  if (!s.once) return null
   const kept = yield* get<{ reply: string }>(
     'SELECT reply FROM request_replies WHERE key = ? AND member_id = ?',
-    once,
-    ctx.member.id,
+    s.once,
+    member,
   )
   return kept ? (JSON.parse(kept.reply) as Reply) : null
 }
 
-/** Who asks, and the reply kept for the request: read before the transaction that decides. */
-function* whoAndKept(s: Started): Work<{ member: number | null; kept: Reply | null }> {
+/** The reply kept for this very money-moving request of the member asking, if any. */
+function* keptReply(s: Started): Work<Reply | null> {
+  return s.ctx.member ? yield* keptFor(s, s.ctx.member.id) : null
+}
+
+/** Who asks (the member's id, or null), read before the transaction that decides. */
+function* whoAsks(s: Started): Work<number | null> {
   yield* findSession(s)
-  return { member: s.ctx.member?.id ?? null, kept: yield* keptReply(s) }
+  return s.ctx.member?.id ?? null
 }
 
 /** The lock of one member's writes (pg_advisory_lock(MEMBER_WRITES, member id)). */
 const MEMBER_WRITES = 0x51_4c_6d
+/** The lock of one goods' stock (pg_advisory_lock(GOODS_WRITES, goods id)). */
+const GOODS_WRITES = 0x51_4c_67
 const INT4_MAX = 2 ** 31 - 1
 
 /**
@@ -391,12 +397,11 @@ function runPooled(s: Started, pool: pg.Pool): Promise<Reply> {
       { readOnly: true },
     )
   return withConnection(pool, async (client, drop) => {
-    const asking = await runPgOn(
+    const member = await runPgOn(
       client,
-      fresh(() => whoAndKept(s)),
-      { readOnly: true },
+      fresh(() => whoAsks(s)),
+      { single: true },
     )
-    const member = asking.member
     if (member === null || member > INT4_MAX)
       return runPgOn(
         client,
@@ -404,19 +409,21 @@ function runPooled(s: Started, pool: pg.Pool): Promise<Reply> {
       )
     await client.query('SELECT pg_advisory_lock($1, $2)', [MEMBER_WRITES, member])
     try {
-      const now = await runPgOn(
-        client,
-        fresh(() => whoAndKept(s)),
-        { readOnly: true },
-      )
-      if (now.kept) return now.kept
+      // Then each goods the request may take stock of, always in the order of their ids, so two
+      // requests never wait for each other's.
+      const goods = (s.op.goodsTurns?.(s.ctx) ?? []).filter((g) => Number.isSafeInteger(g) && g > 0 && g <= INT4_MAX)
+      for (const g of goods.sort((a, b) => a - b))
+        await client.query('SELECT pg_advisory_lock($1, $2)', [GOODS_WRITES, g])
+      // Who asks is found again in the transaction, and that decides; this look named the lock.
+      const kept = s.once ? await runPgOn(client, () => keptFor(s, member), { single: true }) : null
+      if (kept) return kept
       return await runPgOn(
         client,
         fresh(() => runOp(s, true)),
       )
     } finally {
       // What was decided stands; a connection that cannot let go of the lock is not used again.
-      await client.query('SELECT pg_advisory_unlock($1, $2)', [MEMBER_WRITES, member]).catch(drop)
+      await client.query('SELECT pg_advisory_unlock_all()').catch(drop)
     }
   })
 }

@@ -261,6 +261,7 @@ const actixian: OpHandler = function* (ctx) {
   const fee = Math.floor((t * (yield* partnerSetting('feepermille'))) / 1000)
   // The reference carries the record's id, known once the row is in: it goes in under a
   // reference of its own (unique, as every reference is) and gets its real one at once.
+  const temp = 'new-' + randomUUID()
   const added = yield* run(
     'INSERT INTO withdrawals (member_id, amount, fee, channel, account, account_name, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
     me.id,
@@ -269,11 +270,13 @@ const actixian: OpHandler = function* (ctx) {
     channel,
     seal(key, channel === 'zfb' ? acc.zhifubao : acc.yhkhao, sealedOf('payoutAccount', me.id)),
     channel === 'zfb' ? acc.zfbname : acc.yhkname,
-    'new-' + randomUUID(),
+    temp,
     ctx.now,
   )
   const id = added.lastId!
-  yield* run('UPDATE withdrawals SET ref = ? WHERE id = ?', withdrawalRef(id, ctx.now), id)
+  // Found again by its own random reference rather than by its id: on PostgreSQL a look up by id
+  // reads the index page every new record goes into, and would make each two withdrawals conflict.
+  yield* run('UPDATE withdrawals SET ref = ? WHERE ref = ?', withdrawalRef(id, ctx.now), temp)
   yield* move(
     {
       memberId: me.id,

@@ -1,5 +1,6 @@
 // Ordering: what order confirmation needs (address in use, freight table, flower balance),
 // placing an order paid in flowers, and the member's order list.
+import { randomUUID } from 'node:crypto'
 import type { OpContext, OpHandler, Reply } from '../context'
 import { OpError } from '../errors'
 import { onEither } from '../store/sqlite'
@@ -257,13 +258,16 @@ const placeOrder: OpHandler = function* (ctx) {
   const payTotal = goodsTotal + 100 * freight
   if (payTotal > (yield* balanceOf(me.id, 'flowers'))) throw new OpError(SHORT_FLOWERS)
 
+  // Found again by this random number rather than by its id: on PostgreSQL a look up by id reads
+  // the index page every new order goes into, and would make each two orders conflict.
+  const temp = 'new:' + randomUUID()
   const placed = yield* run(
     `INSERT INTO orders (member_id, orderno, address_id, goods_total, coupon_total, goods_pay, freight, pay_total,
          total_qty, paid_at, created_at)
        VALUES (@member, @temp, @address, @goods, @coupon, @goods, @freight, @pay, @qty, @now, @now) RETURNING id`,
     {
       member: me.id,
-      temp: 'new:' + ctx.now + ':' + me.id,
+      temp,
       address: a.aid,
       goods: goodsTotal,
       coupon: couponTotal,
@@ -275,7 +279,7 @@ const placeOrder: OpHandler = function* (ctx) {
   )
   const oid = placed.lastId!
   const orderno = 'QL' + shopTime(ctx.now).slice(0, 10).replace(/-/g, '') + String(oid).padStart(6, '0')
-  yield* run('UPDATE orders SET orderno = ? WHERE id = ?', orderno, oid)
+  yield* run('UPDATE orders SET orderno = ? WHERE orderno = ?', orderno, temp)
   for (const l of lines) {
     yield* run(
       `INSERT INTO order_lines (order_id, goods_id, sku_id, qty, price, coupon, subject, option_names, picurl)
@@ -314,6 +318,16 @@ const placeOrder: OpHandler = function* (ctx) {
     )
   }
   return { reload: 0, oid, orderno }
+}
+
+// Orders for one goods take their turns on PostgreSQL: its stock row is what each of them writes.
+placeOrder.goodsTurns = (ctx) => {
+  try {
+    return [...new Set(readCart(ctx.fields.cardata).map((l) => l.gid))]
+  } catch {
+    // A cart that does not read is refused inside the transaction, as ever.
+    return []
+  }
 }
 
 export const orderupyue = byFlag({ acuporder: placeOrder })

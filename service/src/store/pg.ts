@@ -16,6 +16,11 @@ const PAUSE_DOUBLINGS = 5
 export interface PgRunOptions {
   /** Only reads: one consistent snapshot, no serialization checks (a list page). */
   readOnly?: boolean
+  /**
+   * Each statement on its own, outside any transaction: for a look of a statement or two whose
+   * answers need not agree with each other (who asks), saving the round trips of BEGIN and COMMIT.
+   */
+  single?: boolean
   tries?: number
 }
 
@@ -98,6 +103,7 @@ export async function drive<T>(client: pg.PoolClient, w: Iterator<Step, T, unkno
  * the connection itself failed (`ConnectionLost`), so the caller does not hand it back to the pool.
  */
 export async function runPgOn<T>(client: pg.PoolClient, make: () => Work<T>, opts: PgRunOptions = {}): Promise<T> {
+  if (opts.single) return drive(client, make())
   const tries = opts.tries ?? MAX_TRIES
   for (let attempt = 1; ; attempt++) {
     try {
