@@ -2,8 +2,9 @@
 // reading the fields of a request strictly, list pages by key, the audit row, and the short form
 // of a member the lists show.
 import type { StaffErrorCode, MemberBrief, Page } from '../../../protocol/staff'
+import { FIRST_KEY, keyPage, type KeyedList } from '../keypage'
 import { levelName, timeText } from '../partner'
-import { all, get, run, type Work } from '../store/work'
+import { get, run, type Work } from '../store/work'
 
 /** A refusal: the console shows `message` as it stands. Thrown inside work, it rolls it back. */
 export class StaffFail extends Error {
@@ -76,26 +77,35 @@ export function idOf(v: string | undefined | null): number | null {
 /** Rows per page of every console list. */
 export const STAFF_PAGE = 30
 
+/** Where a console list reads: its table (as `t` unless `alias` names it), joins and columns. */
+export type ListFrom = Pick<KeyedList, 'table' | 'alias' | 'join' | 'columns'>
+
+/** The list's select, for reading one of its rows by id as the list shows it. */
+export function selectFrom(from: ListFrom): string {
+  const t = from.alias ?? 't'
+  return `SELECT ${from.columns ?? `${t}.*`} FROM ${from.table} ${t} ${from.join ?? ''}`
+}
+
 /**
  * One page of a list, newest first by id (ids follow the time rows are made), after the row
- * `key` names (the last one the previous page showed). A row added or decided between two pages
- * is never shown twice nor skipped. `select` is a fixed text whose rows carry
- * `<alias>.id` as `id`; `where` are fixed conditions, their values in `params`.
+ * `key` names (the last one the previous page showed), paged as the member's lists are: a row
+ * added or decided between two pages is never shown twice nor skipped. `where` are fixed
+ * conditions, their values in `params`; the rows carry `<alias>.id` as `id`.
  */
 export function* idPage<R extends { id: number }>(
-  select: string,
+  from: ListFrom,
   where: string[],
   params: Record<string, unknown>,
   key: number | null,
-  alias = 't',
   size = STAFF_PAGE,
 ): Work<Page<R>> {
-  const conds = [...where]
-  if (key !== null) conds.push(`${alias}.id < @after`)
-  const text = `${select} ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY ${alias}.id DESC LIMIT @limit`
-  const rows = yield* all<R>(text, { ...params, ...(key !== null ? { after: key } : {}), limit: size + 1 })
-  const shown = rows.slice(0, size)
-  return { rows: shown, next: rows.length > size ? shown[shown.length - 1]!.id : null }
+  // The member lists' key is the last id shown plus one; the console's is that id itself.
+  const page = yield* keyPage<R>(
+    { ...from, where: where.length ? where.join(' AND ') : '1 = 1', params },
+    key === null ? FIRST_KEY : key + 1,
+    size,
+  )
+  return { rows: page.rows, next: page.more ? page.page - 1 : null }
 }
 
 /** A search text as a LIKE pattern (its own % and _ taken literally), or null for none. */

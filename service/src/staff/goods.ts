@@ -24,7 +24,9 @@ import {
   optionalWhole,
   textField,
   wholeNumber,
+  selectFrom,
   type Body,
+  type ListFrom,
 } from './core'
 
 /** Prices up to a million flowers (hundredths); stock up to a million pieces. */
@@ -182,8 +184,12 @@ interface GoodsDbRow {
   sort: number
 }
 
-const GOODS_SELECT =
-  'SELECT t.*, c.name AS category_name FROM goods t LEFT JOIN shop_categories c ON c.id = t.category_id'
+const GOODS: ListFrom = {
+  table: 'goods',
+  columns: 't.*, c.name AS category_name',
+  join: 'LEFT JOIN shop_categories c ON c.id = t.category_id',
+}
+const GOODS_SELECT = selectFrom(GOODS)
 
 function goodsRow(settings: Settings, r: GoodsDbRow): GoodsRow {
   return {
@@ -221,7 +227,7 @@ export function* goodsList(
     params.category = category
   }
   if (sale !== 'all') where.push(sale === 'on' ? 't.shown = 1' : 't.shown = 0')
-  const page = yield* idPage<GoodsDbRow>(GOODS_SELECT, where, params, key)
+  const page = yield* idPage<GoodsDbRow>(GOODS, where, params, key)
   return { rows: page.rows.map((r) => goodsRow(settings, r)), next: page.next }
 }
 

@@ -17,6 +17,8 @@ import {
   textField,
   whenText,
   type Body,
+  selectFrom,
+  type ListFrom,
   type MemberColumns,
 } from './core'
 
@@ -39,9 +41,13 @@ interface Row extends MemberColumns {
   summary: string | null
 }
 
-const SELECT = `SELECT t.*, ${MEMBER_COLUMNS},
-    (SELECT l.subject FROM order_lines l WHERE l.order_id = t.id ORDER BY l.id LIMIT 1) AS summary
-  FROM orders t JOIN members m ON m.id = t.member_id`
+const ORDERS: ListFrom = {
+  table: 'orders',
+  columns: `t.*, ${MEMBER_COLUMNS},
+    (SELECT l.subject FROM order_lines l WHERE l.order_id = t.id ORDER BY l.id LIMIT 1) AS summary`,
+  join: 'JOIN members m ON m.id = t.member_id',
+}
+const SELECT = selectFrom(ORDERS)
 
 export const ORDER_STATES: Record<OrderState, string> = {
   toship: 't.shipped_at IS NULL AND t.refunded_at IS NULL',
@@ -86,7 +92,7 @@ export function* orderList(state: OrderState | 'all', q: string | null, key: num
     where.push("(t.orderno LIKE @q ESCAPE '\\' OR m.mobile LIKE @q ESCAPE '\\' OR m.nickname LIKE @q ESCAPE '\\')")
     params.q = like
   }
-  const page = yield* idPage<Row>(SELECT, where, params, key)
+  const page = yield* idPage<Row>(ORDERS, where, params, key)
   return { rows: page.rows.map(view), next: page.next }
 }
 

@@ -31,10 +31,12 @@ import {
   textField,
   whenText,
   type Body,
+  selectFrom,
+  type ListFrom,
   type MemberColumns,
 } from './core'
 import { TRACKING_RULE, BAD_TRACKING } from './orders'
-import { balanceOf } from './money'
+import { balanceOf } from '../ledger'
 
 // ---- customisation requests ----
 
@@ -57,8 +59,12 @@ interface DingzhiDbRow extends MemberColumns {
   address_id: number
 }
 
-const DINGZHI_SELECT = `SELECT t.*, ${MEMBER_COLUMNS}, d.name AS type_name FROM dingzhi_requests t
-  JOIN members m ON m.id = t.member_id LEFT JOIN dingzhi_types d ON d.id = t.type_id`
+const DINGZHI: ListFrom = {
+  table: 'dingzhi_requests',
+  columns: `t.*, ${MEMBER_COLUMNS}, d.name AS type_name`,
+  join: 'JOIN members m ON m.id = t.member_id LEFT JOIN dingzhi_types d ON d.id = t.type_id',
+}
+const DINGZHI_SELECT = selectFrom(DINGZHI)
 
 const DINGZHI_STATES: Record<DingzhiState, string> = {
   new: 't.isdone = 0 AND t.shipped_at IS NULL',
@@ -93,7 +99,7 @@ export function* dingzhiList(
     where.push(s.cond)
     Object.assign(params, s.params)
   }
-  const page = yield* idPage<DingzhiDbRow>(DINGZHI_SELECT, where, params, key)
+  const page = yield* idPage<DingzhiDbRow>(DINGZHI, where, params, key)
   return { rows: page.rows.map(dingzhiRow), next: page.next }
 }
 
@@ -203,7 +209,7 @@ export function* noticeList(kind: NoticeKind | 'all', key: number | null): Work<
     where.push('t.kind = @kind')
     params.kind = kind
   }
-  const page = yield* idPage<NoticeDbRow>('SELECT t.* FROM notices t', where, params, key)
+  const page = yield* idPage<NoticeDbRow>({ table: 'notices' }, where, params, key)
   const rows: NoticeRow[] = []
   for (const r of page.rows) rows.push(yield* noticeView(r))
   return { rows, next: page.next }
@@ -257,7 +263,12 @@ function* memberView(r: MemberDbRow): Work<MemberRow> {
   }
 }
 
-const MEMBER_SELECT = `SELECT m.id AS id, ${MEMBER_COLUMNS}, m.inviter_id, m.created_at, m.deleted_at FROM members m`
+const MEMBERS: ListFrom = {
+  table: 'members',
+  alias: 'm',
+  columns: `m.id AS id, ${MEMBER_COLUMNS}, m.inviter_id, m.created_at, m.deleted_at`,
+}
+const MEMBER_SELECT = selectFrom(MEMBERS)
 
 export function* memberList(level: number | null, q: string | null, key: number | null): Work<Page<MemberRow>> {
   const where: string[] = []
@@ -271,7 +282,7 @@ export function* memberList(level: number | null, q: string | null, key: number 
     where.push(s.cond)
     Object.assign(params, s.params)
   }
-  const page = yield* idPage<MemberDbRow & { id: number }>(MEMBER_SELECT, where, params, key, 'm')
+  const page = yield* idPage<MemberDbRow & { id: number }>(MEMBERS, where, params, key)
   const rows: MemberRow[] = []
   for (const r of page.rows) rows.push(yield* memberView(r))
   return { rows, next: page.next }
