@@ -36,7 +36,7 @@ interface TypeRow {
   price: number
 }
 
-interface RequestRow {
+export interface RequestRow {
   id: number
   member_id: number
   type_id: number

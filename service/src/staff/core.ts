@@ -1,7 +1,7 @@
 // What every console action shares: its refusals (an HTTP status, a code and a Chinese text),
 // reading the fields of a request strictly, list pages by key, the audit row, and the short form
 // of a member the lists show.
-import type { StaffErrorCode, MemberBrief, Page } from '../../../protocol/staff'
+import type { AddressView, StaffErrorCode, MemberBrief, Page } from '../../../protocol/staff'
 import { FIRST_KEY, keyPage, type KeyedList } from '../keypage'
 import { levelName, timeText } from '../partner'
 import { get, run, type Work } from '../store/work'
@@ -152,6 +152,26 @@ export function memberSearch(q: string | null | undefined): { cond: string; para
 
 export function* memberById(id: number): Work<MemberColumns | undefined> {
   return yield* get<MemberColumns>(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`, id)
+}
+
+// ---- steps taken once ----
+
+/**
+ * One step of a row, taken only from the state it applies to: the update names that state, so of
+ * two staff pressing at once one moves the row and the other reads `refusal`.
+ */
+export function* stepOnce(refusal: string, text: string, ...args: unknown[]): Work<void> {
+  const done = yield* run(text, ...args)
+  if (done.changes !== 1) throw conflict(refusal)
+}
+
+/** Where an order or a bracelet goes, as the member's address book has it (retired ones too). */
+export function* shippingAddress(addressId: number): Work<AddressView> {
+  const a = yield* get<AddressView>(
+    'SELECT linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?',
+    addressId,
+  )
+  return a ?? { linkman: '', mobile: '', province: '', city: '', quyu: '', street: '' }
 }
 
 // ---- the audit ----

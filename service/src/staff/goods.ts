@@ -25,6 +25,7 @@ import {
   textField,
   wholeNumber,
   selectFrom,
+  type AuditEntry,
   type Body,
   type ListFrom,
 } from './core'
@@ -277,6 +278,12 @@ export function* goodsDetail(settings: Settings, id: number): Work<GoodsDetail> 
   }
 }
 
+/** An edit of a goods done: its audit row, and the goods as it stands now. */
+function* goodsChanged(settings: Settings, entry: AuditEntry, goodsId: number): Work<GoodsDetail> {
+  yield* audit(entry)
+  return yield* goodsDetail(settings, goodsId)
+}
+
 const PICTURE_PATH = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png|webp|gif)$/
 
 function picturePath(body: Body, name: string): string | undefined {
@@ -453,15 +460,18 @@ export function* addOption(
         optionId,
       )
   }
-  yield* audit({
-    staffId,
-    action: 'goods.option.add',
-    target: 'goods',
-    targetId: goodsId,
-    after: { position, name, optionId },
-    now,
-  })
-  return yield* goodsDetail(settings, goodsId)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.option.add',
+      target: 'goods',
+      targetId: goodsId,
+      after: { position, name, optionId },
+      now,
+    },
+    goodsId,
+  )
 }
 
 export function* renameOption(
@@ -478,16 +488,19 @@ export function* renameOption(
   )
   if (!o) throw notFound('没有这个规格选项')
   yield* run('UPDATE goods_xinghao_options SET name = ? WHERE id = ?', name, optionId)
-  yield* audit({
-    staffId,
-    action: 'goods.option.edit',
-    target: 'option',
-    targetId: optionId,
-    before: { name: o.name },
-    after: { name },
-    now,
-  })
-  return yield* goodsDetail(settings, o.goods_id)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.option.edit',
+      target: 'option',
+      targetId: optionId,
+      before: { name: o.name },
+      after: { name },
+      now,
+    },
+    o.goods_id,
+  )
 }
 
 export function* setSkuStock(
@@ -505,16 +518,19 @@ export function* setSkuStock(
   if (!k) throw notFound('没有这个规格')
   if (stock < k.sold_qty) throw invalid('stock', `库存不能少于已售的${k.sold_qty}件`)
   yield* run('UPDATE goods_skus SET stock_qty = ? WHERE id = ?', stock, skuId)
-  yield* audit({
-    staffId,
-    action: 'goods.stock',
-    target: 'sku',
-    targetId: skuId,
-    before: { stock: k.stock_qty },
-    after: { stock },
-    now,
-  })
-  return yield* goodsDetail(settings, k.goods_id)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.stock',
+      target: 'sku',
+      targetId: skuId,
+      before: { stock: k.stock_qty },
+      after: { stock },
+      now,
+    },
+    k.goods_id,
+  )
 }
 
 export function* addPicture(
@@ -540,15 +556,18 @@ export function* addPicture(
     path,
     top?.n === null || top?.n === undefined ? 0 : Number(top.n) + 1,
   )
-  yield* audit({
-    staffId,
-    action: 'goods.picture.add',
-    target: 'picture',
-    targetId: r.lastId!,
-    after: { goodsId, kind, path },
-    now,
-  })
-  return yield* goodsDetail(settings, goodsId)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.picture.add',
+      target: 'picture',
+      targetId: r.lastId!,
+      after: { goodsId, kind, path },
+      now,
+    },
+    goodsId,
+  )
 }
 
 export function* removePicture(settings: Settings, staffId: number, pictureId: number, now: number): Work<GoodsDetail> {
@@ -558,8 +577,11 @@ export function* removePicture(settings: Settings, staffId: number, pictureId: n
   )
   if (!p) throw notFound('没有这张图片')
   yield* run('DELETE FROM goods_pictures WHERE id = ?', pictureId)
-  yield* audit({ staffId, action: 'goods.picture.remove', target: 'picture', targetId: pictureId, before: p, now })
-  return yield* goodsDetail(settings, p.goods_id)
+  return yield* goodsChanged(
+    settings,
+    { staffId, action: 'goods.picture.remove', target: 'picture', targetId: pictureId, before: p, now },
+    p.goods_id,
+  )
 }
 
 // ---- uploads ----

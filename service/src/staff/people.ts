@@ -13,6 +13,7 @@ import type {
   StaffAccount,
   StaffRole,
 } from '../../../protocol/staff'
+import type { RequestRow } from '../ops/dingzhi'
 import { all, get, run, type Work } from '../store/work'
 import { accountById, accountView, insertAccount } from './accounts'
 import {
@@ -32,31 +33,19 @@ import {
   whenText,
   type Body,
   selectFrom,
+  shippingAddress,
+  stepOnce,
   type ListFrom,
   type MemberColumns,
 } from './core'
-import { TRACKING_RULE, BAD_TRACKING } from './orders'
+import { shippingFields } from './orders'
 import { balanceOf } from '../ledger'
 
 // ---- customisation requests ----
 
-interface DingzhiDbRow extends MemberColumns {
-  id: number
+/** A request as the member side keeps it, with its member and type as the lists show them. */
+interface DingzhiDbRow extends RequestRow, MemberColumns {
   type_name: string | null
-  paid: number
-  isdone: number
-  over: number
-  kddhao: string
-  kdgs: string
-  shipped_at: number | null
-  created_at: number
-  birthday: string
-  birthtm: string
-  province: string
-  city: string
-  quyu: string
-  qiwang: string
-  address_id: number
 }
 
 const DINGZHI: ListFrom = {
@@ -111,14 +100,6 @@ function* dingzhiDb(id: number): Work<DingzhiDbRow> {
 
 export function* dingzhiDetail(id: number): Work<DingzhiDetail> {
   const r = yield* dingzhiDb(id)
-  const a = yield* get<{
-    linkman: string
-    mobile: string
-    province: string
-    city: string
-    quyu: string
-    street: string
-  }>('SELECT linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?', r.address_id)
   return {
     ...dingzhiRow(r),
     birthday: r.birthday,
@@ -127,38 +108,43 @@ export function* dingzhiDetail(id: number): Work<DingzhiDetail> {
     city: r.city,
     quyu: r.quyu,
     qiwang: r.qiwang,
-    address: a ?? { linkman: '', mobile: '', province: '', city: '', quyu: '', street: '' },
+    address: yield* shippingAddress(r.address_id),
   }
 }
 
 /** Taken over by the workshop: the member can no longer change it. */
 export function* dingzhiMade(staffId: number, id: number, now: number): Work<DingzhiDetail> {
   const before = yield* dingzhiDb(id)
-  const done = yield* run(
+  yield* stepOnce(
+    before.shipped_at !== null ? '该定制已发货' : '该定制已在制作',
     'UPDATE dingzhi_requests SET isdone = 1, updated_at = ? WHERE id = ? AND isdone = 0 AND shipped_at IS NULL',
     now,
     id,
   )
-  if (done.changes !== 1) throw conflict(before.shipped_at !== null ? '该定制已发货' : '该定制已在制作')
+  return yield* dingzhiStepDone(staffId, 'dingzhi.made', before, now)
+}
+
+/** A step of a request taken: its audit row, and the request as it stands now. */
+function* dingzhiStepDone(staffId: number, action: string, before: DingzhiDbRow, now: number): Work<DingzhiDetail> {
+  const after = yield* dingzhiDb(before.id)
   yield* audit({
     staffId,
-    action: 'dingzhi.made',
+    action,
     target: 'dingzhi',
-    targetId: id,
+    targetId: before.id,
     before: dingzhiRow(before),
-    after: dingzhiRow(yield* dingzhiDb(id)),
+    after: dingzhiRow(after),
     now,
   })
-  return yield* dingzhiDetail(id)
+  return yield* dingzhiDetail(before.id)
 }
 
 /** Shipped: the member's records show the carrier, the tracking number and the time; it is finished. */
 export function* dingzhiShip(staffId: number, id: number, body: Body, now: number): Work<DingzhiDetail> {
-  const carrier = textField(body, 'carrier', '快递公司', 1, 32)
-  const trackingNo = textField(body, 'trackingNo', '快递单号', 1, 40)
-  if (!TRACKING_RULE.test(trackingNo)) throw invalid('trackingNo', BAD_TRACKING)
+  const { carrier, trackingNo } = shippingFields(body)
   const before = yield* dingzhiDb(id)
-  const done = yield* run(
+  yield* stepOnce(
+    '该定制已发货',
     `UPDATE dingzhi_requests SET isdone = 1, over = 1, kdgs = ?, kddhao = ?, shipped_at = ?, updated_at = ?
       WHERE id = ? AND shipped_at IS NULL`,
     carrier,
@@ -167,17 +153,7 @@ export function* dingzhiShip(staffId: number, id: number, body: Body, now: numbe
     now,
     id,
   )
-  if (done.changes !== 1) throw conflict('该定制已发货')
-  yield* audit({
-    staffId,
-    action: 'dingzhi.ship',
-    target: 'dingzhi',
-    targetId: id,
-    before: dingzhiRow(before),
-    after: dingzhiRow(yield* dingzhiDb(id)),
-    now,
-  })
-  return yield* dingzhiDetail(id)
+  return yield* dingzhiStepDone(staffId, 'dingzhi.ship', before, now)
 }
 
 // ---- notices ----
