@@ -80,10 +80,15 @@ export const STAFF_PAGE = 30
 /** Where a console list reads: its table (as `t` unless `alias` names it), joins and columns. */
 export type ListFrom = Pick<KeyedList, 'table' | 'alias' | 'join' | 'columns'>
 
-/** The list's select, for reading one of its rows by id as the list shows it. */
-export function selectFrom(from: ListFrom): string {
+/** One row of a list by its id, as the list shows it; the staff read `missing` when there is none. */
+export function* rowById<R>(from: ListFrom, id: number, missing: string): Work<R> {
   const t = from.alias ?? 't'
-  return `SELECT ${from.columns ?? `${t}.*`} FROM ${from.table} ${t} ${from.join ?? ''}`
+  const r = yield* get<R>(
+    `SELECT ${from.columns ?? `${t}.*`} FROM ${from.table} ${t} ${from.join ?? ''} WHERE ${t}.id = ?`,
+    id,
+  )
+  if (r === undefined) throw notFound(missing)
+  return r
 }
 
 /**
@@ -148,6 +153,17 @@ export function memberSearch(q: string | null | undefined): { cond: string; para
     cond: "(m.mobile LIKE @q ESCAPE '\\' OR m.nickname LIKE @q ESCAPE '\\' OR m.yaocode LIKE @qu ESCAPE '\\')",
     params: { q: like, qu: like.toUpperCase() },
   }
+}
+
+/**
+ * Adds the member search for `q` to a list's conditions and parameters, when there is one; `or` is
+ * another condition of the list's own (with the same @q) a row may match instead.
+ */
+export function searchMembers(q: string | null, where: string[], params: Record<string, unknown>, or?: string): void {
+  const s = memberSearch(q)
+  if (!s) return
+  where.push(or ? `(${s.cond} OR ${or})` : s.cond)
+  Object.assign(params, s.params)
 }
 
 export function* memberById(id: number): Work<MemberColumns | undefined> {

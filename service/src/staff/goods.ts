@@ -24,7 +24,7 @@ import {
   optionalWhole,
   textField,
   wholeNumber,
-  selectFrom,
+  rowById,
   type AuditEntry,
   type Body,
   type ListFrom,
@@ -190,7 +190,6 @@ const GOODS: ListFrom = {
   columns: 't.*, c.name AS category_name',
   join: 'LEFT JOIN shop_categories c ON c.id = t.category_id',
 }
-const GOODS_SELECT = selectFrom(GOODS)
 
 function goodsRow(settings: Settings, r: GoodsDbRow): GoodsRow {
   return {
@@ -233,8 +232,7 @@ export function* goodsList(
 }
 
 export function* goodsDetail(settings: Settings, id: number): Work<GoodsDetail> {
-  const r = yield* get<GoodsDbRow>(`${GOODS_SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这个商品')
+  const r = yield* rowById<GoodsDbRow>(GOODS, id, '没有这个商品')
   const specs = yield* all<{ id: number; position: 1 | 2; name: string }>(
     'SELECT id, position, name FROM goods_xinghao WHERE goods_id = ? ORDER BY position',
     id,

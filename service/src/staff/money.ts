@@ -27,14 +27,14 @@ import {
   conflict,
   idPage,
   memberBrief,
-  memberSearch,
+  searchMembers,
   notFound,
   oneOf,
   textField,
   whenText,
   wholeNumber,
   type Body,
-  selectFrom,
+  rowById,
   type ListFrom,
   type MemberColumns,
 } from './core'
@@ -61,7 +61,6 @@ const WITHDRAWALS: ListFrom = {
   columns: `t.*, ${MEMBER_COLUMNS}`,
   join: 'JOIN members m ON m.id = t.member_id',
 }
-const WITHDRAWAL_SELECT = selectFrom(WITHDRAWALS)
 const WITHDRAWAL_STATES: Record<WithdrawalState, number> = { waiting: 0, paid: 1, refused: 2 }
 const STATE_NAMES: WithdrawalState[] = ['waiting', 'paid', 'refused']
 
@@ -99,19 +98,13 @@ export function* withdrawalList(
     where.push('t.state = @state')
     params.state = WITHDRAWAL_STATES[state]
   }
-  const s = memberSearch(q)
-  if (s) {
-    where.push(`(${s.cond} OR t.ref LIKE @q ESCAPE '\\')`)
-    Object.assign(params, s.params)
-  }
+  searchMembers(q, where, params, "t.ref LIKE @q ESCAPE '\\'")
   const page = yield* idPage<WithdrawalDbRow>(WITHDRAWALS, where, params, key)
   return { rows: page.rows.map((r) => withdrawalView(keys, r)), next: page.next }
 }
 
 function* withdrawalRow(id: number): Work<WithdrawalDbRow> {
-  const r = yield* get<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这笔提现')
-  return r
+  return yield* rowById<WithdrawalDbRow>(WITHDRAWALS, id, '没有这笔提现')
 }
 
 function withdrawalRefusal(r: WithdrawalDbRow, paying: boolean): string {
@@ -132,6 +125,27 @@ function* waitingWithdrawal(id: number, paying: boolean): Work<WithdrawalDbRow> 
   return before
 }
 
+/** A withdrawal paid or refused: its audit row, and the withdrawal as it stands now. */
+function* withdrawalStepDone(
+  keys: KeyHolder,
+  staffId: number,
+  action: string,
+  before: WithdrawalDbRow,
+  now: number,
+): Work<WithdrawalRow> {
+  const after = withdrawalView(keys, yield* withdrawalRow(before.id))
+  yield* audit({
+    staffId,
+    action,
+    target: 'withdrawal',
+    targetId: before.id,
+    before: withdrawalView(keys, before),
+    after,
+    now,
+  })
+  return after
+}
+
 /** The payout went out: the withdrawal is done for the member, with the payout's reference. */
 export function* payWithdrawal(
   keys: KeyHolder,
@@ -144,17 +158,7 @@ export function* payWithdrawal(
   if (!PAYOUT_REF_RULE.test(ref)) throw new StaffFail(400, 'invalid', BAD_PAYOUT_REF, 'payoutRef')
   const before = yield* waitingWithdrawal(id, true)
   yield* income.payWithdrawal(id, now, ref)
-  const after = withdrawalView(keys, yield* withdrawalRow(id))
-  yield* audit({
-    staffId,
-    action: 'withdrawal.pay',
-    target: 'withdrawal',
-    targetId: id,
-    before: withdrawalView(keys, before),
-    after,
-    now,
-  })
-  return after
+  return yield* withdrawalStepDone(keys, staffId, 'withdrawal.pay', before, now)
 }
 
 /**
@@ -172,17 +176,7 @@ export function* refuseWithdrawal(
   const reason = textField(body, 'reason', '拒绝原因', 2, 200)
   const before = yield* waitingWithdrawal(id, false)
   yield* income.refuseWithdrawal(id, now, reason)
-  const after = withdrawalView(keys, yield* withdrawalRow(id))
-  yield* audit({
-    staffId,
-    action: 'withdrawal.refuse',
-    target: 'withdrawal',
-    targetId: id,
-    before: withdrawalView(keys, before),
-    after,
-    now,
-  })
-  return after
+  return yield* withdrawalStepDone(keys, staffId, 'withdrawal.refuse', before, now)
 }
 
 // ---- waiting at the staff ----
@@ -241,20 +235,18 @@ export function* waitingList(
   key: number | null,
 ): Work<Page<WaitingRow>> {
   const where = [state === 'waiting' ? 't.approver_id IS NULL AND t.state = 0' : 't.decided_by_account IS NOT NULL']
-  const s = memberSearch(q)
   const params: Record<string, unknown> = {}
-  if (s) {
-    where.push(s.cond)
-    Object.assign(params, s.params)
-  }
+  searchMembers(q, where, params)
   const page = yield* idPage<DecisionDbRow>(decisionsOf(kind), where, params, key)
   return { rows: page.rows.map((r) => decisionView(kind, r)), next: page.next }
 }
 
 function* decisionRow(kind: WaitingKind, id: number): Work<DecisionDbRow> {
-  const r = yield* get<DecisionDbRow>(`${selectFrom(decisionsOf(kind))} WHERE t.id = ?`, id)
-  if (!r) throw notFound(kind === 'purchase' ? '没有这条求购申请' : '没有这条升级申请')
-  return r
+  return yield* rowById<DecisionDbRow>(
+    decisionsOf(kind),
+    id,
+    kind === 'purchase' ? '没有这条求购申请' : '没有这条升级申请',
+  )
 }
 
 /** Why a row is no longer the staff's to decide: the member approver's texts, with who decided. */

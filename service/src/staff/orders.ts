@@ -14,11 +14,10 @@ import {
   invalid,
   likePattern,
   memberBrief,
-  notFound,
   textField,
   whenText,
   type Body,
-  selectFrom,
+  rowById,
   shippingAddress,
   stepOnce,
   type ListFrom,
@@ -41,7 +40,6 @@ const ORDERS: ListFrom = {
     (SELECT l.subject FROM order_lines l WHERE l.order_id = t.id ORDER BY l.id LIMIT 1) AS summary`,
   join: 'JOIN members m ON m.id = t.member_id',
 }
-const SELECT = selectFrom(ORDERS)
 
 export const ORDER_STATES: Record<OrderState, string> = {
   toship: 't.shipped_at IS NULL AND t.refunded_at IS NULL',
@@ -91,9 +89,7 @@ export function* orderList(state: OrderState | 'all', q: string | null, key: num
 }
 
 function* orderRow(id: number): Work<Row> {
-  const r = yield* get<Row>(`${SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这个订单')
-  return r
+  return yield* rowById<Row>(ORDERS, id, '没有这个订单')
 }
 
 export function* orderDetail(id: number): Work<OrderDetail> {

@@ -25,14 +25,14 @@ import {
   invalid,
   memberBrief,
   memberById,
-  memberSearch,
+  searchMembers,
   notFound,
   oneOf,
   optionalFlag,
   textField,
   whenText,
   type Body,
-  selectFrom,
+  rowById,
   shippingAddress,
   stepOnce,
   type ListFrom,
@@ -53,7 +53,6 @@ const DINGZHI: ListFrom = {
   columns: `t.*, ${MEMBER_COLUMNS}, d.name AS type_name`,
   join: 'JOIN members m ON m.id = t.member_id LEFT JOIN dingzhi_types d ON d.id = t.type_id',
 }
-const DINGZHI_SELECT = selectFrom(DINGZHI)
 
 const DINGZHI_STATES: Record<DingzhiState, string> = {
   new: 't.isdone = 0 AND t.shipped_at IS NULL',
@@ -83,19 +82,13 @@ export function* dingzhiList(
   const where: string[] = []
   const params: Record<string, unknown> = {}
   if (state !== 'all') where.push(DINGZHI_STATES[state])
-  const s = memberSearch(q)
-  if (s) {
-    where.push(s.cond)
-    Object.assign(params, s.params)
-  }
+  searchMembers(q, where, params)
   const page = yield* idPage<DingzhiDbRow>(DINGZHI, where, params, key)
   return { rows: page.rows.map(dingzhiRow), next: page.next }
 }
 
 function* dingzhiDb(id: number): Work<DingzhiDbRow> {
-  const r = yield* get<DingzhiDbRow>(`${DINGZHI_SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这条定制申请')
-  return r
+  return yield* rowById<DingzhiDbRow>(DINGZHI, id, '没有这条定制申请')
 }
 
 export function* dingzhiDetail(id: number): Work<DingzhiDetail> {
@@ -244,7 +237,6 @@ const MEMBERS: ListFrom = {
   alias: 'm',
   columns: `m.id AS id, ${MEMBER_COLUMNS}, m.inviter_id, m.created_at, m.deleted_at`,
 }
-const MEMBER_SELECT = selectFrom(MEMBERS)
 
 export function* memberList(level: number | null, q: string | null, key: number | null): Work<Page<MemberRow>> {
   const where: string[] = []
@@ -253,11 +245,7 @@ export function* memberList(level: number | null, q: string | null, key: number 
     where.push('m.level = @level')
     params.level = level
   }
-  const s = memberSearch(q)
-  if (s) {
-    where.push(s.cond)
-    Object.assign(params, s.params)
-  }
+  searchMembers(q, where, params)
   const page = yield* idPage<MemberDbRow & { id: number }>(MEMBERS, where, params, key)
   const rows: MemberRow[] = []
   for (const r of page.rows) rows.push(yield* memberView(r))
@@ -265,9 +253,7 @@ export function* memberList(level: number | null, q: string | null, key: number 
 }
 
 export function* memberDetail(id: number): Work<MemberDetail> {
-  const r = yield* get<MemberDbRow>(`${MEMBER_SELECT} WHERE m.id = ?`, id)
-  if (!r) throw notFound('没有这个会员')
-  return yield* memberView(r)
+  return yield* memberView(yield* rowById<MemberDbRow>(MEMBERS, id, '没有这个会员'))
 }
 
 /** A level set by the staff, with the reason kept in the audit. */
