@@ -9,6 +9,7 @@ import type { Settings } from '../../../config/settings'
 import type { CategoryView, GoodsDetail, GoodsRow, Page, UploadReply } from '../../../protocol/staff'
 import { UPLOAD_MAX } from '../../../protocol/staff'
 import { pictureAddress } from '../accounts'
+import { stockRows } from '../ops/igoods'
 import { all, get, run, type Work } from '../store/work'
 import {
   StaffFail,
@@ -242,13 +243,7 @@ export function* goodsDetail(settings: Settings, id: number): Work<GoodsDetail> 
       WHERE x.goods_id = ? ORDER BY o.sort, o.id`,
     id,
   )
-  const skus = yield* all<{
-    id: number
-    main_option_id: number
-    second_option_id: number
-    stock_qty: number
-    sold_qty: number
-  }>('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id', id)
+  const skus = yield* stockRows(id)
   const pictures = yield* all<{ id: number; kind: 'lunbo' | 'detail'; path: string; sort: number }>(
     'SELECT id, kind, path, sort FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort, id',
     id,

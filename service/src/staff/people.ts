@@ -13,7 +13,7 @@ import type {
   StaffAccount,
   StaffRole,
 } from '../../../protocol/staff'
-import type { RequestRow } from '../ops/dingzhi'
+import { birthData, type RequestRow } from '../ops/dingzhi'
 import { all, get, run, type Work } from '../store/work'
 import { accountById, accountView, insertAccount } from './accounts'
 import {
@@ -95,12 +95,7 @@ export function* dingzhiDetail(id: number): Work<DingzhiDetail> {
   const r = yield* dingzhiDb(id)
   return {
     ...dingzhiRow(r),
-    birthday: r.birthday,
-    birthtm: r.birthtm,
-    province: r.province,
-    city: r.city,
-    quyu: r.quyu,
-    qiwang: r.qiwang,
+    ...birthData(r),
     address: yield* shippingAddress(r.address_id),
   }
 }
