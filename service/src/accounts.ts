@@ -4,8 +4,8 @@ import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'nod
 import type { Settings } from '../../config/settings'
 import type { MemberRow } from './context'
 import { isPartner } from './members'
-import { onEither, type SyncDb } from './store/sqlite'
-import { get, isWork, run, type Work } from './store/work'
+import { onEither } from './store/sqlite'
+import { get, run, type Work } from './store/work'
 import { leavingTeam } from './team'
 
 // scrypt cost: Node's default work factor, about 40 ms a hash on the shop's machine. The
@@ -132,36 +132,22 @@ export function partnerFlag(m: MemberRow | null): 0 | 1 {
 /** What a subject removes of a deleted member's data, as work inside the deletion's transaction. */
 export type MemberCleanup = (memberId: number, now: number) => Work<void>
 
-/**
- * The older form of a clean-up, given the database itself. It runs only where the deletion runs at
- * once on a database (a caller passing one); the service on PostgreSQL needs every clean-up as work.
- */
-export type DbMemberCleanup = (db: SyncDb, memberId: number, now: number) => void
-
-type Registered = { work: MemberCleanup } | { db: DbMemberCleanup }
-
-const cleanups: Registered[] = []
-
-const GeneratorFunction = Object.getPrototypeOf(function* () {}) as object
+const cleanups: MemberCleanup[] = []
 
 /**
  * Subjects that keep personal data of a member (addresses, messages …) register here what to
- * remove when the member deletes the account; it runs inside the deletion's transaction. A
- * `function*` is given (memberId, now) and yields its statements (it must be a `function*`, not a
- * function giving work); a plain function is the older form, given the database. Returns a
- * function that takes the registration back.
+ * remove when the member deletes the account, as work given (memberId, now) that runs inside the
+ * deletion's transaction. Returns a function that takes the registration back.
  */
-export function onMemberDeleted(fn: MemberCleanup | DbMemberCleanup): () => void {
-  const entry: Registered =
-    Object.getPrototypeOf(fn) === GeneratorFunction ? { work: fn as MemberCleanup } : { db: fn as DbMemberCleanup }
-  cleanups.push(entry)
+export function onMemberDeleted(fn: MemberCleanup): () => void {
+  cleanups.push(fn)
   return () => {
-    const i = cleanups.indexOf(entry)
+    const i = cleanups.indexOf(fn)
     if (i >= 0) cleanups.splice(i, 1)
   }
 }
 
-function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void> {
+function* deletion(memberId: number, now: number): Work<void> {
   const row = yield* get<{ mobile: string | null }>('SELECT mobile FROM members WHERE id = ?', memberId)
   if (row?.mobile) yield* run('DELETE FROM login_failures WHERE mobile = ?', row.mobile)
   yield* leavingTeam(memberId)
@@ -174,14 +160,7 @@ function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void>
   )
   yield* run('DELETE FROM external_logins WHERE member_id = ?', memberId)
   yield* run('DELETE FROM member_clients WHERE member_id = ?', memberId)
-  for (const c of cleanups) {
-    if ('work' in c) yield* c.work(memberId, now)
-    else if (!db)
-      throw new Error('a clean-up of deleted members takes the database itself: it must be work to run here')
-    else if (isWork(c.db(db, memberId, now) as unknown))
-      // Work from a plain function would never run: a member's data would silently stay.
-      throw new Error('a clean-up of deleted members that gives work must be a function*')
-  }
+  for (const c of cleanups) yield* c(memberId, now)
 }
 
 /**
@@ -190,10 +169,4 @@ function* deletion(memberId: number, now: number, db: SyncDb | null): Work<void>
  * team keeps working, but nobody can sign in as it, find it by its ID code or bind to it.
  * Work to `yield*` (`deleteMemberData(memberId, now)`), or done at once on a database given first.
  */
-export const deleteMemberData = ((...args: unknown[]) => {
-  if (typeof args[0] === 'object' && args[0] !== null) {
-    const db = args[0] as SyncDb
-    return onEither(deletion)(db, args[1] as number, args[2] as number, db)
-  }
-  return deletion(args[0] as number, args[1] as number, null)
-}) as { (memberId: number, now: number): Work<void>; (db: SyncDb, memberId: number, now: number): void }
+export const deleteMemberData = onEither(deletion)

@@ -482,21 +482,4 @@ describe('what a deleted member leaves behind', () => {
     }
     expect(seen).toEqual([{ memberId: id, now: shop.now, row: { mobile: null, deleted_at: shop.now } }])
   })
-
-  it('refuses a plain clean-up that gives work, which would never run, and deletes nothing', () => {
-    shop = new TestShop()
-    const id = shop.loginAs(partner.mobile)
-    const off = onMemberDeleted(() => (function* (): Work<void> {})())
-    try {
-      expect(() => shop.inTransaction(() => deleteMemberData(shop.db, id, shop.now))).toThrow(
-        'a clean-up of deleted members that gives work must be a function*',
-      )
-    } finally {
-      off()
-    }
-    expect(shop.one('SELECT mobile, deleted_at FROM members WHERE id = ?', id)).toEqual({
-      mobile: partner.mobile,
-      deleted_at: null,
-    })
-  })
 })

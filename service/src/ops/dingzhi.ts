@@ -36,7 +36,7 @@ interface TypeRow {
   price: number
 }
 
-interface RequestRow {
+export interface RequestRow {
   id: number
   member_id: number
   type_id: number
@@ -54,6 +54,18 @@ interface RequestRow {
   kdgs: string
   shipped_at: number | null
   created_at: number
+}
+
+/** What a bracelet is made from: the wearer's birth data and wish, shown to him and to the workshop only. */
+export function birthData(r: RequestRow) {
+  return {
+    birthday: r.birthday,
+    birthtm: r.birthtm,
+    province: r.province,
+    city: r.city,
+    quyu: r.quyu,
+    qiwang: r.qiwang,
+  }
 }
 
 export interface AddressRecord {
@@ -153,14 +165,7 @@ const forChange: OpHandler = function* (ctx) {
     addressid: addr ? addr.aid : 0,
     address: addr ?? {},
     dzid: r.id,
-    dingzhi: {
-      birthday: r.birthday,
-      birthtm: r.birthtm,
-      province: r.province,
-      city: r.city,
-      quyu: r.quyu,
-      qiwang: r.qiwang,
-    },
+    dingzhi: birthData(r),
   }
 }
 
@@ -275,12 +280,7 @@ const records: OpHandler = function* (ctx) {
   const page = rows.slice(0, REQUESTS_PER_PAGE)
   const order: Reply[] = page.map((r) => ({
     did: r.id,
-    birthday: r.birthday,
-    birthtm: r.birthtm,
-    province: r.province,
-    city: r.city,
-    quyu: r.quyu,
-    qiwang: r.qiwang,
+    ...birthData(r),
     dateline: shopTime(r.created_at),
     isdone: r.isdone,
     addressid: r.address_id,

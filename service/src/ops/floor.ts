@@ -93,13 +93,14 @@ function* purchase(qid: number): Work<PurchaseRow | undefined> {
 
 /**
  * Approves a waiting request: the approver's flowers go to the requester, one ledger row each,
- * both naming the request. `by` is the approving member, or null when the staff approve (the
- * flowers then come from the shop). Only a request still waiting moves; the update is guarded so
- * it moves exactly once.
+ * both naming the request. `by` is the approving member, or the staff contact members see as
+ * deciding when the staff approve (the flowers then come from the shop), with the console account
+ * that pressed approve when it was pressed at the console. Only a request still waiting moves; the
+ * update is guarded so it moves exactly once.
  */
 export const approvePurchase = onEither(function* (
   r: PurchaseRow,
-  by: { member: number } | { staff: number },
+  by: { member: number } | { staff: number | null; account?: number | null },
   now: number,
 ): Work<void> {
   const done =
@@ -112,8 +113,9 @@ export const approvePurchase = onEither(function* (
           by.member,
         )
       : yield* run(
-          'UPDATE purchase_requests SET state = 1, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL',
+          'UPDATE purchase_requests SET state = 1, decided_by_staff = ?, decided_by_account = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL',
           by.staff,
+          by.account ?? null,
           now,
           r.id,
         )
@@ -143,20 +145,25 @@ export const approvePurchase = onEither(function* (
   })
 })
 
-/** The staff's decision on a request waiting at them (their desk, outside the app). */
+/**
+ * The staff's decision on a request waiting at them: `staffId` is the staff contact members see as
+ * deciding, `account` the console account that decided (null when decided outside the console).
+ */
 export const staffDecidePurchase = onEither(function* (
   qid: number,
-  staffId: number,
+  staffId: number | null,
   approve: boolean,
   now: number,
+  account: number | null = null,
 ): Work<void> {
   const r = yield* purchase(qid)
   if (!r || r.state !== 0 || r.approver_id !== null) throw new OpError(NOT_YOURS)
-  if (approve) yield* approvePurchase(r, { staff: staffId }, now)
+  if (approve) yield* approvePurchase(r, { staff: staffId, account }, now)
   else
     yield* run(
-      'UPDATE purchase_requests SET state = 2, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0',
+      'UPDATE purchase_requests SET state = 2, decided_by_staff = ?, decided_by_account = ?, decided_at = ? WHERE id = ? AND state = 0',
       staffId,
+      account,
       now,
       qid,
     )

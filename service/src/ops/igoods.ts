@@ -56,6 +56,22 @@ function* options(group: Group | undefined): Work<{ ids: number[]; names: Record
   return { ids: rows.map((o) => o.id), names }
 }
 
+export interface StockRow {
+  id: number
+  main_option_id: number
+  second_option_id: number
+  stock_qty: number
+  sold_qty: number
+}
+
+/** A goods' stock rows, one a variant (main option × second option, 0 for none), in the order they were made. */
+export function* stockRows(goodsId: number): Work<StockRow[]> {
+  return yield* all<StockRow>(
+    'SELECT id, main_option_id, second_option_id, stock_qty, sold_qty FROM goods_skus WHERE goods_id = ? ORDER BY id',
+    goodsId,
+  )
+}
+
 const xinghaoChoices: OpHandler = function* (ctx) {
   const g = yield* goodsAsked(ctx)
   const groups = yield* all<Group>('SELECT id, position, name FROM goods_xinghao WHERE goods_id = ? ORDER BY id', g.gid)
@@ -66,17 +82,7 @@ const xinghaoChoices: OpHandler = function* (ctx) {
   const fu = yield* options(second)
   const skuarr: Record<string, { sid: number; buynum: number; allnum: number }> = {}
   if (main) {
-    const skus = yield* all<{
-      id: number
-      main_option_id: number
-      second_option_id: number
-      stock_qty: number
-      sold_qty: number
-    }>(
-      'SELECT id, main_option_id, second_option_id, stock_qty, sold_qty FROM goods_skus WHERE goods_id = ? ORDER BY id',
-      g.gid,
-    )
-    for (const s of skus) {
+    for (const s of yield* stockRows(g.gid)) {
       skuarr[`${s.main_option_id}a${s.second_option_id}`] = { sid: s.id, buynum: s.sold_qty, allnum: s.stock_qty }
     }
   }

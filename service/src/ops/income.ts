@@ -292,9 +292,14 @@ const actixian: OpHandler = function* (ctx) {
   return { isbian: 0, keti: yield* balanceOf(me.id, 'income'), tid: id }
 }
 
-/** The staff paid a withdrawal out. */
-export const payWithdrawal = onEither(function* (id: number, now: number): Work<void> {
-  const r = yield* run('UPDATE withdrawals SET state = 1, done_at = ? WHERE id = ? AND state = 0', now, id)
+/** The staff paid a withdrawal out, with the payout's reference when they entered one. */
+export const payWithdrawal = onEither(function* (id: number, now: number, payoutRef = ''): Work<void> {
+  const r = yield* run(
+    'UPDATE withdrawals SET state = 1, done_at = ?, payout_ref = ? WHERE id = ? AND state = 0',
+    now,
+    payoutRef,
+    id,
+  )
   if (r.changes !== 1) throw new OpError('该提现已处理')
 })
 

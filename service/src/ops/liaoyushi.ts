@@ -138,19 +138,24 @@ export const approveApplication = onEither(function* (a: ApplicationRow, by: num
   return yield* coursePacks(by)
 })
 
-/** The staff's decision on an application waiting at them (their desk, outside the app). */
+/**
+ * The staff's decision on an application waiting at them: `staffId` is the staff contact members
+ * see as deciding, `account` the console account that decided (null when decided outside the console).
+ */
 export const staffDecideApplication = onEither(function* (
   lid: number,
-  staffId: number,
+  staffId: number | null,
   approve: boolean,
   now: number,
+  account: number | null = null,
 ): Work<void> {
   const a = yield* application(lid)
   if (!a || a.state !== 0 || a.approver_id !== null) throw new OpError(NOT_YOURS)
   yield* run(
-    'UPDATE level_applications SET state = ?, decided_by_staff = ?, decided_at = ? WHERE id = ? AND state = 0',
+    'UPDATE level_applications SET state = ?, decided_by_staff = ?, decided_by_account = ?, decided_at = ? WHERE id = ? AND state = 0 AND approver_id IS NULL',
     approve ? 1 : 2,
     staffId,
+    account,
     now,
     lid,
   )

@@ -334,7 +334,7 @@ export const orderupyue = byFlag({ acuporder: placeOrder })
 
 // ---- the order list -----------------------------------------------------------------------
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   orderno: string
   address_id: number

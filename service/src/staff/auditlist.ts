@@ -29,7 +29,11 @@ export function* auditList(staffId: number | null, action: string | null, key: n
     params.prefix = action.slice(0, 64).replace(/[\\%_]/g, (c) => '\\' + c) + '.%'
   }
   const page = yield* idPage<Row>(
-    'SELECT t.*, a.name AS staff_name FROM staff_audit t LEFT JOIN staff_accounts a ON a.id = t.staff_id',
+    {
+      table: 'staff_audit',
+      columns: 't.*, a.name AS staff_name',
+      join: 'LEFT JOIN staff_accounts a ON a.id = t.staff_id',
+    },
     where,
     params,
     key,

@@ -1,9 +1,10 @@
 // What every console action shares: its refusals (an HTTP status, a code and a Chinese text),
 // reading the fields of a request strictly, list pages by key, the audit row, and the short form
 // of a member the lists show.
-import type { StaffErrorCode, MemberBrief, Page } from '../../../protocol/staff'
+import type { AddressView, StaffErrorCode, MemberBrief, Page } from '../../../protocol/staff'
+import { FIRST_KEY, keyPage, type KeyedList } from '../keypage'
 import { levelName, timeText } from '../partner'
-import { all, get, run, type Work } from '../store/work'
+import { get, run, type Work } from '../store/work'
 
 /** A refusal: the console shows `message` as it stands. Thrown inside work, it rolls it back. */
 export class StaffFail extends Error {
@@ -76,26 +77,40 @@ export function idOf(v: string | undefined | null): number | null {
 /** Rows per page of every console list. */
 export const STAFF_PAGE = 30
 
+/** Where a console list reads: its table (as `t` unless `alias` names it), joins and columns. */
+export type ListFrom = Pick<KeyedList, 'table' | 'alias' | 'join' | 'columns'>
+
+/** One row of a list by its id, as the list shows it; the staff read `missing` when there is none. */
+export function* rowById<R>(from: ListFrom, id: number, missing: string): Work<R> {
+  const t = from.alias ?? 't'
+  const r = yield* get<R>(
+    `SELECT ${from.columns ?? `${t}.*`} FROM ${from.table} ${t} ${from.join ?? ''} WHERE ${t}.id = ?`,
+    id,
+  )
+  if (r === undefined) throw notFound(missing)
+  return r
+}
+
 /**
  * One page of a list, newest first by id (ids follow the time rows are made), after the row
- * `key` names (the last one the previous page showed). A row added or decided between two pages
- * is never shown twice nor skipped. `select` is a fixed text whose rows carry
- * `<alias>.id` as `id`; `where` are fixed conditions, their values in `params`.
+ * `key` names (the last one the previous page showed), paged as the member's lists are: a row
+ * added or decided between two pages is never shown twice nor skipped. `where` are fixed
+ * conditions, their values in `params`; the rows carry `<alias>.id` as `id`.
  */
 export function* idPage<R extends { id: number }>(
-  select: string,
+  from: ListFrom,
   where: string[],
   params: Record<string, unknown>,
   key: number | null,
-  alias = 't',
   size = STAFF_PAGE,
 ): Work<Page<R>> {
-  const conds = [...where]
-  if (key !== null) conds.push(`${alias}.id < @after`)
-  const text = `${select} ${conds.length ? 'WHERE ' + conds.join(' AND ') : ''} ORDER BY ${alias}.id DESC LIMIT @limit`
-  const rows = yield* all<R>(text, { ...params, ...(key !== null ? { after: key } : {}), limit: size + 1 })
-  const shown = rows.slice(0, size)
-  return { rows: shown, next: rows.length > size ? shown[shown.length - 1]!.id : null }
+  // The member lists' key is the last id shown plus one; the console's is that id itself.
+  const page = yield* keyPage<R>(
+    { ...from, where: where.length ? where.join(' AND ') : '1 = 1', params },
+    key === null ? FIRST_KEY : key + 1,
+    size,
+  )
+  return { rows: page.rows, next: page.more ? page.page - 1 : null }
 }
 
 /** A search text as a LIKE pattern (its own % and _ taken literally), or null for none. */
@@ -140,8 +155,39 @@ export function memberSearch(q: string | null | undefined): { cond: string; para
   }
 }
 
+/**
+ * Adds the member search for `q` to a list's conditions and parameters, when there is one; `or` is
+ * another condition of the list's own (with the same @q) a row may match instead.
+ */
+export function searchMembers(q: string | null, where: string[], params: Record<string, unknown>, or?: string): void {
+  const s = memberSearch(q)
+  if (!s) return
+  where.push(or ? `(${s.cond} OR ${or})` : s.cond)
+  Object.assign(params, s.params)
+}
+
 export function* memberById(id: number): Work<MemberColumns | undefined> {
   return yield* get<MemberColumns>(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`, id)
+}
+
+// ---- steps taken once ----
+
+/**
+ * One step of a row, taken only from the state it applies to: the update names that state, so of
+ * two staff pressing at once one moves the row and the other reads `refusal`.
+ */
+export function* stepOnce(refusal: string, text: string, ...args: unknown[]): Work<void> {
+  const done = yield* run(text, ...args)
+  if (done.changes !== 1) throw conflict(refusal)
+}
+
+/** Where an order or a bracelet goes, as the member's address book has it (retired ones too). */
+export function* shippingAddress(addressId: number): Work<AddressView> {
+  const a = yield* get<AddressView>(
+    'SELECT linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?',
+    addressId,
+  )
+  return a ?? { linkman: '', mobile: '', province: '', city: '', quyu: '', street: '' }
 }
 
 // ---- the audit ----

@@ -9,6 +9,7 @@ import type { Settings } from '../../../config/settings'
 import type { CategoryView, GoodsDetail, GoodsRow, Page, UploadReply } from '../../../protocol/staff'
 import { UPLOAD_MAX } from '../../../protocol/staff'
 import { pictureAddress } from '../accounts'
+import { stockRows } from '../ops/igoods'
 import { all, get, run, type Work } from '../store/work'
 import {
   StaffFail,
@@ -24,7 +25,10 @@ import {
   optionalWhole,
   textField,
   wholeNumber,
+  rowById,
+  type AuditEntry,
   type Body,
+  type ListFrom,
 } from './core'
 
 /** Prices up to a million flowers (hundredths); stock up to a million pieces. */
@@ -182,8 +186,11 @@ interface GoodsDbRow {
   sort: number
 }
 
-const GOODS_SELECT =
-  'SELECT t.*, c.name AS category_name FROM goods t LEFT JOIN shop_categories c ON c.id = t.category_id'
+const GOODS: ListFrom = {
+  table: 'goods',
+  columns: 't.*, c.name AS category_name',
+  join: 'LEFT JOIN shop_categories c ON c.id = t.category_id',
+}
 
 function goodsRow(settings: Settings, r: GoodsDbRow): GoodsRow {
   return {
@@ -221,13 +228,12 @@ export function* goodsList(
     params.category = category
   }
   if (sale !== 'all') where.push(sale === 'on' ? 't.shown = 1' : 't.shown = 0')
-  const page = yield* idPage<GoodsDbRow>(GOODS_SELECT, where, params, key)
+  const page = yield* idPage<GoodsDbRow>(GOODS, where, params, key)
   return { rows: page.rows.map((r) => goodsRow(settings, r)), next: page.next }
 }
 
 export function* goodsDetail(settings: Settings, id: number): Work<GoodsDetail> {
-  const r = yield* get<GoodsDbRow>(`${GOODS_SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这个商品')
+  const r = yield* rowById<GoodsDbRow>(GOODS, id, '没有这个商品')
   const specs = yield* all<{ id: number; position: 1 | 2; name: string }>(
     'SELECT id, position, name FROM goods_xinghao WHERE goods_id = ? ORDER BY position',
     id,
@@ -237,13 +243,7 @@ export function* goodsDetail(settings: Settings, id: number): Work<GoodsDetail> 
       WHERE x.goods_id = ? ORDER BY o.sort, o.id`,
     id,
   )
-  const skus = yield* all<{
-    id: number
-    main_option_id: number
-    second_option_id: number
-    stock_qty: number
-    sold_qty: number
-  }>('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id', id)
+  const skus = yield* stockRows(id)
   const pictures = yield* all<{ id: number; kind: 'lunbo' | 'detail'; path: string; sort: number }>(
     'SELECT id, kind, path, sort FROM goods_pictures WHERE goods_id = ? ORDER BY kind, sort, id',
     id,
@@ -269,6 +269,12 @@ export function* goodsDetail(settings: Settings, id: number): Work<GoodsDetail> 
     })),
     pictures: pictures.map((p) => ({ ...p, address: pictureAddress(settings, p.path) })),
   }
+}
+
+/** An edit of a goods done: its audit row, and the goods as it stands now. */
+function* goodsChanged(settings: Settings, entry: AuditEntry, goodsId: number): Work<GoodsDetail> {
+  yield* audit(entry)
+  return yield* goodsDetail(settings, goodsId)
 }
 
 const PICTURE_PATH = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png|webp|gif)$/
@@ -447,15 +453,18 @@ export function* addOption(
         optionId,
       )
   }
-  yield* audit({
-    staffId,
-    action: 'goods.option.add',
-    target: 'goods',
-    targetId: goodsId,
-    after: { position, name, optionId },
-    now,
-  })
-  return yield* goodsDetail(settings, goodsId)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.option.add',
+      target: 'goods',
+      targetId: goodsId,
+      after: { position, name, optionId },
+      now,
+    },
+    goodsId,
+  )
 }
 
 export function* renameOption(
@@ -472,16 +481,19 @@ export function* renameOption(
   )
   if (!o) throw notFound('没有这个规格选项')
   yield* run('UPDATE goods_xinghao_options SET name = ? WHERE id = ?', name, optionId)
-  yield* audit({
-    staffId,
-    action: 'goods.option.edit',
-    target: 'option',
-    targetId: optionId,
-    before: { name: o.name },
-    after: { name },
-    now,
-  })
-  return yield* goodsDetail(settings, o.goods_id)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.option.edit',
+      target: 'option',
+      targetId: optionId,
+      before: { name: o.name },
+      after: { name },
+      now,
+    },
+    o.goods_id,
+  )
 }
 
 export function* setSkuStock(
@@ -499,16 +511,19 @@ export function* setSkuStock(
   if (!k) throw notFound('没有这个规格')
   if (stock < k.sold_qty) throw invalid('stock', `库存不能少于已售的${k.sold_qty}件`)
   yield* run('UPDATE goods_skus SET stock_qty = ? WHERE id = ?', stock, skuId)
-  yield* audit({
-    staffId,
-    action: 'goods.stock',
-    target: 'sku',
-    targetId: skuId,
-    before: { stock: k.stock_qty },
-    after: { stock },
-    now,
-  })
-  return yield* goodsDetail(settings, k.goods_id)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.stock',
+      target: 'sku',
+      targetId: skuId,
+      before: { stock: k.stock_qty },
+      after: { stock },
+      now,
+    },
+    k.goods_id,
+  )
 }
 
 export function* addPicture(
@@ -534,15 +549,18 @@ export function* addPicture(
     path,
     top?.n === null || top?.n === undefined ? 0 : Number(top.n) + 1,
   )
-  yield* audit({
-    staffId,
-    action: 'goods.picture.add',
-    target: 'picture',
-    targetId: r.lastId!,
-    after: { goodsId, kind, path },
-    now,
-  })
-  return yield* goodsDetail(settings, goodsId)
+  return yield* goodsChanged(
+    settings,
+    {
+      staffId,
+      action: 'goods.picture.add',
+      target: 'picture',
+      targetId: r.lastId!,
+      after: { goodsId, kind, path },
+      now,
+    },
+    goodsId,
+  )
 }
 
 export function* removePicture(settings: Settings, staffId: number, pictureId: number, now: number): Work<GoodsDetail> {
@@ -552,8 +570,11 @@ export function* removePicture(settings: Settings, staffId: number, pictureId: n
   )
   if (!p) throw notFound('没有这张图片')
   yield* run('DELETE FROM goods_pictures WHERE id = ?', pictureId)
-  yield* audit({ staffId, action: 'goods.picture.remove', target: 'picture', targetId: pictureId, before: p, now })
-  return yield* goodsDetail(settings, p.goods_id)
+  return yield* goodsChanged(
+    settings,
+    { staffId, action: 'goods.picture.remove', target: 'picture', targetId: pictureId, before: p, now },
+    p.goods_id,
+  )
 }
 
 // ---- uploads ----

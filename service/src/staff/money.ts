@@ -5,11 +5,21 @@
 // (on PostgreSQL the second transaction is run again and then finds the row decided).
 import type { LedgerRow, Page, WaitingKind, WaitingRow, WithdrawalRow, WithdrawalState } from '../../../protocol/staff'
 import type { DB } from '../db'
-import { ALREADY_APPROVED as PURCHASE_APPROVED, ALREADY_CANCELLED as PURCHASE_CANCELLED } from '../ops/floor'
-import { ALREADY_APPROVED as LEVEL_APPROVED, ALREADY_CANCELLED as LEVEL_CANCELLED } from '../ops/liaoyushi'
-import { hundredthsText, levelName } from '../partner'
+import {
+  ALREADY_APPROVED as PURCHASE_APPROVED,
+  ALREADY_CANCELLED as PURCHASE_CANCELLED,
+  staffDecidePurchase,
+} from '../ops/floor'
+import * as income from '../ops/income'
+import { balanceOf, move } from '../ledger'
+import {
+  ALREADY_APPROVED as LEVEL_APPROVED,
+  ALREADY_CANCELLED as LEVEL_CANCELLED,
+  staffDecideApplication,
+} from '../ops/liaoyushi'
+import { levelName } from '../partner'
 import { sealedOf, unseal } from '../sealed'
-import { get, run, type Work } from '../store/work'
+import { get, type Work } from '../store/work'
 import {
   MEMBER_COLUMNS,
   StaffFail,
@@ -17,13 +27,15 @@ import {
   conflict,
   idPage,
   memberBrief,
-  memberSearch,
+  searchMembers,
   notFound,
   oneOf,
   textField,
   whenText,
   wholeNumber,
   type Body,
+  rowById,
+  type ListFrom,
   type MemberColumns,
 } from './core'
 
@@ -44,7 +56,11 @@ interface WithdrawalDbRow extends MemberColumns {
   done_at: number | null
 }
 
-const WITHDRAWAL_SELECT = `SELECT t.*, ${MEMBER_COLUMNS} FROM withdrawals t JOIN members m ON m.id = t.member_id`
+const WITHDRAWALS: ListFrom = {
+  table: 'withdrawals',
+  columns: `t.*, ${MEMBER_COLUMNS}`,
+  join: 'JOIN members m ON m.id = t.member_id',
+}
 const WITHDRAWAL_STATES: Record<WithdrawalState, number> = { waiting: 0, paid: 1, refused: 2 }
 const STATE_NAMES: WithdrawalState[] = ['waiting', 'paid', 'refused']
 
@@ -82,19 +98,13 @@ export function* withdrawalList(
     where.push('t.state = @state')
     params.state = WITHDRAWAL_STATES[state]
   }
-  const s = memberSearch(q)
-  if (s) {
-    where.push(`(${s.cond} OR t.ref LIKE @q ESCAPE '\\')`)
-    Object.assign(params, s.params)
-  }
-  const page = yield* idPage<WithdrawalDbRow>(WITHDRAWAL_SELECT, where, params, key)
+  searchMembers(q, where, params, "t.ref LIKE @q ESCAPE '\\'")
+  const page = yield* idPage<WithdrawalDbRow>(WITHDRAWALS, where, params, key)
   return { rows: page.rows.map((r) => withdrawalView(keys, r)), next: page.next }
 }
 
 function* withdrawalRow(id: number): Work<WithdrawalDbRow> {
-  const r = yield* get<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这笔提现')
-  return r
+  return yield* rowById<WithdrawalDbRow>(WITHDRAWALS, id, '没有这笔提现')
 }
 
 function withdrawalRefusal(r: WithdrawalDbRow, paying: boolean): string {
@@ -104,6 +114,37 @@ function withdrawalRefusal(r: WithdrawalDbRow, paying: boolean): string {
 
 export const PAYOUT_REF_RULE = /^[A-Za-z0-9_-]{4,64}$/
 export const BAD_PAYOUT_REF = '付款流水号须为4到64个字母、数字、_ 或 -'
+
+/**
+ * The one step the staff are refused with what happened first: a withdrawal already paid or
+ * refused is not the member's "已处理" to them but which of the two it was.
+ */
+function* waitingWithdrawal(id: number, paying: boolean): Work<WithdrawalDbRow> {
+  const before = yield* withdrawalRow(id)
+  if (before.state !== 0) throw conflict(withdrawalRefusal(before, paying))
+  return before
+}
+
+/** A withdrawal paid or refused: its audit row, and the withdrawal as it stands now. */
+function* withdrawalStepDone(
+  keys: KeyHolder,
+  staffId: number,
+  action: string,
+  before: WithdrawalDbRow,
+  now: number,
+): Work<WithdrawalRow> {
+  const after = withdrawalView(keys, yield* withdrawalRow(before.id))
+  yield* audit({
+    staffId,
+    action,
+    target: 'withdrawal',
+    targetId: before.id,
+    before: withdrawalView(keys, before),
+    after,
+    now,
+  })
+  return after
+}
 
 /** The payout went out: the withdrawal is done for the member, with the payout's reference. */
 export function* payWithdrawal(
@@ -115,25 +156,9 @@ export function* payWithdrawal(
 ): Work<WithdrawalRow> {
   const ref = textField(body, 'payoutRef', '付款流水号', 1, 64)
   if (!PAYOUT_REF_RULE.test(ref)) throw new StaffFail(400, 'invalid', BAD_PAYOUT_REF, 'payoutRef')
-  const before = yield* withdrawalRow(id)
-  const done = yield* run(
-    'UPDATE withdrawals SET state = 1, done_at = ?, payout_ref = ? WHERE id = ? AND state = 0',
-    now,
-    ref,
-    id,
-  )
-  if (done.changes !== 1) throw conflict(withdrawalRefusal(before, true))
-  const after = withdrawalView(keys, yield* withdrawalRow(id))
-  yield* audit({
-    staffId,
-    action: 'withdrawal.pay',
-    target: 'withdrawal',
-    targetId: id,
-    before: withdrawalView(keys, before),
-    after,
-    now,
-  })
-  return after
+  const before = yield* waitingWithdrawal(id, true)
+  yield* income.payWithdrawal(id, now, ref)
+  return yield* withdrawalStepDone(keys, staffId, 'withdrawal.pay', before, now)
 }
 
 /**
@@ -149,40 +174,9 @@ export function* refuseWithdrawal(
   now: number,
 ): Work<WithdrawalRow> {
   const reason = textField(body, 'reason', '拒绝原因', 2, 200)
-  const before = yield* withdrawalRow(id)
-  const done = yield* run(
-    'UPDATE withdrawals SET state = 2, done_at = ?, note = ? WHERE id = ? AND state = 0',
-    now,
-    reason,
-    id,
-  )
-  if (done.changes !== 1) throw conflict(withdrawalRefusal(before, false))
-  const rec = yield* run(
-    "INSERT INTO income_records (member_id, from_member_id, kind, amount, msg, created_at) VALUES (?, NULL, 'refund', ?, ?, ?) RETURNING id",
-    before.m_id,
-    before.amount,
-    '提现退回' + hundredthsText(before.amount) + '元：' + reason,
-    now,
-  )
-  if (rec.lastId === null) throw new Error('no income record for the refund')
-  yield* run(
-    "INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, note, created_at) VALUES (?, 'income', ?, 'withdrawal_refund', 'withdrawal', ?, '', ?)",
-    before.m_id,
-    before.amount,
-    id,
-    now,
-  )
-  const after = withdrawalView(keys, yield* withdrawalRow(id))
-  yield* audit({
-    staffId,
-    action: 'withdrawal.refuse',
-    target: 'withdrawal',
-    targetId: id,
-    before: withdrawalView(keys, before),
-    after,
-    now,
-  })
-  return after
+  const before = yield* waitingWithdrawal(id, false)
+  yield* income.refuseWithdrawal(id, now, reason)
+  return yield* withdrawalStepDone(keys, staffId, 'withdrawal.refuse', before, now)
 }
 
 // ---- waiting at the staff ----
@@ -210,9 +204,11 @@ const TABLES: Record<WaitingKind, 'purchase_requests' | 'level_applications'> = 
   level: 'level_applications',
 }
 
-const decisionSelect = (kind: WaitingKind) =>
-  `SELECT t.*, ${MEMBER_COLUMNS}, a.name AS staff_name FROM ${TABLES[kind]} t
-     JOIN members m ON m.id = t.member_id LEFT JOIN staff_accounts a ON a.id = t.decided_by_account`
+const decisionsOf = (kind: WaitingKind): ListFrom => ({
+  table: TABLES[kind],
+  columns: `t.*, ${MEMBER_COLUMNS}, a.name AS staff_name`,
+  join: 'JOIN members m ON m.id = t.member_id LEFT JOIN staff_accounts a ON a.id = t.decided_by_account',
+})
 
 function decisionView(kind: WaitingKind, r: DecisionDbRow): WaitingRow {
   return {
@@ -239,20 +235,18 @@ export function* waitingList(
   key: number | null,
 ): Work<Page<WaitingRow>> {
   const where = [state === 'waiting' ? 't.approver_id IS NULL AND t.state = 0' : 't.decided_by_account IS NOT NULL']
-  const s = memberSearch(q)
   const params: Record<string, unknown> = {}
-  if (s) {
-    where.push(s.cond)
-    Object.assign(params, s.params)
-  }
-  const page = yield* idPage<DecisionDbRow>(decisionSelect(kind), where, params, key)
+  searchMembers(q, where, params)
+  const page = yield* idPage<DecisionDbRow>(decisionsOf(kind), where, params, key)
   return { rows: page.rows.map((r) => decisionView(kind, r)), next: page.next }
 }
 
 function* decisionRow(kind: WaitingKind, id: number): Work<DecisionDbRow> {
-  const r = yield* get<DecisionDbRow>(`${decisionSelect(kind)} WHERE t.id = ?`, id)
-  if (!r) throw notFound(kind === 'purchase' ? '没有这条求购申请' : '没有这条升级申请')
-  return r
+  return yield* rowById<DecisionDbRow>(
+    decisionsOf(kind),
+    id,
+    kind === 'purchase' ? '没有这条求购申请' : '没有这条升级申请',
+  )
 }
 
 /** Why a row is no longer the staff's to decide: the member approver's texts, with who decided. */
@@ -274,10 +268,11 @@ function* shopContactId(): Work<number | null> {
 }
 
 /**
- * Approves or cancels a row waiting at the staff, once: the update takes the row only while it
- * still waits at the staff. Approving a purchase request credits the flowers from the shop (one
- * ledger row naming the request); approving a level application raises the member to it (never
- * lowers him). A cancelled one ends ("已撤销" for the member).
+ * Approves or cancels a row waiting at the staff, once, by the member side's own staff decision
+ * (approving a purchase request credits the flowers from the shop by one ledger row naming it;
+ * approving a level application raises the member to it, never lowering him; a cancelled one ends,
+ * "已撤销" for the member). The console adds only what its staff are told when the row was no
+ * longer theirs: who decided it first, or that it went to another approver.
  */
 export function* decide(
   staffId: number,
@@ -287,29 +282,10 @@ export function* decide(
   now: number,
 ): Work<WaitingRow> {
   const before = yield* decisionRow(kind, id)
+  if (before.state !== 0 || before.approver_id !== null) throw conflict(decisionRefusal(kind, before))
   const contact = yield* shopContactId()
-  const done = yield* run(
-    `UPDATE ${TABLES[kind]} SET state = ?, decided_by_staff = ?, decided_by_account = ?, decided_at = ?
-      WHERE id = ? AND state = 0 AND approver_id IS NULL`,
-    approve ? 1 : 2,
-    contact,
-    staffId,
-    now,
-    id,
-  )
-  if (done.changes !== 1) throw conflict(decisionRefusal(kind, before))
-  if (approve && kind === 'purchase') {
-    yield* run(
-      "INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, note, created_at) VALUES (?, 'flowers', ?, 'purchase', 'purchase', ?, '', ?)",
-      before.m_id,
-      before.qty!,
-      id,
-      now,
-    )
-  }
-  if (approve && kind === 'level') {
-    yield* run('UPDATE members SET level = ? WHERE id = ? AND level < ?', before.level!, before.m_id, before.level!)
-  }
+  if (kind === 'purchase') yield* staffDecidePurchase(id, contact, approve, now, staffId)
+  else yield* staffDecideApplication(id, contact, approve, now, staffId)
   const after = decisionView(kind, yield* decisionRow(kind, id))
   yield* audit({
     staffId,
@@ -345,7 +321,7 @@ export function* ledgerPage(
     ref_id: number
     note: string
     created_at: number
-  }>('SELECT t.* FROM ledger t', where, params, key)
+  }>({ table: 'ledger' }, where, params, key)
   return {
     rows: page.rows.map((r) => ({
       id: r.id,
@@ -359,15 +335,6 @@ export function* ledgerPage(
     })),
     next: page.next,
   }
-}
-
-export function* balanceOf(memberId: number, account: 'flowers' | 'income'): Work<number> {
-  const b = yield* get<{ amount: number }>(
-    'SELECT amount FROM balances WHERE member_id = ? AND account = ?',
-    memberId,
-    account,
-  )
-  return b?.amount ?? 0
 }
 
 /** The most one adjustment may move: a hundred thousand flowers or yuan. */
@@ -384,15 +351,7 @@ export function* adjustBalance(staffId: number, memberId: number, body: Body, no
   if (!m) throw notFound('没有这个会员')
   const before = yield* balanceOf(memberId, account)
   if (before + delta < 0) throw new StaffFail(400, 'invalid', ADJUST_BELOW_ZERO, 'delta')
-  yield* run(
-    "INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, note, created_at) VALUES (?, ?, ?, 'staff_adjust', 'staff', ?, ?, ?)",
-    memberId,
-    account,
-    delta,
-    staffId,
-    reason,
-    now,
-  )
+  yield* move({ memberId, account, delta, reason: 'staff_adjust', refKind: 'staff', refId: staffId, note: reason, now })
   yield* audit({
     staffId,
     action: 'member.adjust',

@@ -3,45 +3,43 @@
 // shipped goes back on the shelf). Each step moves an order only from the state it applies to,
 // so two staff pressing at once move it once and the second is told.
 import type { OrderDetail, OrderLine, OrderRow, OrderState, Page } from '../../../protocol/staff'
+import { move } from '../ledger'
+import type * as memberOrders from '../ops/orders'
 import { hundredthsText } from '../partner'
 import { all, get, run, type Work } from '../store/work'
 import {
   MEMBER_COLUMNS,
   audit,
-  conflict,
   idPage,
   invalid,
   likePattern,
   memberBrief,
-  notFound,
   textField,
   whenText,
   type Body,
+  rowById,
+  shippingAddress,
+  stepOnce,
+  type ListFrom,
   type MemberColumns,
 } from './core'
 
-interface Row extends MemberColumns {
-  id: number
-  orderno: string
-  address_id: number
+/** An order as the member side keeps it, with what only the staff's lists read of it. */
+interface Row extends memberOrders.OrderRow, MemberColumns {
   goods_pay: number
   freight: number
-  pay_total: number
-  total_qty: number
-  paid_at: number
-  shipped_at: number | null
-  courier_no: string
-  carrier: string
-  finished: number
   delivered_at: number | null
   refunded_at: number | null
   refund_note: string
   summary: string | null
 }
 
-const SELECT = `SELECT t.*, ${MEMBER_COLUMNS},
-    (SELECT l.subject FROM order_lines l WHERE l.order_id = t.id ORDER BY l.id LIMIT 1) AS summary
-  FROM orders t JOIN members m ON m.id = t.member_id`
+const ORDERS: ListFrom = {
+  table: 'orders',
+  columns: `t.*, ${MEMBER_COLUMNS},
+    (SELECT l.subject FROM order_lines l WHERE l.order_id = t.id ORDER BY l.id LIMIT 1) AS summary`,
+  join: 'JOIN members m ON m.id = t.member_id',
+}
 
 export const ORDER_STATES: Record<OrderState, string> = {
   toship: 't.shipped_at IS NULL AND t.refunded_at IS NULL',
@@ -86,14 +84,12 @@ export function* orderList(state: OrderState | 'all', q: string | null, key: num
     where.push("(t.orderno LIKE @q ESCAPE '\\' OR m.mobile LIKE @q ESCAPE '\\' OR m.nickname LIKE @q ESCAPE '\\')")
     params.q = like
   }
-  const page = yield* idPage<Row>(SELECT, where, params, key)
+  const page = yield* idPage<Row>(ORDERS, where, params, key)
   return { rows: page.rows.map(view), next: page.next }
 }
 
 function* orderRow(id: number): Work<Row> {
-  const r = yield* get<Row>(`${SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这个订单')
-  return r
+  return yield* rowById<Row>(ORDERS, id, '没有这个订单')
 }
 
 export function* orderDetail(id: number): Work<OrderDetail> {
@@ -108,14 +104,6 @@ export function* orderDetail(id: number): Work<OrderDetail> {
     price: number
     coupon: number
   }>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id', id)
-  const a = yield* get<{
-    linkman: string
-    mobile: string
-    province: string
-    city: string
-    quyu: string
-    street: string
-  }>('SELECT linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?', r.address_id)
   return {
     ...view(r),
     lines: lines.map((l): OrderLine => ({
@@ -128,7 +116,7 @@ export function* orderDetail(id: number): Work<OrderDetail> {
       price: l.price,
       coupon: l.coupon,
     })),
-    address: a ?? { linkman: '', mobile: '', province: '', city: '', quyu: '', street: '' },
+    address: yield* shippingAddress(r.address_id),
     refundReason: r.refund_note,
   }
 }
@@ -144,50 +132,37 @@ function refusal(r: Row): string {
 export const BAD_TRACKING = '快递单号须为4到40个字母、数字或 -'
 export const TRACKING_RULE = /^[A-Za-z0-9-]{4,40}$/
 
-export function* shipOrder(staffId: number, id: number, body: Body, now: number): Work<OrderDetail> {
+/** The carrier and tracking number a parcel is shipped with (orders and customisation requests alike). */
+export function shippingFields(body: Body): { carrier: string; trackingNo: string } {
   const carrier = textField(body, 'carrier', '快递公司', 1, 32)
   const trackingNo = textField(body, 'trackingNo', '快递单号', 1, 40)
   if (!TRACKING_RULE.test(trackingNo)) throw invalid('trackingNo', BAD_TRACKING)
+  return { carrier, trackingNo }
+}
+
+export function* shipOrder(staffId: number, id: number, body: Body, now: number): Work<OrderDetail> {
+  const { carrier, trackingNo } = shippingFields(body)
   const before = yield* orderRow(id)
-  const done = yield* run(
+  yield* stepOnce(
+    refusal(before),
     'UPDATE orders SET shipped_at = ?, carrier = ?, courier_no = ? WHERE id = ? AND shipped_at IS NULL AND refunded_at IS NULL',
     now,
     carrier,
     trackingNo,
     id,
   )
-  if (done.changes !== 1) throw conflict(refusal(before))
-  const after = yield* orderDetail(id)
-  yield* audit({
-    staffId,
-    action: 'order.ship',
-    target: 'order',
-    targetId: id,
-    before: view(before),
-    after: view(yield* orderRow(id)),
-    now,
-  })
-  return after
+  return yield* orderStepDone(staffId, 'order.ship', before, now)
 }
 
 export function* deliverOrder(staffId: number, id: number, now: number): Work<OrderDetail> {
   const before = yield* orderRow(id)
-  const done = yield* run(
+  yield* stepOnce(
+    refusal(before),
     'UPDATE orders SET finished = 1, delivered_at = ? WHERE id = ? AND shipped_at IS NOT NULL AND finished = 0 AND refunded_at IS NULL',
     now,
     id,
   )
-  if (done.changes !== 1) throw conflict(refusal(before))
-  yield* audit({
-    staffId,
-    action: 'order.deliver',
-    target: 'order',
-    targetId: id,
-    before: view(before),
-    after: view(yield* orderRow(id)),
-    now,
-  })
-  return yield* orderDetail(id)
+  return yield* orderStepDone(staffId, 'order.deliver', before, now)
 }
 
 /**
@@ -197,13 +172,13 @@ export function* deliverOrder(staffId: number, id: number, now: number): Work<Or
 export function* refundOrder(staffId: number, id: number, body: Body, now: number): Work<OrderDetail> {
   const reason = textField(body, 'reason', '退款原因', 2, 200)
   const before = yield* orderRow(id)
-  const done = yield* run(
+  yield* stepOnce(
+    refusal(before),
     'UPDATE orders SET finished = 1, refunded_at = ?, refund_note = ? WHERE id = ? AND finished = 0 AND refunded_at IS NULL',
     now,
     reason,
     id,
   )
-  if (done.changes !== 1) throw conflict(refusal(before))
   const paid = yield* get<{ s: number | null }>(
     "SELECT SUM(delta) AS s FROM ledger WHERE ref_kind = 'order' AND ref_id = ? AND account = 'flowers' AND member_id = ?",
     id,
@@ -211,14 +186,16 @@ export function* refundOrder(staffId: number, id: number, body: Body, now: numbe
   )
   const back = -Number(paid?.s ?? 0)
   if (back > 0)
-    yield* run(
-      "INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, note, created_at) VALUES (?, 'flowers', ?, 'order_refund', 'order', ?, ?, ?)",
-      before.m_id,
-      back,
-      id,
-      reason,
+    yield* move({
+      memberId: before.m_id,
+      account: 'flowers',
+      delta: back,
+      reason: 'order_refund',
+      refKind: 'order',
+      refId: id,
+      note: reason,
       now,
-    )
+    })
   if (before.shipped_at === null) {
     const lines = yield* all<{ goods_id: number; sku_id: number; qty: number }>(
       'SELECT goods_id, sku_id, qty FROM order_lines WHERE order_id = ? ORDER BY id',
@@ -242,14 +219,18 @@ export function* refundOrder(staffId: number, id: number, body: Body, now: numbe
     `您的订单${before.orderno}已退款，${hundredthsText(back)}朵小红花已退回。原因：${reason}`,
     now,
   )
-  yield* audit({
-    staffId,
-    action: 'order.refund',
-    target: 'order',
-    targetId: id,
-    before: view(before),
-    after: { ...view(yield* orderRow(id)), refunded: back, reason },
-    now,
-  })
-  return yield* orderDetail(id)
+  return yield* orderStepDone(staffId, 'order.refund', before, now, { refunded: back, reason })
+}
+
+/** A step of an order taken: its audit row (with what else the step records), and the order as it stands now. */
+function* orderStepDone(
+  staffId: number,
+  action: string,
+  before: Row,
+  now: number,
+  also: Record<string, unknown> = {},
+): Work<OrderDetail> {
+  const after = { ...view(yield* orderRow(before.id)), ...also }
+  yield* audit({ staffId, action, target: 'order', targetId: before.id, before: view(before), after, now })
+  return yield* orderDetail(before.id)
 }

@@ -13,6 +13,7 @@ import type {
   StaffAccount,
   StaffRole,
 } from '../../../protocol/staff'
+import { birthData, type RequestRow } from '../ops/dingzhi'
 import { all, get, run, type Work } from '../store/work'
 import { accountById, accountView, insertAccount } from './accounts'
 import {
@@ -24,41 +25,34 @@ import {
   invalid,
   memberBrief,
   memberById,
-  memberSearch,
+  searchMembers,
   notFound,
   oneOf,
   optionalFlag,
   textField,
   whenText,
   type Body,
+  rowById,
+  shippingAddress,
+  stepOnce,
+  type ListFrom,
   type MemberColumns,
 } from './core'
-import { TRACKING_RULE, BAD_TRACKING } from './orders'
-import { balanceOf } from './money'
+import { shippingFields } from './orders'
+import { balanceOf } from '../ledger'
 
 // ---- customisation requests ----
 
-interface DingzhiDbRow extends MemberColumns {
-  id: number
+/** A request as the member side keeps it, with its member and type as the lists show them. */
+interface DingzhiDbRow extends RequestRow, MemberColumns {
   type_name: string | null
-  paid: number
-  isdone: number
-  over: number
-  kddhao: string
-  kdgs: string
-  shipped_at: number | null
-  created_at: number
-  birthday: string
-  birthtm: string
-  province: string
-  city: string
-  quyu: string
-  qiwang: string
-  address_id: number
 }
 
-const DINGZHI_SELECT = `SELECT t.*, ${MEMBER_COLUMNS}, d.name AS type_name FROM dingzhi_requests t
-  JOIN members m ON m.id = t.member_id LEFT JOIN dingzhi_types d ON d.id = t.type_id`
+const DINGZHI: ListFrom = {
+  table: 'dingzhi_requests',
+  columns: `t.*, ${MEMBER_COLUMNS}, d.name AS type_name`,
+  join: 'JOIN members m ON m.id = t.member_id LEFT JOIN dingzhi_types d ON d.id = t.type_id',
+}
 
 const DINGZHI_STATES: Record<DingzhiState, string> = {
   new: 't.isdone = 0 AND t.shipped_at IS NULL',
@@ -88,71 +82,57 @@ export function* dingzhiList(
   const where: string[] = []
   const params: Record<string, unknown> = {}
   if (state !== 'all') where.push(DINGZHI_STATES[state])
-  const s = memberSearch(q)
-  if (s) {
-    where.push(s.cond)
-    Object.assign(params, s.params)
-  }
-  const page = yield* idPage<DingzhiDbRow>(DINGZHI_SELECT, where, params, key)
+  searchMembers(q, where, params)
+  const page = yield* idPage<DingzhiDbRow>(DINGZHI, where, params, key)
   return { rows: page.rows.map(dingzhiRow), next: page.next }
 }
 
 function* dingzhiDb(id: number): Work<DingzhiDbRow> {
-  const r = yield* get<DingzhiDbRow>(`${DINGZHI_SELECT} WHERE t.id = ?`, id)
-  if (!r) throw notFound('没有这条定制申请')
-  return r
+  return yield* rowById<DingzhiDbRow>(DINGZHI, id, '没有这条定制申请')
 }
 
 export function* dingzhiDetail(id: number): Work<DingzhiDetail> {
   const r = yield* dingzhiDb(id)
-  const a = yield* get<{
-    linkman: string
-    mobile: string
-    province: string
-    city: string
-    quyu: string
-    street: string
-  }>('SELECT linkman, mobile, province, city, quyu, street FROM addresses WHERE id = ?', r.address_id)
   return {
     ...dingzhiRow(r),
-    birthday: r.birthday,
-    birthtm: r.birthtm,
-    province: r.province,
-    city: r.city,
-    quyu: r.quyu,
-    qiwang: r.qiwang,
-    address: a ?? { linkman: '', mobile: '', province: '', city: '', quyu: '', street: '' },
+    ...birthData(r),
+    address: yield* shippingAddress(r.address_id),
   }
 }
 
 /** Taken over by the workshop: the member can no longer change it. */
 export function* dingzhiMade(staffId: number, id: number, now: number): Work<DingzhiDetail> {
   const before = yield* dingzhiDb(id)
-  const done = yield* run(
+  yield* stepOnce(
+    before.shipped_at !== null ? '该定制已发货' : '该定制已在制作',
     'UPDATE dingzhi_requests SET isdone = 1, updated_at = ? WHERE id = ? AND isdone = 0 AND shipped_at IS NULL',
     now,
     id,
   )
-  if (done.changes !== 1) throw conflict(before.shipped_at !== null ? '该定制已发货' : '该定制已在制作')
+  return yield* dingzhiStepDone(staffId, 'dingzhi.made', before, now)
+}
+
+/** A step of a request taken: its audit row, and the request as it stands now. */
+function* dingzhiStepDone(staffId: number, action: string, before: DingzhiDbRow, now: number): Work<DingzhiDetail> {
+  const after = yield* dingzhiDb(before.id)
   yield* audit({
     staffId,
-    action: 'dingzhi.made',
+    action,
     target: 'dingzhi',
-    targetId: id,
+    targetId: before.id,
     before: dingzhiRow(before),
-    after: dingzhiRow(yield* dingzhiDb(id)),
+    after: dingzhiRow(after),
     now,
   })
-  return yield* dingzhiDetail(id)
+  return yield* dingzhiDetail(before.id)
 }
 
 /** Shipped: the member's records show the carrier, the tracking number and the time; it is finished. */
 export function* dingzhiShip(staffId: number, id: number, body: Body, now: number): Work<DingzhiDetail> {
-  const carrier = textField(body, 'carrier', '快递公司', 1, 32)
-  const trackingNo = textField(body, 'trackingNo', '快递单号', 1, 40)
-  if (!TRACKING_RULE.test(trackingNo)) throw invalid('trackingNo', BAD_TRACKING)
+  const { carrier, trackingNo } = shippingFields(body)
   const before = yield* dingzhiDb(id)
-  const done = yield* run(
+  yield* stepOnce(
+    '该定制已发货',
     `UPDATE dingzhi_requests SET isdone = 1, over = 1, kdgs = ?, kddhao = ?, shipped_at = ?, updated_at = ?
       WHERE id = ? AND shipped_at IS NULL`,
     carrier,
@@ -161,17 +141,7 @@ export function* dingzhiShip(staffId: number, id: number, body: Body, now: numbe
     now,
     id,
   )
-  if (done.changes !== 1) throw conflict('该定制已发货')
-  yield* audit({
-    staffId,
-    action: 'dingzhi.ship',
-    target: 'dingzhi',
-    targetId: id,
-    before: dingzhiRow(before),
-    after: dingzhiRow(yield* dingzhiDb(id)),
-    now,
-  })
-  return yield* dingzhiDetail(id)
+  return yield* dingzhiStepDone(staffId, 'dingzhi.ship', before, now)
 }
 
 // ---- notices ----
@@ -203,7 +173,7 @@ export function* noticeList(kind: NoticeKind | 'all', key: number | null): Work<
     where.push('t.kind = @kind')
     params.kind = kind
   }
-  const page = yield* idPage<NoticeDbRow>('SELECT t.* FROM notices t', where, params, key)
+  const page = yield* idPage<NoticeDbRow>({ table: 'notices' }, where, params, key)
   const rows: NoticeRow[] = []
   for (const r of page.rows) rows.push(yield* noticeView(r))
   return { rows, next: page.next }
@@ -257,7 +227,11 @@ function* memberView(r: MemberDbRow): Work<MemberRow> {
   }
 }
 
-const MEMBER_SELECT = `SELECT m.id AS id, ${MEMBER_COLUMNS}, m.inviter_id, m.created_at, m.deleted_at FROM members m`
+const MEMBERS: ListFrom = {
+  table: 'members',
+  alias: 'm',
+  columns: `m.id AS id, ${MEMBER_COLUMNS}, m.inviter_id, m.created_at, m.deleted_at`,
+}
 
 export function* memberList(level: number | null, q: string | null, key: number | null): Work<Page<MemberRow>> {
   const where: string[] = []
@@ -266,21 +240,15 @@ export function* memberList(level: number | null, q: string | null, key: number 
     where.push('m.level = @level')
     params.level = level
   }
-  const s = memberSearch(q)
-  if (s) {
-    where.push(s.cond)
-    Object.assign(params, s.params)
-  }
-  const page = yield* idPage<MemberDbRow & { id: number }>(MEMBER_SELECT, where, params, key, 'm')
+  searchMembers(q, where, params)
+  const page = yield* idPage<MemberDbRow & { id: number }>(MEMBERS, where, params, key)
   const rows: MemberRow[] = []
   for (const r of page.rows) rows.push(yield* memberView(r))
   return { rows, next: page.next }
 }
 
 export function* memberDetail(id: number): Work<MemberDetail> {
-  const r = yield* get<MemberDbRow>(`${MEMBER_SELECT} WHERE m.id = ?`, id)
-  if (!r) throw notFound('没有这个会员')
-  return yield* memberView(r)
+  return yield* memberView(yield* rowById<MemberDbRow>(MEMBERS, id, '没有这个会员'))
 }
 
 /** A level set by the staff, with the reason kept in the audit. */
