@@ -25,7 +25,8 @@ function elementStylesPerComponent(): Plugin {
     apply: 'build',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.(ts|vue)$/.test(id.split('?')[0]!) || !code.includes('element-plus')) return null
+      if (id.includes('node_modules') || !/\.(ts|vue)$/.test(id.split('?')[0]!) || !code.includes('element-plus'))
+        return null
       const styles = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']element-plus["']/g)) {
         for (const part of m[1]!.split(',')) {

@@ -341,7 +341,13 @@ export default defineConfig({
     terserOptions: { compress: { passes: 2 } },
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'service/**/*.test.ts',
+      'config/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'admin/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'threads',
     // Files run side by side, often on a machine busy with other work: an ordinary test gets room

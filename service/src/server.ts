@@ -381,8 +381,14 @@ export function createShopServer(opts: ServerOptions): Server {
         return notFound(res)
       }
     }
-    // Screens have addresses after "#", so the app itself lives at "/" only.
-    const file = url.pathname === '/' ? fileBelow(opts.appDir, 'index.html') : fileBelow(opts.appDir, url.pathname)
+    // The staff console is a page of its own below /admin/ (its assets are named relative to it).
+    if (url.pathname === '/admin') {
+      res.writeHead(301, { Location: '/admin/' }).end()
+      return
+    }
+    // Screens have addresses after "#", so each app lives at its folder's address only.
+    const page = url.pathname === '/' || url.pathname === '/admin/' ? url.pathname + 'index.html' : url.pathname
+    const file = fileBelow(opts.appDir, page)
     if (file)
       return sendFile(req, res, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
     notFound(res)
