@@ -42,6 +42,8 @@ export type StaffErrorCode =
   /** 413: body or picture too large. 415: picture of a type not taken. */
   | 'too-large'
   | 'bad-type'
+  /** 500: a fault of the service; try again later. */
+  | 'fault'
 
 export interface StaffError {
   error: { code: StaffErrorCode; message: string; field?: string; retryAfter?: number }
@@ -154,7 +156,7 @@ export interface MemberBrief {
 
 export type OrderState = 'toship' | 'shipped' | 'delivered' | 'refunded'
 
-/** GET orders?state=<OrderState|all>&q=<orderno, phone or name>&key= — newest first. */
+/** GET orders?state=<OrderState|all, default toship>&q=<orderno, phone or name>&key= — newest first. */
 export interface OrderRow {
   id: number
   orderno: string
@@ -222,8 +224,7 @@ export interface RefundRequest {
 
 export type WithdrawalState = 'waiting' | 'paid' | 'refused'
 
-/** GET withdrawals?state=<WithdrawalState|all>&q=<phone, name or ref>&key= — oldest waiting first
- * for `waiting`, newest first otherwise. */
+/** GET withdrawals?state=<WithdrawalState|all, default waiting>&q=<phone, name, ID code or ref>&key= — newest first. */
 export interface WithdrawalRow {
   id: number
   member: MemberBrief
@@ -258,7 +259,8 @@ export interface RefuseRequest {
 
 export type WaitingKind = 'purchase' | 'level'
 
-/** GET waiting?kind=<WaitingKind>&state=<waiting|decided>&q=&key= — oldest waiting first. */
+/** GET waiting?kind=<WaitingKind, default purchase>&state=<waiting|decided, default waiting>&q=&key= — newest first.
+ * `decided` lists what the staff decided. */
 export interface WaitingRow {
   kind: WaitingKind
   id: number
@@ -283,7 +285,7 @@ export interface WaitingRow {
 
 export type DingzhiState = 'new' | 'made' | 'shipped'
 
-/** GET dingzhi?state=<DingzhiState|all>&q=&key= — newest first. Birth data only in the detail. */
+/** GET dingzhi?state=<DingzhiState|all, default all>&q=<phone, name or ID code>&key= — newest first. Birth data only in the detail. */
 export interface DingzhiRow {
   id: number
   member: MemberBrief
@@ -349,7 +351,7 @@ export interface GoodsRow {
   marketPrice: number
   stock: number
   sold: number
-  /** On sale: shown and not taken off by hand. */
+  /** On sale: in the shop's lists and answered by the detail screen; off sale: off the shelf. */
   onSale: boolean
   sort: number
 }

@@ -10,6 +10,8 @@ import { FAULT_LINE_EVERY_MS, faults } from './faults'
 import { sweep } from './guard'
 import type { ReplyParts } from './jsontext'
 import { handleApiParts, handleApiPartsVia, type ApiRequest, type Forward } from './protocol'
+import { handleStaff } from './staff/http'
+import { sqliteStore, type Store } from './store/engine'
 
 export const API_PATH = '/v200/app.php'
 
@@ -48,6 +50,8 @@ export interface ServerOptions {
    * writer process, and leaves housekeeping to it. Without it this process does everything.
    */
   forward?: Forward
+  /** The database the staff console works on (the embedded file `db` when not given). */
+  store?: Store
 }
 
 /** Addresses longer than this are no address of the app's. */
@@ -253,6 +257,7 @@ export function createShopServer(opts: ServerOptions): Server {
   const { db, settings, forward } = opts
   const cfg = settings.service
   const now = opts.now ?? Date.now
+  const store = opts.store ?? sqliteStore(db)
   const headers = securityHeaders(settings)
   const keepAliveSeconds = Math.max(1, Math.floor(cfg.keepAliveMs / 1000))
 
@@ -366,6 +371,7 @@ export function createShopServer(opts: ServerOptions): Server {
       // the path): answered the same way.
       return api(req, res, url.query.toString())
     }
+    if (await handleStaff(req, res, url.pathname, { store, settings, now, imageDir: opts.mediaDirs['/img/'] })) return
     if (await handleMedia(req, res, url.pathname, { db, now, videoDir: opts.videoDir ?? defaultVideoDir(projectRoot) }))
       return
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -170,6 +170,10 @@ describe('placing an order', () => {
       courier_no: '',
       finished: 0,
       created_at: NOW,
+      carrier: '',
+      delivered_at: null,
+      refunded_at: null,
+      refund_note: '',
     })
     expect(r.orderno).toMatch(/^QL20261222\d{6}$/)
     expect(shop.db.prepare('SELECT goods_id, sku_id, qty, price FROM order_lines WHERE order_id = ?').all(oid)).toEqual(

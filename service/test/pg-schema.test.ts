@@ -209,7 +209,7 @@ async function pgSchema(pool: pg.Pool): Promise<Schema> {
   return out
 }
 
-const PG_TRUNCATE = ['ledger_kept_truncate', 'reward_totals_truncate']
+const PG_TRUNCATE = ['ledger_kept_truncate', 'reward_totals_truncate', 'staff_audit_kept_truncate']
 
 describe('the schema on PostgreSQL', () => {
   it('has a step for every step of the embedded database, under the same id', () => {

@@ -80,6 +80,10 @@ describe('an order', () => {
       courier_no: '',
       finished: 0,
       created_at: NOW,
+      carrier: '',
+      delivered_at: null,
+      refunded_at: null,
+      refund_note: '',
     })
     expect(shop.db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(oid)).toEqual([
       {
@@ -152,6 +156,7 @@ describe('the approvals', () => {
       handed_up: 0,
       created_at: NOW,
       decided_at: NOW + 5000,
+      decided_by_account: null,
     })
     const side = (member: number, delta: number) => ({
       id: expect.any(Number),
@@ -187,6 +192,7 @@ describe('the approvals', () => {
       flowers_used: 0,
       created_at: NOW,
       decided_at: NOW + 7000,
+      decided_by_account: null,
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
   })
@@ -267,6 +273,7 @@ describe('a withdrawal', () => {
       note: '',
       created_at: NOW,
       done_at: null,
+      payout_ref: '',
     })
     const debit = {
       id: expect.any(Number),
@@ -331,6 +338,7 @@ describe('a withdrawal', () => {
       note: '',
       created_at: NOW,
       done_at: NOW + 1000,
+      payout_ref: '',
     })
     expect(ledgerSince(ledgerBefore)).toEqual([])
   })

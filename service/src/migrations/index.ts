@@ -16,6 +16,8 @@ import { soldCounts } from './091_sold_counts'
 import { ledgerCheck } from './092_ledger_check'
 import { listOrder } from './093_list_order'
 import { rewardTotals } from './095_reward_totals'
+import { staff } from './100_staff'
+import { shipping } from './101_shipping'
 
 // Every schema step, in order of id. Add a file per step and list it here.
 export const migrations: Migration[] = [
@@ -36,4 +38,6 @@ export const migrations: Migration[] = [
   ledgerCheck,
   listOrder,
   rewardTotals,
+  staff,
+  shipping,
 ]

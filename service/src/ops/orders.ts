@@ -323,6 +323,7 @@ interface OrderRow {
   paid_at: number
   shipped_at: number | null
   courier_no: string
+  carrier: string
   finished: number
 }
 
@@ -333,12 +334,22 @@ function readCursor(v: string | undefined): number {
   return id
 }
 
+/**
+ * The one courier a page of the order list names: the carrier the staff shipped its orders with
+ * when they all agree, else the shop's own.
+ */
+function pageCourier(page: OrderRow[], shopCourier: string): string {
+  const used = new Set(page.filter((o) => o.shipped_at !== null && o.carrier !== '').map((o) => o.carrier))
+  return used.size === 1 ? [...used][0]! : shopCourier
+}
+
 const orderList: OpHandler = (ctx) => {
   const me = ctx.requireMember()
+  const shopCourier = meta(ctx.db, COURIER_KEY)
   const before = readCursor(ctx.fields.lorderid)
   const rows = sql(
     ctx.db,
-    `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, finished FROM orders
+    `SELECT id, orderno, address_id, pay_total, total_qty, paid_at, shipped_at, courier_no, carrier, finished FROM orders
         WHERE member_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
   ).all(me.id, before, before, ORDER_PAGE + 1) as OrderRow[]
   const more = rows.length > ORDER_PAGE
@@ -389,7 +400,7 @@ const orderList: OpHandler = (ctx) => {
       kddhao: o.courier_no,
       over: o.finished,
     })),
-    kdgs: meta(ctx.db, COURIER_KEY),
+    kdgs: pageCourier(page, shopCourier),
     address,
     orderinfo,
     allpic,

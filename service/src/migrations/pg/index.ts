@@ -16,6 +16,8 @@ import { soldCounts } from './091_sold_counts'
 import { ledgerCheck } from './092_ledger_check'
 import { listOrder } from './093_list_order'
 import { rewardTotals } from './095_reward_totals'
+import { staff } from './100_staff'
+import { shipping } from './101_shipping'
 
 // The schema on PostgreSQL: one step per step of the embedded database, under the same id, so
 // schema_migrations names the same steps on both engines. Add a file per step and list it here.
@@ -37,4 +39,6 @@ export const pgMigrations: PgMigration[] = [
   ledgerCheck,
   listOrder,
   rewardTotals,
+  staff,
+  shipping,
 ]
