@@ -26,6 +26,30 @@ export const CHANNELS = { zfb: '支付宝', yhk: '银行卡' } as const
 export const ROLES = { owner: '店主', operator: '操作员' } as const
 export const ACCOUNTS = { flowers: '小红花', income: '收入' } as const
 
+/** What moved a balance, as the ledger names it. */
+export const LEDGER_REASONS: Record<string, string> = {
+  seed: '开店余额',
+  order: '订单支付',
+  order_refund: '订单退款',
+  purchase: '求购小红花',
+  level: '等级申请',
+  dingzhi: '定制支付',
+  withdrawal: '提现',
+  withdrawal_refund: '提现退回',
+  staff_adjust: '店铺调整',
+}
+
+/** What a ledger row belongs to. */
+export const LEDGER_REFS: Record<string, string> = {
+  order: '订单',
+  purchase: '求购',
+  withdrawal: '提现',
+  dingzhi: '定制',
+  level: '升级',
+  staff: '员工',
+  income: '收入',
+}
+
 /** The carriers staff pick most; any other name may be typed. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '极兔速递', '京东物流', '邮政EMS']
 
