@@ -44,7 +44,8 @@ export async function staffSignIn(page: Page, name: string, password: string): P
 export async function openMenu(page: Page, title: string): Promise<void> {
   await page
     .locator('.q-menu')
-    .getByRole('menuitem', { name: new RegExp('^' + title) })
+    // The entry's name is its title and, for a queue, the count beside it.
+    .getByRole('menuitem', { name: new RegExp('^' + title + '\\d*$') })
     .click()
   await page.locator('.q-header__title', { hasText: title }).waitFor()
   await settled(page)
