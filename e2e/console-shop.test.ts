@@ -1,7 +1,11 @@
 // The console's shop-keeping screens in a desktop browser against the real service: goods and
 // their pictures, categories, notices, members' balances and levels, staff accounts and the audit.
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { projectRoot } from '../config/settings'
+import type { UploadReply } from '../protocol/staff'
 import { addStaff, choose, look, openBox, openDesk, openMenu, rowOf, settled, staffSignIn, type Desk } from './console'
 import { openPhone, startShop, type Shop } from './harness'
 import { openRoute, screenOf, signIn } from './signin'
@@ -56,11 +60,16 @@ describe('keeping the shop in the console', () => {
 
     const lunbo = page.locator('section[aria-label="轮播图"]')
     const before = await lunbo.locator('figure').count()
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/admin/api/upload'))
     await page.locator('input[type=file][aria-label="上传轮播图"]').setInputFiles({
       name: 'bead.png',
       mimeType: 'image/png',
       buffer: PIXEL,
     })
+    const up = (await (await uploaded).json()) as UploadReply
+    // The shop keeps uploads below its own image root, here the project's: the picture goes again after the test.
+    onTestFinished(() => rmSync(join(projectRoot, 'service/media/img', up.path), { force: true }))
+    expect(up.path).toMatch(/\.png$/)
     await expect.poll(() => lunbo.locator('figure').count(), WAIT).toBe(before + 1)
     // A file of a type the shop takes no picture in is refused before it is sent.
     await page.locator('input[type=file][aria-label="上传轮播图"]').setInputFiles({

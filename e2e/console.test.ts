@@ -2,8 +2,22 @@
 // members see of them in the member app.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addStaff, choose, look, openBox, openDesk, openMenu, rowOf, settled, staffSignIn, type Desk } from './console'
-import { openPhone, startShop, type Phone, type Shop } from './harness'
+import { usePgServer } from '../service/test/pgserver'
+import {
+  choose,
+  consoleShop,
+  look,
+  openBox,
+  openDesk,
+  openMenu,
+  rowOf,
+  settled,
+  staffSignIn,
+  type ConsoleShop,
+  type Desk,
+  type Engine,
+} from './console'
+import { openPhone, type Phone } from './harness'
 import { openRoute, screenOf, signIn } from './signin'
 
 // Hashing a password and writing in one transaction take their time on a busy machine.
@@ -29,14 +43,13 @@ async function signOutPhone(phone: Phone) {
   await phone.page.waitForSelector('html[data-ready="1"]')
 }
 
-describe('the staff console', () => {
-  let shop: Shop
+describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine) => {
+  const pg = engine === 'postgres' ? usePgServer() : null
+  let shop: ConsoleShop
   let desk: Desk
   let page: Page
   beforeAll(async () => {
-    shop = await startShop()
-    addStaff(shop, OWNER.name, OWNER.password)
-    addStaff(shop, OPERATOR.name, OPERATOR.password)
+    shop = await consoleShop(engine, [OWNER, OPERATOR], pg)
     desk = await openDesk(shop.url)
     page = desk.page
   })
@@ -83,6 +96,8 @@ describe('the staff console', () => {
     await settled(page)
     await expect.poll(() => order.innerText(), WAIT).toContain('顺丰速运 SF1234567890')
     expect(await order.innerText()).toContain('已发货')
+    // The member protocol runs on the SQLite file only: on PostgreSQL the console is what reads it back.
+    if (!shop.memberApp) return
 
     const phone = await openPhone(shop.url)
     try {
@@ -119,6 +134,7 @@ describe('the staff console', () => {
     const paid = rowOf(page, 'ZFB20261225001')
     await expect.poll(() => paid.innerText(), WAIT).toContain('陈晓雨')
     expect(await paid.innerText()).toContain('已打款')
+    if (!shop.memberApp) return
 
     const phone = await openPhone(shop.url)
     try {
@@ -155,9 +171,8 @@ describe('the staff console', () => {
   })
 
   it('decides a purchase handed past the top once: the flowers move once, a second staff member is told', async () => {
-    const phone = await openPhone(shop.url)
-    const before = await memberFlowers(phone, '13900000001', 'hehuo2026')
-    expect(before).toBe('我的花朵:8000')
+    const phone = shop.memberApp ? await openPhone(shop.url) : null
+    if (phone) expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:8000')
 
     // An operator has the same request open in another window.
     const other = await openDesk(shop.url)
@@ -188,9 +203,11 @@ describe('the staff console', () => {
       await other.close()
     }
 
-    await signOutPhone(phone)
-    expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:13000')
-    await phone.close()
+    if (phone) {
+      await signOutPhone(phone)
+      expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:13000')
+      await phone.close()
+    }
 
     // One ledger row of the purchase, in the member's ledger in the console.
     await openMenu(page, '会员')
@@ -200,6 +217,7 @@ describe('the staff console', () => {
     await rowOf(page, '林清月').getByRole('button', { name: '详情' }).click()
     await page.locator('.q-header__title', { hasText: '会员详情' }).waitFor()
     await settled(page)
+    await expect.poll(() => page.locator('.el-descriptions').innerText(), WAIT).toContain('13000')
     await choose(page, '小红花')
     await settled(page)
     const purchaseRows = page.locator('.el-table__body tr', { hasText: '求购小红花' })

@@ -2,11 +2,21 @@
 // staff accounts made the way a shop makes them: `npm run staff -- add`.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { projectRoot } from '../config/settings'
+import { loadSettings, projectRoot } from '../config/settings'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
+import { openDb } from '../service/src/db'
+import { migratePg } from '../service/src/pg/migrate'
+import { seedPgShop } from '../service/src/pg/move'
+import { openPgPool } from '../service/src/pg/pool'
+import { seedDb } from '../service/src/seed'
+import { createShopServer, defaultMediaDirs } from '../service/src/server'
+import { hashStaffPassword, insertAccount } from '../service/src/staff/accounts'
+import { pgStore, write } from '../service/src/store/engine'
+import type { PgServer } from '../service/test/pgserver'
 import { expectAccessible } from './a11y'
-import type { Shop } from './harness'
+import { builtApp, startShop, type Shop } from './harness'
 
 /** Adds a staff account to a shop's database; the first one is its owner. */
 export function addStaff(shop: Shop, name: string, password: string): void {
@@ -15,6 +25,69 @@ export function addStaff(shop: Shop, name: string, password: string): void {
     env: { ...process.env, QILORA_DB: shop.dbPath, QILORA_STAFF_PASSWORD: password },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** A shop for the console's journeys on one engine, with its staff accounts. */
+export interface ConsoleShop {
+  url: string
+  /** Whether the member app speaks to the same data (the member protocol runs on SQLite only). */
+  memberApp: boolean
+  stop(): Promise<void>
+}
+
+/**
+ * The shop service with the demo shop and these staff accounts (the first is the owner). On SQLite
+ * it is the service as `npm start` runs it; on PostgreSQL the console's operations run on a
+ * throwaway cluster with the demo shop moved in, while the member protocol keeps its own file.
+ */
+export async function consoleShop(
+  engine: Engine,
+  staff: { name: string; password: string }[],
+  pgServer: PgServer | null,
+): Promise<ConsoleShop> {
+  if (engine === 'sqlite') {
+    const shop = await startShop()
+    for (const s of staff) addStaff(shop, s.name, s.password)
+    return { url: shop.url, memberApp: true, stop: () => shop.stop() }
+  }
+  if (!pgServer) throw new Error('a journey on PostgreSQL needs usePgServer()')
+  const pool = openPgPool(await pgServer.freshDatabase())
+  const db = openDb(':memory:')
+  try {
+    await migratePg(pool)
+    await seedPgShop(pool, { now: Date.now() })
+    seedDb(db, undefined, Date.now())
+    const store = pgStore(pool)
+    for (const s of staff) {
+      const hash = await hashStaffPassword(s.password)
+      await write(store, () => insertAccount(s.name, hash, 'operator', null, Date.now()))
+    }
+    const settings = loadSettings()
+    const server = createShopServer({
+      db,
+      store,
+      settings,
+      appDir: builtApp(),
+      mediaDirs: defaultMediaDirs(projectRoot),
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      memberApp: false,
+      async stop() {
+        server.closeAllConnections()
+        await new Promise((done) => server.close(done))
+        await pool.end()
+        db.close()
+      },
+    }
+  } catch (e) {
+    await pool.end()
+    db.close()
+    throw e
+  }
 }
 
 export interface Desk {
@@ -45,7 +118,7 @@ export async function openMenu(page: Page, title: string): Promise<void> {
   await page
     .locator('.q-menu')
     // The entry's name is its title and, for a queue, the count beside it.
-    .getByRole('menuitem', { name: new RegExp('^' + title + '\\d*$') })
+    .getByRole('menuitem', { name: new RegExp('^' + title + '\\s*\\d*$') })
     .click()
   await page.locator('.q-header__title', { hasText: title }).waitFor()
   await settled(page)
