@@ -88,6 +88,13 @@ export interface OkReply {
   ok: true
 }
 
+/** POST password → OkReply: one's own password; the account's other sessions end. 400 with field
+ * 'current' when the current password is wrong. */
+export interface ChangePasswordRequest {
+  current: string
+  password: string
+}
+
 /** GET staff (owners) */
 export interface StaffAccount {
   id: number

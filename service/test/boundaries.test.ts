@@ -73,6 +73,7 @@ describe('approving a level application: course packages against the cost', () =
       flowers_used: usesPacks ? 0 : cost.huaduo,
       created_at: NOW,
       decided_at: NOW + 60_000,
+      decided_by_account: null,
     })
     expect(packsOf(approver)).toBe(left)
     expect(flowersOf(shop, approver)).toBe(usesPacks ? 200000 : 200000 - cost.huaduo)
@@ -147,6 +148,7 @@ describe('approving a purchase request: the approver’s flowers against the qua
       handed_up: 0,
       created_at: NOW,
       decided_at: ok ? NOW + 1000 : null,
+      decided_by_account: null,
     })
   })
 })

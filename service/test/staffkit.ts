@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type pg from 'pg'
+import type { Settings } from '../../config/settings'
 import { CSRF_HEADER, SESSION_COOKIE, STAFF_API, type StaffRole } from '../../protocol/staff'
 import { openDb, type DB } from '../src/db'
 import { migratePg } from '../src/pg/migrate'
@@ -110,6 +111,8 @@ export interface StaffShop {
   rows<T>(text: string, ...params: unknown[]): Promise<T[]>
   one<T>(text: string, ...params: unknown[]): Promise<T | undefined>
   work<T>(make: () => Work<T>): Promise<T>
+  /** One statement straight on the engine's own driver (its own error comes back as it is). */
+  raw(text: string): Promise<void>
   client(): StaffClient
   /** A client signed in as this account (made on first use). */
   signedIn(who: { name: string; password: string }, role?: StaffRole): Promise<StaffClient>
@@ -118,8 +121,12 @@ export interface StaffShop {
 }
 
 /** The shop on one engine with its service listening; `pgServer` is needed for PostgreSQL. */
-export async function openStaffShop(engine: Engine, pgServer?: PgServer): Promise<StaffShop> {
-  const settings = testSettings()
+export async function openStaffShop(
+  engine: Engine,
+  pgServer?: PgServer,
+  service: Partial<Settings['service']> = {},
+): Promise<StaffShop> {
+  const settings = testSettings(service)
   const clock = { now: NOW + 3600_000 }
   const imageDir = mkdtempSync(join(tmpdir(), 'qilora-staff-img-'))
   let shop: TestShop | null = null
@@ -164,6 +171,10 @@ export async function openStaffShop(engine: Engine, pgServer?: PgServer): Promis
         return yield* get<T>(text, ...params)
       }),
     work: (make) => write(store, make),
+    async raw(text) {
+      if (pool) await pool.query(text)
+      else db.exec(text)
+    },
     client: () => new StaffClient(base),
     async addAccount(who, role) {
       const known = accounts.get(who.name)

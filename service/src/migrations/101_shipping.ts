@@ -16,6 +16,9 @@ export const shipping: Migration = {
       CREATE INDEX orders_to_ship ON orders(shipped_at, refunded_at, id);
       ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
       CREATE INDEX withdrawals_state ON withdrawals(state, id);
+      -- The console's first screen adds up the shop day's orders and ledger rows.
+      CREATE INDEX orders_paid ON orders(paid_at);
+      CREATE INDEX ledger_time ON ledger(created_at);
     `)
   },
 }

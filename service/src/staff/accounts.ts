@@ -21,7 +21,7 @@ import {
 } from '../guard'
 import { isCommonPassword } from '../passwords'
 import { get, run, type Work } from '../store/work'
-import { StaffFail, invalid, whenText } from './core'
+import { StaffFail, audit, invalid, whenText } from './core'
 
 /** A session unused this long ends. */
 export const STAFF_IDLE_MS = 30 * 60 * 1000
@@ -204,6 +204,7 @@ export function* startSession(accountId: number, name: string, client: string, n
     now,
   )
   yield* run('UPDATE staff_accounts SET last_seen = ? WHERE id = ?', now, a.id)
+  yield* audit({ staffId: a.id, action: 'signin', target: 'staff', targetId: a.id, after: { client }, now })
   return { token, csrf, me: { id: a.id, name: a.name, role: a.role } }
 }
 
@@ -250,4 +251,10 @@ export function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** The account's own password changed by its holder: his other sessions end, this one goes on. */
+export function* setOwnPassword(accountId: number, hash: string, keepDigest: string): Work<void> {
+  yield* run('UPDATE staff_accounts SET pass_hash = ? WHERE id = ?', hash, accountId)
+  yield* run('DELETE FROM staff_sessions WHERE staff_id = ? AND token <> ?', accountId, keepDigest)
 }

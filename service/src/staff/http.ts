@@ -34,6 +34,7 @@ import {
   sessionOf,
   startSession,
   endSession,
+  setOwnPassword,
   type Session,
 } from './accounts'
 import { StaffFail, audit, idOf, invalid, oneOf, type Body } from './core'
@@ -122,7 +123,9 @@ function readBytes(req: IncomingMessage, limit: number): Promise<Buffer | null> 
       else parts.push(c)
     })
     req.on('end', () => done(over ? null : Buffer.concat(parts)))
+    // Broken off before its end: nothing to answer (a promise settles once, so after 'end' this is nothing).
     req.on('error', () => done(null))
+    req.on('close', () => done(null))
   })
 }
 
@@ -200,6 +203,33 @@ export const ROUTES: Route[] = [
     action: 'signout',
     run: async (c) => {
       await w(c, () => endSession(c.session.digest))
+      return { ok: true }
+    },
+  },
+  {
+    method: 'POST',
+    path: path('password'),
+    action: 'password',
+    run: async (c) => {
+      const current = typeof c.body.current === 'string' ? c.body.current : ''
+      const client = clientOf(c.req)
+      // The current password is guessed no faster here than at sign-in.
+      const who = await w(c, () => beginSignIn(c.opts.settings, c.me.name, client, c.now))
+      const ok = await hashingSlot(client, () => passwordMatches(current, who.hash))
+      if (ok === null) throw new StaffFail(429, 'too-many', TOO_BUSY_HASHING)
+      if (!ok) {
+        await w(c, () => recordFailure(c.me.name, client, c.now))
+        throw invalid('current', '当前密码不正确')
+      }
+      await withHash(
+        c.body.password,
+        (fresh) =>
+          w(c, function* () {
+            yield* setOwnPassword(c.me.id, fresh, c.session.digest)
+            yield* audit({ staffId: c.me.id, action: 'password', target: 'staff', targetId: c.me.id, now: c.now })
+          }),
+        client,
+      )
       return { ok: true }
     },
   },
@@ -546,10 +576,14 @@ export async function handleStaff(
   try {
     if (method !== 'GET' && method !== 'POST') throw new StaffFail(405, 'not-found', '请求方式错误')
     // A page of another site may post here (the browser leaves the cookie out, SameSite=Strict);
-    // when it says where it came from, anything but this shop is refused outright.
+    // when it says where it came from, anything but this shop (as reached, or its public
+    // address behind a proxy) is refused outright.
     const origin = req.headers.origin
-    if (method === 'POST' && origin !== undefined && originHost(origin) !== req.headers.host)
-      throw new StaffFail(403, 'csrf', '请求来源不正确')
+    if (method === 'POST' && origin !== undefined) {
+      const from = originHost(origin)
+      if (from === null || (from !== req.headers.host && from !== originHost(opts.settings.service.publicUrl)))
+        throw new StaffFail(403, 'csrf', '请求来源不正确')
+    }
     const upload = method === 'POST' && rest === 'upload'
     let raw: Buffer = Buffer.alloc(0)
     let body: Body = {}

@@ -5,6 +5,8 @@
 // (on PostgreSQL the second transaction is run again and then finds the row decided).
 import type { LedgerRow, Page, WaitingKind, WaitingRow, WithdrawalRow, WithdrawalState } from '../../../protocol/staff'
 import type { DB } from '../db'
+import { ALREADY_APPROVED as PURCHASE_APPROVED, ALREADY_CANCELLED as PURCHASE_CANCELLED } from '../ops/floor'
+import { ALREADY_APPROVED as LEVEL_APPROVED, ALREADY_CANCELLED as LEVEL_CANCELLED } from '../ops/liaoyushi'
 import { hundredthsText, levelName } from '../partner'
 import { sealedOf, unseal } from '../sealed'
 import { get, run, type Work } from '../store/work'
@@ -200,6 +202,9 @@ interface DecisionDbRow extends MemberColumns {
   staff_name: string | null
 }
 
+const PURCHASE_TEXTS = { approved: PURCHASE_APPROVED, cancelled: PURCHASE_CANCELLED }
+const LEVEL_TEXTS = { approved: LEVEL_APPROVED, cancelled: LEVEL_CANCELLED }
+
 const TABLES: Record<WaitingKind, 'purchase_requests' | 'level_applications'> = {
   purchase: 'purchase_requests',
   level: 'level_applications',
@@ -250,11 +255,13 @@ function* decisionRow(kind: WaitingKind, id: number): Work<DecisionDbRow> {
   return r
 }
 
-/** Why a row is no longer the staff's to decide. */
-function decisionRefusal(r: DecisionDbRow): string {
-  if (r.state === 1) return '该申请已被批准' + (r.staff_name ? `（${r.staff_name}）` : '')
-  if (r.state === 2) return '该申请已被撤销' + (r.staff_name ? `（${r.staff_name}）` : '')
-  return '该申请已不在客服处审批'
+/** Why a row is no longer the staff's to decide: the member approver's texts, with who decided. */
+function decisionRefusal(kind: WaitingKind, r: DecisionDbRow): string {
+  const texts = kind === 'purchase' ? PURCHASE_TEXTS : LEVEL_TEXTS
+  const by = r.staff_name ? `（${r.staff_name}）` : ''
+  if (r.state === 1) return texts.approved + by
+  if (r.state === 2) return texts.cancelled + by
+  return kind === 'purchase' ? '该求购已转交其他审批人员，不在客服处' : '该申请已转交其他审批人员，不在客服处'
 }
 
 /**
@@ -290,7 +297,7 @@ export function* decide(
     now,
     id,
   )
-  if (done.changes !== 1) throw conflict(decisionRefusal(before))
+  if (done.changes !== 1) throw conflict(decisionRefusal(kind, before))
   if (approve && kind === 'purchase') {
     yield* run(
       "INSERT INTO ledger (member_id, account, delta, reason, ref_kind, ref_id, note, created_at) VALUES (?, 'flowers', ?, 'purchase', 'purchase', ?, '', ?)",
