@@ -75,7 +75,7 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
     await look(page, 'home')
   })
 
-  it('ships an order, and the member sees the carrier and tracking number in 我的订单', async () => {
+  it('ships an order, and the member app (on the engine it runs on) shows the carrier and tracking number in 我的订单', async () => {
     await openMenu(page, '订单发货')
     const order = rowOf(page, 'QL20261224000012')
     await expect.poll(() => order.innerText(), WAIT).toContain('待发货')
@@ -116,7 +116,7 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
     }
   })
 
-  it('pays a withdrawal to the account the member chose, and the member sees it done', async () => {
+  it('pays a withdrawal to the account the member chose, and the member app (on the engine it runs on) shows it done', async () => {
     await openMenu(page, '提现打款')
     const w = rowOf(page, '陈晓雨')
     await expect.poll(() => w.innerText(), WAIT).toContain('支付宝：xiaoyu_heal@163.com')
@@ -195,7 +195,7 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
       await rowOf(other.page, '林清月').getByRole('button', { name: '通过' }).click()
       await openBox(other.page).getByRole('button', { name: '确认通过' }).click()
       const told = other.page.locator('.el-message-box:visible')
-      await expect.poll(() => told.innerText(), WAIT).toContain('该申请已被批准（店长）')
+      await expect.poll(() => told.innerText(), WAIT).toContain('该求购已审批，请勿重复操作（店长）')
       await look(other.page, 'waiting-conflict')
       await told.getByRole('button', { name: '知道了' }).click()
       await expect.poll(() => rowOf(other.page, '林清月').count(), WAIT).toBe(0)
