@@ -6,8 +6,22 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { projectRoot } from '../config/settings'
 import type { UploadReply } from '../protocol/staff'
-import { addStaff, choose, look, openBox, openDesk, openMenu, rowOf, settled, staffSignIn, type Desk } from './console'
-import { openPhone, startShop, type Shop } from './harness'
+import { usePgServer } from '../service/test/pgserver'
+import {
+  choose,
+  consoleShop,
+  look,
+  openBox,
+  openDesk,
+  openMenu,
+  rowOf,
+  settled,
+  staffSignIn,
+  type ConsoleShop,
+  type Desk,
+  type Engine,
+} from './console'
+import { openPhone } from './harness'
 import { openRoute, screenOf, signIn } from './signin'
 
 const WAIT = { timeout: 15000 }
@@ -19,13 +33,13 @@ const PIXEL = Buffer.from(
   'base64',
 )
 
-describe('keeping the shop in the console', () => {
-  let shop: Shop
+describe.each<Engine>(['sqlite', 'postgres'])('keeping the shop in the console on %s', (engine) => {
+  const pg = engine === 'postgres' ? usePgServer() : null
+  let shop: ConsoleShop
   let desk: Desk
   let page: Page
   beforeAll(async () => {
-    shop = await startShop()
-    addStaff(shop, OWNER.name, OWNER.password)
+    shop = await consoleShop(engine, [OWNER], pg)
     desk = await openDesk(shop.url)
     page = desk.page
     await staffSignIn(page, OWNER.name, OWNER.password)
@@ -110,7 +124,7 @@ describe('keeping the shop in the console', () => {
     await look(page, 'categories')
   })
 
-  it('posts a system notice to everyone and a personal message to one member, who reads it', async () => {
+  it('posts a system notice to everyone and a personal message to one member, who reads it in the member app', async () => {
     await openMenu(page, '通知消息')
     await page.getByLabel('内容').fill('元旦期间顺丰照常发货。')
     await page.getByRole('button', { name: '发送', exact: true }).click()
@@ -129,6 +143,8 @@ describe('keeping the shop in the console', () => {
     await look(page, 'notices')
     await page.getByRole('button', { name: '发送', exact: true }).click()
     await expect.poll(() => rowOf(page, '您的定制手串已在制作').innerText(), WAIT).toContain('王小满')
+    // The member protocol runs on the SQLite file only.
+    if (!shop.memberApp) return
 
     const phone = await openPhone(shop.url)
     try {
@@ -227,5 +243,36 @@ describe('keeping the shop in the console', () => {
     await settled(page)
     await expect.poll(() => page.locator('.el-table__body tr.el-table__row').count(), WAIT).toBe(1)
     expect(await page.locator('.el-table__body').innerText()).toContain('xiaozhou')
+  })
+
+  it('changes one’s own password, which ends the account’s session in another window', async () => {
+    const other = await openDesk(shop.url)
+    try {
+      await staffSignIn(other.page, OWNER.name, OWNER.password)
+      await page.getByRole('button', { name: '修改密码' }).click()
+      const dialog = openBox(page)
+      await dialog.getByLabel('当前密码').fill('not-the-password')
+      await dialog.getByLabel('新密码', { exact: true }).fill('dianzhu-2027')
+      await dialog.getByLabel('再输一次新密码').fill('dianzhu-2026')
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await expect.poll(() => dialog.locator('.el-form-item__error').innerText()).toBe('两次输入的新密码不一样')
+      await dialog.getByLabel('再输一次新密码').fill('dianzhu-2027')
+      await look(page, 'password')
+      await dialog.getByRole('button', { name: '保存' }).click()
+      // The service refuses a wrong current password, and says so beside it.
+      await expect.poll(() => dialog.locator('.el-form-item__error').innerText(), WAIT).not.toBe('')
+      await dialog.getByLabel('当前密码').fill(OWNER.password)
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await expect.poll(() => page.locator('.el-message--success').last().innerText(), WAIT).toBe('密码已修改')
+
+      // The other window's next request finds its session over and goes back to sign-in.
+      await other.page.locator('.q-menu').getByRole('menuitem', { name: /^订单发货/ }).click()
+      await expect.poll(() => other.page.getByRole('status').innerText(), WAIT).toBe('登录已失效，请重新登录')
+      await look(other.page, 'signed-out')
+      await staffSignIn(other.page, OWNER.name, 'dianzhu-2027')
+      expect(await other.page.locator('.q-header__me').innerText()).toBe('店长（店主）')
+    } finally {
+      await other.close()
+    }
   })
 })

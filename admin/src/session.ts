@@ -13,7 +13,7 @@ export const session = reactive({
 
 export const api = new Api({
   onSignedOut: () => {
-    if (session.me) session.endedWhy = '登录已过期，请重新登录'
+    if (session.me) session.endedWhy = '登录已失效，请重新登录'
     session.me = null
   },
 })
