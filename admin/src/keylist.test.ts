@@ -78,6 +78,37 @@ describe('a list read by key', () => {
     await list.more()
     expect(list).toMatchObject({ rows: ['a', 'b'], next: null, error: '' })
   })
+
+  it.each([
+    ['no rows at all', { next: 3 }],
+    ['rows that are no list', { rows: { 0: 'a' }, next: null }],
+    ['nothing', null],
+  ])('says so when a page comes back with %s, keeping what it had', async (_what, reply) => {
+    let first = true
+    const list = new KeyList<string>(async () => {
+      if (first) {
+        first = false
+        return { rows: ['a'], next: 8 }
+      }
+      return reply as unknown as Page<string>
+    })
+    await list.reload()
+    await list.more()
+    expect(list).toMatchObject({ rows: ['a'], next: 8, error: '列表数据不完整，请稍后重试', loading: false })
+  })
+
+  it('stops at a next key that names the page just read, rather than asking it for ever', async () => {
+    const asked: (number | undefined)[] = []
+    const list = new KeyList<string>(async (key) => {
+      asked.push(key)
+      return { rows: ['x'], next: 5 }
+    })
+    await list.reload()
+    await list.more()
+    await list.more()
+    expect(asked).toEqual([undefined, 5])
+    expect(list.hasMore).toBe(false)
+  })
 })
 
 describe('a change sent once', () => {

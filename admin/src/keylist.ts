@@ -47,8 +47,10 @@ export class KeyList<R> {
     try {
       const page = await this.fetchPage(key)
       if (mine !== this.generation) return
+      // A page without its rows (a proxy's answer, a service half updated) shows no rows of it.
+      if (!page || !Array.isArray(page.rows)) throw new Error('列表数据不完整，请稍后重试')
       this.rows = this.rows.concat(page.rows)
-      this.next = page.next
+      this.next = typeof page.next === 'number' && page.next !== key ? page.next : null
       this.loaded = true
     } catch (e) {
       if (mine !== this.generation) return
