@@ -266,7 +266,10 @@ describe.each<Engine>(['sqlite', 'postgres'])('keeping the shop in the console o
       await expect.poll(() => page.locator('.el-message--success').last().innerText(), WAIT).toBe('密码已修改')
 
       // The other window's next request finds its session over and goes back to sign-in.
-      await other.page.locator('.q-menu').getByRole('menuitem', { name: /^订单发货/ }).click()
+      await other.page
+        .locator('.q-menu')
+        .getByRole('menuitem', { name: /^订单发货/ })
+        .click()
       await expect.poll(() => other.page.getByRole('status').innerText(), WAIT).toBe('登录已失效，请重新登录')
       await look(other.page, 'signed-out')
       await staffSignIn(other.page, OWNER.name, 'dianzhu-2027')
