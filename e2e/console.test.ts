@@ -267,3 +267,37 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
     await expect.poll(() => rowOf(page, '周语桐').innerText(), WAIT).toContain('中通快递 ZT778899')
   })
 })
+
+describe('the console beside the member app in one browser', () => {
+  let shop: ConsoleShop
+  beforeAll(async () => {
+    shop = await consoleShop('sqlite', [OWNER], null)
+  })
+  afterAll(async () => {
+    await shop?.stop()
+  })
+
+  it('opens at /admin/ even where the member app’s offline shell is installed', async () => {
+    const phone = await openPhone(shop.url)
+    try {
+      const { page } = phone
+      // The worker has kept the shell and answers this page's navigations.
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready
+        if (reg.active?.state !== 'activated')
+          await new Promise<void>((r) =>
+            reg.active!.addEventListener('statechange', () => reg.active!.state === 'activated' && r()),
+          )
+      })
+      await page.reload()
+      await page.waitForSelector('html[data-ready="1"]')
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      await page.goto(shop.url + 'admin/')
+      await page.getByLabel('账号').waitFor(WAIT)
+      expect(await page.title()).toBe('登录 - Qilora 店务后台')
+      expect(await page.locator('.q-signin h1').innerText()).toBe('Qilora 店务后台')
+    } finally {
+      await phone.close()
+    }
+  })
+})
