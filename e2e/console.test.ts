@@ -211,8 +211,10 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
 
     // One ledger row of the purchase, in the member's ledger in the console.
     await openMenu(page, '会员')
-    await page.getByLabel('搜索会员').fill('13900000001')
-    await page.getByLabel('搜索会员').press('Enter')
+    // From the keyboard: "/" to the search box, the phone number, Enter.
+    await page.keyboard.press('/')
+    await page.keyboard.type('13900000001')
+    await page.keyboard.press('Enter')
     await settled(page)
     await rowOf(page, '林清月').getByRole('button', { name: '详情' }).click()
     await page.locator('.q-header__title', { hasText: '会员详情' }).waitFor()
