@@ -43,6 +43,19 @@ const layers = [
     packages: /^(vue|vant|@vant\/|@vue\/)/,
   },
   {
+    // The member app: nothing of the staff console may reach its bundle.
+    from: /^src\//,
+    refuse: (to) => (/^admin\//.test(to) ? 'the member app never imports the staff console' : null),
+    packages: /^(element-plus|@element-plus\/)/,
+  },
+  {
+    // The staff console shares the protocol and core's plain readers, never the member app's screens or shell.
+    from: /^admin\//,
+    refuse: (to) =>
+      /^src\/(web|pages|components|platform|testing)\//.test(to) ? 'the console shares only core and protocol/' : null,
+    packages: /^(vant|@vant\/)/,
+  },
+  {
     from: /^protocol\//,
     refuse: (to) =>
       /^(src|service)\//.test(to) ? 'protocol/ is neutral ground shared by the app and the service' : null,

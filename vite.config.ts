@@ -1,10 +1,10 @@
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { isAbsolute, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings } from './config/settings'
 
@@ -294,6 +294,33 @@ function preloadLaunch(): Plugin {
   }
 }
 
+// The staff console is a page of its own with its own chunk tree: built after the member app,
+// by its own configuration, into "admin/" beside it, so the member app's chunks stay as they were.
+function staffConsole(): Plugin {
+  let outDir = 'dist'
+  let root = process.cwd()
+  return {
+    name: 'qilora-staff-console',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      outDir = config.build.outDir
+    },
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const out = isAbsolute(outDir) ? outDir : resolve(root, outDir)
+        await build({
+          configFile: join(import.meta.dirname, 'vite.admin.config.ts'),
+          logLevel: 'warn',
+          build: { outDir: join(out, 'admin'), emptyOutDir: true },
+        })
+      },
+    },
+  }
+}
+
 const { client } = loadSettings()
 
 function escapeRe(s: string): string {
@@ -310,7 +337,8 @@ export function pictureUrls(imageRoot: string): RegExp {
 /** Paths a navigation must reach the network for: the service, its videos and pictures, invitation links. */
 function servicePaths(): RegExp[] {
   const api = new URL(client.serviceUrl, 'http://x').pathname
-  return [new RegExp('^' + escapeRe(api)), /^\/media\//, /^\/img\//, /^\/i\//]
+  // The staff console at /admin/ is another page, never the member app's shell.
+  return [new RegExp('^' + escapeRe(api)), /^\/media\//, /^\/img\//, /^\/i\//, /^\/admin(\/|$)/]
 }
 
 // The offline shell. The worker keeps the app shell, every screen's chunks and the static
@@ -385,6 +413,7 @@ export default defineConfig({
     copyStatic(),
     precompress(),
     offlineShell,
+    staffConsole(),
   ],
   define: {
     __QILORA_SETTINGS__: JSON.stringify(client),
@@ -406,7 +435,13 @@ export default defineConfig({
     terserOptions: { compress: { passes: 2 } },
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'service/**/*.test.ts',
+      'config/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'admin/**/*.test.ts',
+    ],
     environment: 'node',
     // On PostgreSQL (QILORA_TEST_ENGINE=postgres) each file first finds its server and the demo shop's templates.
     setupFiles: ['service/test/engine-setup.ts'],

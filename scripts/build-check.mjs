@@ -5,7 +5,18 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-export const BUILD_INPUTS = ['src', 'static', 'index.html', 'config', 'vite.config.ts', 'package-lock.json']
+// The staff console (admin/, its own configuration) is built with the member app, and both read protocol/.
+export const BUILD_INPUTS = [
+  'src',
+  'static',
+  'index.html',
+  'config',
+  'vite.config.ts',
+  'package-lock.json',
+  'admin',
+  'vite.admin.config.ts',
+  'protocol',
+]
 const STAMP = '.build-stamp.json'
 
 function newestMtime(path) {

@@ -13,9 +13,12 @@ export const ENCODINGS = [
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
-/** A file of the build whose name carries its content's hash (Vite's `assets/<name>-<hash>.<ext>`). */
+/**
+ * A file of the build whose name carries its content's hash (Vite's `assets/<name>-<hash>.<ext>`,
+ * the member app's or the staff console's below /admin/).
+ */
 export function isHashed(urlPath: string): boolean {
-  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i.test(urlPath)
+  return /^(\/admin)?\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i.test(urlPath)
 }
 
 /**

@@ -405,8 +405,13 @@ export function createShopServer(opts: ServerOptions): Server {
         return notFound(res)
       }
     }
-    // Screens have addresses after "#", so the app itself lives at "/" only.
-    const path = url.pathname === '/' ? '/index.html' : url.pathname
+    // The staff console is a page of its own below /admin/ (its assets are named relative to it).
+    if (url.pathname === '/admin') {
+      res.writeHead(301, { Location: '/admin/' }).end()
+      return
+    }
+    // Screens have addresses after "#", so each app lives at its folder's address only.
+    const path = url.pathname === '/' || url.pathname === '/admin/' ? url.pathname + 'index.html' : url.pathname
     const file = fileBelow(opts.appDir, path)
     if (file) return sendAsset(req, res, file, path, typeOf(file))
     notFound(res)

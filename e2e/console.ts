@@ -1,0 +1,156 @@
+// The staff console in a desktop browser (1280 × 800) against a shop the journey started, with
+// staff accounts made the way a shop makes them: `npm run staff -- add`.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { loadSettings, projectRoot } from '../config/settings'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium'
+import { openDb } from '../service/src/db'
+import { migratePg } from '../service/src/pg/migrate'
+import { seedPgShop } from '../service/src/pg/move'
+import { openPgPool } from '../service/src/pg/pool'
+import { seedDb } from '../service/src/seed'
+import { createShopServer, defaultMediaDirs } from '../service/src/server'
+import { hashStaffPassword, insertAccount } from '../service/src/staff/accounts'
+import { pgStore, write } from '../service/src/store/engine'
+import type { PgServer } from '../service/test/pgserver'
+import { expectAccessible } from './a11y'
+import { builtApp, startShop, type Shop } from './harness'
+
+/** Adds a staff account to a shop's database; the first one is its owner. */
+export function addStaff(shop: Shop, name: string, password: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'service/scripts/staff.ts', 'add', name], {
+    cwd: projectRoot,
+    env: { ...process.env, QILORA_DB: shop.dbPath, QILORA_STAFF_PASSWORD: password },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** A shop for the console's journeys on one engine, with its staff accounts. */
+export interface ConsoleShop {
+  url: string
+  /** Whether the member app speaks to the same data (the member protocol runs on SQLite only). */
+  memberApp: boolean
+  stop(): Promise<void>
+}
+
+/**
+ * The shop service with the demo shop and these staff accounts (the first is the owner). On SQLite
+ * it is the service as `npm start` runs it; on PostgreSQL the console's operations run on a
+ * throwaway cluster with the demo shop moved in, while the member protocol keeps its own file.
+ */
+export async function consoleShop(
+  engine: Engine,
+  staff: { name: string; password: string }[],
+  pgServer: PgServer | null,
+): Promise<ConsoleShop> {
+  if (engine === 'sqlite') {
+    const shop = await startShop()
+    for (const s of staff) addStaff(shop, s.name, s.password)
+    return { url: shop.url, memberApp: true, stop: () => shop.stop() }
+  }
+  if (!pgServer) throw new Error('a journey on PostgreSQL needs usePgServer()')
+  const pool = openPgPool(await pgServer.freshDatabase())
+  const db = openDb(':memory:')
+  try {
+    await migratePg(pool)
+    await seedPgShop(pool, { now: Date.now() })
+    seedDb(db, undefined, Date.now())
+    const store = pgStore(pool)
+    for (const s of staff) {
+      const hash = await hashStaffPassword(s.password)
+      await write(store, () => insertAccount(s.name, hash, 'operator', null, Date.now()))
+    }
+    const settings = loadSettings()
+    const server = createShopServer({
+      db,
+      store,
+      settings,
+      appDir: builtApp(),
+      mediaDirs: defaultMediaDirs(projectRoot),
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      memberApp: false,
+      async stop() {
+        server.closeAllConnections()
+        await new Promise((done) => server.close(done))
+        await pool.end()
+        db.close()
+      },
+    }
+  } catch (e) {
+    await pool.end()
+    db.close()
+    throw e
+  }
+}
+
+export interface Desk {
+  browser: Browser
+  page: Page
+  close(): Promise<void>
+}
+
+/** A desktop window on the console's page. */
+export async function openDesk(shopUrl: string): Promise<Desk> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  page.on('pageerror', (e) => console.error('console page error:', e.message))
+  await page.goto(shopUrl + 'admin/')
+  return { browser, page, close: () => browser.close() }
+}
+
+/** Signs in on the console's sign-in screen and waits for the first screen. */
+export async function staffSignIn(page: Page, name: string, password: string): Promise<void> {
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.q-header').waitFor()
+}
+
+/** Opens a console screen from the side menu and waits for its data. */
+export async function openMenu(page: Page, title: string): Promise<void> {
+  await page
+    .locator('.q-menu')
+    // The entry's name is its title and, for a queue, the count beside it.
+    .getByRole('menuitem', { name: new RegExp('^' + title + '\\s*\\d*$') })
+    .click()
+  await page.locator('.q-header__title', { hasText: title }).waitFor()
+  await settled(page)
+}
+
+/** No table still loading, no transition still running. */
+export async function settled(page: Page): Promise<void> {
+  await page
+    .locator('.el-loading-mask')
+    .first()
+    .waitFor({ state: 'detached', timeout: 15000 })
+    .catch(() => undefined)
+  await page.waitForTimeout(150)
+}
+
+/** Picks a filter of the bar above a list, and waits for the list it names. */
+export async function choose(page: Page, label: string): Promise<void> {
+  await page.locator('.q-filters .el-radio-button', { hasText: new RegExp('^' + label + '$') }).click()
+  await settled(page)
+}
+
+/** A row of the table in view holding the text. */
+export const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text })
+
+/** The message box or dialog open now. */
+export const openBox = (page: Page) => page.locator('.el-message-box:visible, .el-dialog:visible').last()
+
+/** Checks the screen with axe and, with QILORA_SHOTS set, keeps a picture of it. */
+export async function look(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
+  const dir = process.env.QILORA_SHOTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: `${dir}/console-${name}.png` })
+}
