@@ -1,5 +1,6 @@
 // The staff console's main paths in a desktop browser against the real shop service, and what the
 // members see of them in the member app.
+import { journeysOnPostgres } from './pgshop'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { usePgServer } from '../service/test/pgserver'
@@ -43,7 +44,8 @@ async function signOutPhone(phone: Phone) {
   await phone.page.waitForSelector('html[data-ready="1"]')
 }
 
-describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine) => {
+// The run's engine: npm test runs the journeys once on each.
+describe.each<Engine>([journeysOnPostgres ? 'postgres' : 'sqlite'])('the staff console on %s', (engine) => {
   const pg = engine === 'postgres' ? usePgServer() : null
   let shop: ConsoleShop
   let desk: Desk
@@ -96,8 +98,6 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
     await settled(page)
     await expect.poll(() => order.innerText(), WAIT).toContain('顺丰速运 SF1234567890')
     expect(await order.innerText()).toContain('已发货')
-    // The member protocol runs on the SQLite file only: on PostgreSQL the console is what reads it back.
-    if (!shop.memberApp) return
 
     const phone = await openPhone(shop.url)
     try {
@@ -134,7 +134,6 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
     const paid = rowOf(page, 'ZFB20261225001')
     await expect.poll(() => paid.innerText(), WAIT).toContain('陈晓雨')
     expect(await paid.innerText()).toContain('已打款')
-    if (!shop.memberApp) return
 
     const phone = await openPhone(shop.url)
     try {
@@ -171,8 +170,8 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
   })
 
   it('decides a purchase handed past the top once: the flowers move once, a second staff member is told', async () => {
-    const phone = shop.memberApp ? await openPhone(shop.url) : null
-    if (phone) expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:8000')
+    const phone = await openPhone(shop.url)
+    expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:8000')
 
     // An operator has the same request open in another window.
     const other = await openDesk(shop.url)
@@ -203,11 +202,9 @@ describe.each<Engine>(['sqlite', 'postgres'])('the staff console on %s', (engine
       await other.close()
     }
 
-    if (phone) {
-      await signOutPhone(phone)
-      expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:13000')
-      await phone.close()
-    }
+    await signOutPhone(phone)
+    expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:13000')
+    await phone.close()
 
     // One ledger row of the purchase, in the member's ledger in the console.
     await openMenu(page, '会员')

@@ -2,27 +2,19 @@
 // staff accounts made the way a shop makes them: `npm run staff -- add`.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { loadSettings, projectRoot } from '../config/settings'
+import { projectRoot } from '../config/settings'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
-import { openDb } from '../service/src/db'
-import { migratePg } from '../service/src/pg/migrate'
-import { seedPgShop } from '../service/src/pg/move'
-import { openPgPool } from '../service/src/pg/pool'
-import { seedDb } from '../service/src/seed'
-import { createShopServer, defaultMediaDirs } from '../service/src/server'
-import { hashStaffPassword, insertAccount } from '../service/src/staff/accounts'
-import { pgStore, write } from '../service/src/store/engine'
 import type { PgServer } from '../service/test/pgserver'
 import { expectAccessible } from './a11y'
-import { builtApp, startShop, type Shop } from './harness'
+import { startShop, type Shop } from './harness'
 
 /** Adds a staff account to a shop's database; the first one is its owner. */
 export function addStaff(shop: Shop, name: string, password: string): void {
+  const where = shop.databaseUrl ? { QILORA_DATABASE_URL: shop.databaseUrl } : { QILORA_DB: shop.dbPath }
   execFileSync(process.execPath, ['--import', 'tsx', 'service/scripts/staff.ts', 'add', name], {
     cwd: projectRoot,
-    env: { ...process.env, QILORA_DB: shop.dbPath, QILORA_STAFF_PASSWORD: password },
+    env: { ...process.env, ...where, QILORA_STAFF_PASSWORD: password },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }
@@ -32,62 +24,24 @@ export type Engine = 'sqlite' | 'postgres'
 /** A shop for the console's journeys on one engine, with its staff accounts. */
 export interface ConsoleShop {
   url: string
-  /** Whether the member app speaks to the same data (the member protocol runs on SQLite only). */
-  memberApp: boolean
   stop(): Promise<void>
 }
 
 /**
- * The shop service with the demo shop and these staff accounts (the first is the owner). On SQLite
- * it is the service as `npm start` runs it; on PostgreSQL the console's operations run on a
- * throwaway cluster with the demo shop moved in, while the member protocol keeps its own file.
+ * The shop service as `npm start` runs it, with the demo shop and these staff accounts (the first
+ * is the owner): on its SQLite file, or on a fresh PostgreSQL database that it migrates and seeds.
  */
 export async function consoleShop(
   engine: Engine,
   staff: { name: string; password: string }[],
   pgServer: PgServer | null,
 ): Promise<ConsoleShop> {
-  if (engine === 'sqlite') {
-    const shop = await startShop()
-    for (const s of staff) addStaff(shop, s.name, s.password)
-    return { url: shop.url, memberApp: true, stop: () => shop.stop() }
-  }
-  if (!pgServer) throw new Error('a journey on PostgreSQL needs usePgServer()')
-  const pool = openPgPool(await pgServer.freshDatabase())
-  const db = openDb(':memory:')
-  try {
-    await migratePg(pool)
-    await seedPgShop(pool, { now: Date.now() })
-    seedDb(db, undefined, Date.now())
-    const store = pgStore(pool)
-    for (const s of staff) {
-      const hash = await hashStaffPassword(s.password)
-      await write(store, () => insertAccount(s.name, hash, 'operator', null, Date.now()))
-    }
-    const settings = loadSettings()
-    const server = createShopServer({
-      db,
-      store,
-      settings,
-      appDir: builtApp(),
-      mediaDirs: defaultMediaDirs(projectRoot),
-    })
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-    return {
-      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-      memberApp: false,
-      async stop() {
-        server.closeAllConnections()
-        await new Promise((done) => server.close(done))
-        await pool.end()
-        db.close()
-      },
-    }
-  } catch (e) {
-    await pool.end()
-    db.close()
-    throw e
-  }
+  if (engine === 'postgres' && !pgServer) throw new Error('a journey on PostgreSQL needs usePgServer()')
+  const env: Record<string, string> =
+    engine === 'postgres' ? { QILORA_DATABASE_URL: await pgServer!.freshDatabase() } : {}
+  const shop = await startShop(env)
+  for (const s of staff) addStaff(shop, s.name, s.password)
+  return { url: shop.url, stop: () => shop.stop() }
 }
 
 export interface Desk {

@@ -37,7 +37,7 @@ export interface Shop {
  */
 export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'qilora-e2e-'))
-  const databaseUrl = journeysOnPostgres ? await freshPgDatabase() : ''
+  const databaseUrl = env.QILORA_DATABASE_URL ?? (journeysOnPostgres ? await freshPgDatabase() : '')
   const dbPath = databaseUrl ? '' : join(dir, 'shop.db')
   const where: Record<string, string> = databaseUrl ? { QILORA_DATABASE_URL: databaseUrl } : { QILORA_DB: dbPath }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
