@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { loadSettings, projectRoot } from '../../config/settings'
 import { openDb } from '../src/db'
 import { migratePg } from '../src/pg/migrate'
+import { seedPgShop } from '../src/pg/move'
 import { openPgPool } from '../src/pg/pool'
 import { staffCommand, type CliIo } from '../src/staff/cli'
 import { pgStore, sqliteStore } from '../src/store/engine'
@@ -47,6 +48,9 @@ if (url) {
   const pool = openPgPool(url)
   try {
     await migratePg(pool)
+    // An empty database gets the demo shop first, as the service's first start gives it: staff
+    // accounts alone would make it a database that holds a shop, and no demo shop would follow.
+    await seedPgShop(pool, { dataKey: settings.service.dataKey })
     status = await staffCommand(pgStore(pool), process.argv.slice(2), io)
   } finally {
     await pool.end()
