@@ -32,7 +32,7 @@ describe('the console page', () => {
     mkdirSync(join(dir, 'admin', 'assets'), { recursive: true })
     writeFileSync(join(dir, 'index.html'), '<title>Qilora</title>')
     writeFileSync(join(dir, 'admin', 'index.html'), '<title>Qilora 店务后台</title>')
-    writeFileSync(join(dir, 'admin', 'assets', 'index-abc.js'), 'export {}')
+    writeFileSync(join(dir, 'admin', 'assets', 'index-Bq3x_9Zk.js'), 'export {}')
     const db = openDb(':memory:')
     seedDb(db, undefined, NOW)
     server = createShopServer({ db, settings: testSettings(), appDir: dir, mediaDirs: {} })
@@ -61,7 +61,7 @@ describe('the console page', () => {
   })
 
   it('serves its assets for keeps, and leaves the member app where it was', async () => {
-    const js = await get(port, '/admin/assets/index-abc.js')
+    const js = await get(port, '/admin/assets/index-Bq3x_9Zk.js')
     expect(js.status).toBe(200)
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await get(port, '/')).body).toBe('<title>Qilora</title>')
