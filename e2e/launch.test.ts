@@ -355,3 +355,85 @@ describe('a window turned on its side (844 × 390)', () => {
     }
   })
 })
+
+describe("the second launch's first script", () => {
+  /** A phone that launched once and kept the home's copy; `opened` launches it again with the app's script held. */
+  async function launchedOnce() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    const first = await context.newPage()
+    await first.goto(shop.url)
+    await first.waitForSelector('#app .q-home .q-tile')
+    const seen = await first.locator('#app .q-home .q-tile').allInnerTexts()
+    // The copy is made once the page is idle.
+    await expect
+      .poll(() => first.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+      .toBe(true)
+    await first.close()
+    return { context, seen }
+  }
+  /** Opens the shop with the app's own script held until `release()`. */
+  async function heldLaunch(context: import('playwright-core').BrowserContext) {
+    const page = await context.newPage()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const entry = /\/assets\/index-[\w-]{8}\.js$/
+    await page.route(entry, async (route) => {
+      await held
+      await route.continue()
+    })
+    return { page, release }
+  }
+
+  it("draws the kept tiles before the app's script has run, and the home takes them over in place", async () => {
+    const { context, seen } = await launchedOnce()
+    try {
+      const { page, release } = await heldLaunch(context)
+      // From the page's first script on: the fewest tiles in view once there were any.
+      await page.addInitScript(() => {
+        const w = window as unknown as { fewest?: number }
+        new MutationObserver(() => {
+          const n = document.querySelectorAll('.q-tile').length
+          if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await page.goto(shop.url, { waitUntil: 'commit' })
+      await page.waitForSelector('.q-kept .q-tile')
+      // The app has not run: no home screen of its own, only the copy.
+      expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
+      expect(await page.locator('#app .q-tile').count()).toBe(0)
+      expect(await page.locator('.q-kept .q-tile').allInnerTexts()).toEqual(seen)
+      const kept = await boxes(page, '.q-kept .q-tile')
+      release()
+      await page.waitForSelector('.q-kept', { state: 'detached' })
+      expect(await page.locator('#app .q-tile').allInnerTexts()).toEqual(seen)
+      expect(await boxes(page, '#app .q-tile')).toEqual(kept)
+      expect(await page.evaluate(() => (window as unknown as { fewest?: number }).fewest)).toBe(seen.length)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('never draws the kept tiles for another member signed in on the same phone', async () => {
+    const { context } = await launchedOnce()
+    try {
+      const { page, release } = await heldLaunch(context)
+      // Somebody else's session on the phone, the first member's copy still in storage.
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem('swapped')) {
+          sessionStorage.setItem('swapped', '1')
+          localStorage.setItem('KMCOK_KEY', 'another-members-session')
+        }
+      })
+      const sent = page.waitForRequest((r) => r.url().includes('m=index&ac=books'))
+      await page.goto(shop.url, { waitUntil: 'commit' })
+      // The first script has had its turn: its feed request is out and the page has been read.
+      await sent
+      await page.waitForFunction(() => document.readyState !== 'loading')
+      expect(await page.locator('.q-kept').count()).toBe(0)
+      expect(await page.locator('.q-tile').count()).toBe(0)
+      release()
+    } finally {
+      await context.close()
+    }
+  })
+})
