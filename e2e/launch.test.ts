@@ -384,6 +384,17 @@ describe("the second launch's first script", () => {
     return { page, release }
   }
 
+  /** Opens the shop and waits till the copy would be in: the home's style sheets loaded, two frames on. */
+  async function openHeld(page: Page) {
+    await page.goto(shop.url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => {
+      const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')]
+      const done = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+      return document.readyState !== 'loading' && styles.length > 0 && styles.every((l) => done.has(l.href))
+    })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+
   it("draws the kept tiles before the app's script has run, and the home takes them over in place", async () => {
     const { context, seen } = await launchedOnce()
     try {
@@ -396,8 +407,7 @@ describe("the second launch's first script", () => {
           if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
         }).observe(document, { childList: true, subtree: true })
       })
-      await page.goto(shop.url, { waitUntil: 'commit' })
-      await page.waitForSelector('.q-kept .q-tile')
+      await openHeld(page)
       // The app has not run: no home screen of its own, only the copy.
       expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
       expect(await page.locator('#app .q-tile').count()).toBe(0)
@@ -417,18 +427,12 @@ describe("the second launch's first script", () => {
     const { context } = await launchedOnce()
     try {
       const { page, release } = await heldLaunch(context)
+      // The member who launched before: the launch, held at the app's script, shows his copy.
+      await openHeld(page)
+      expect(await page.locator('.q-kept .q-tile').count()).toBeGreaterThan(0)
       // Somebody else's session on the phone, the first member's copy still in storage.
-      await page.addInitScript(() => {
-        if (!sessionStorage.getItem('swapped')) {
-          sessionStorage.setItem('swapped', '1')
-          localStorage.setItem('KMCOK_KEY', 'another-members-session')
-        }
-      })
-      const sent = page.waitForRequest((r) => r.url().includes('m=index&ac=books'))
-      await page.goto(shop.url, { waitUntil: 'commit' })
-      // The first script has had its turn: its feed request is out and the page has been read.
-      await sent
-      await page.waitForFunction(() => document.readyState !== 'loading')
+      await page.evaluate(() => localStorage.setItem('KMCOK_KEY', 'another-members-session'))
+      await openHeld(page)
       expect(await page.locator('.q-kept').count()).toBe(0)
       expect(await page.locator('.q-tile').count()).toBe(0)
       release()

@@ -27,13 +27,8 @@ function draw(storage: KeyValueStorage, now: number): void {
   const html = keptView(storage, now, build, location.hash)
   const frame = document.getElementById('app')
   if (html === null || !frame) return
-  const copy = document.createElement('div')
-  copy.className = COPY
-  copy.setAttribute('aria-hidden', 'true')
-  copy.inert = true
-  copy.innerHTML = html
-  // The home's own styles come with its code; the copy is shown once they are in.
-  copy.style.visibility = 'hidden'
+  // The home's own styles come with its code: the copy is drawn once they are in, unless the
+  // home has drawn its own tiles by then.
   const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => {
     const sheet = document.createElement('link')
     sheet.rel = 'stylesheet'
@@ -42,17 +37,25 @@ function draw(storage: KeyValueStorage, now: number): void {
     document.head.append(sheet)
     return new Promise((done) => (sheet.onload = sheet.onerror = done))
   })
-  void Promise.all(sheets).then(() => copy.style.removeProperty('visibility'))
-  document.body.append(copy)
-  // The home's own tiles are in: the copy goes in the same task, before anything is painted.
-  const taken = new MutationObserver(() => {
-    if (frame.querySelector('.q-tile')) dropKeptView()
+  void Promise.all(sheets).then(() => {
+    if (gone || frame.querySelector('.q-tile')) return
+    const copy = document.createElement('div')
+    copy.className = COPY
+    copy.setAttribute('aria-hidden', 'true')
+    copy.inert = true
+    copy.innerHTML = html
+    document.body.append(copy)
+    // The home's own tiles are in: the copy goes in the same task, before anything is painted.
+    const taken = new MutationObserver(() => {
+      if (frame.querySelector('.q-tile')) dropKeptView()
+    })
+    taken.observe(frame, { childList: true, subtree: true })
+    dropping = () => taken.disconnect()
   })
-  taken.observe(frame, { childList: true, subtree: true })
-  dropping = () => taken.disconnect()
 }
 
 let dropping = () => {}
+let gone = false
 
 /** Shows the kept home once the page has been read (this script may run before its body is in). */
 export function showKeptView(storage: KeyValueStorage, now: number): void {
@@ -66,6 +69,7 @@ export function showKeptView(storage: KeyValueStorage, now: number): void {
 
 /** The home screen has its own tiles in, or never will: the copy goes. */
 export function dropKeptView(): void {
+  gone = true
   dropping()
   document.querySelector('.' + COPY)?.remove()
 }
