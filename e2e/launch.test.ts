@@ -384,7 +384,7 @@ describe("the second launch's first script", () => {
     return { page, release }
   }
 
-  /** Opens the shop and waits till the copy would be in: the home's style sheets loaded, two frames on. */
+  /** Opens the shop and waits till well after the copy would be in: the page read, the home's style sheets in, two frames on. */
   async function openHeld(page: Page) {
     await page.goto(shop.url, { waitUntil: 'commit' })
     await page.waitForFunction(() => {

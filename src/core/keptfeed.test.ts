@@ -55,11 +55,12 @@ describe("the kept home's copy for the page's first script", () => {
   const BUILD = './assets/first-a1.js ./assets/index-b2.js ./assets/index-c3.css'
   const HOME = '#/pages/tabshouchuan/tabshouchuan'
   const HTML = '<div class="q-home"><div class="q-tile">紫水晶手串</div></div>'
+  const CSS = '.q-tile[data-v-1] { border-radius: 8px; }'
   /** A phone signed in as tok-12 that kept its first page at T and the home's copy of it. */
   function kept() {
     const s = storage({ KMCOK_KEY: 'tok-12' })
     keepFeed(s, T, { flag: 1, goods: [{ gid: 5 }] })
-    keepView(s, keptFeedAt(s, T)!, BUILD, HOME, HTML)
+    keepView(s, keptFeedAt(s, T)!, BUILD, HOME, { html: HTML, css: CSS })
     return s
   }
 
@@ -67,8 +68,9 @@ describe("the kept home's copy for the page's first script", () => {
     const s = kept()
     const day = 24 * 3600 * 1000
     // A clock moving on through the day: shown up to a day exactly, and never again after it.
-    for (const at of [T, T + 1000, T + day - 1, T + day]) expect(keptView(s, at, BUILD, '')).toBe(HTML)
-    expect(keptView(s, T + day, BUILD, HOME)).toBe(HTML)
+    for (const at of [T, T + 1000, T + day - 1, T + day])
+      expect(keptView(s, at, BUILD, '')).toEqual({ html: HTML, css: CSS })
+    expect(keptView(s, T + day, BUILD, HOME)).toEqual({ html: HTML, css: CSS })
     expect(keptView(s, T + day + 1, BUILD, '')).toBeNull()
     expect(keptView(s, T + 1000, BUILD, '')).toBeNull()
   })
@@ -90,7 +92,7 @@ describe("the kept home's copy for the page's first script", () => {
     const s = kept()
     expect(keptView(s, T, './assets/first-a1.js ./assets/index-b9.js ./assets/index-c3.css', '')).toBeNull()
     expect(keptView(s, T, BUILD, '#/pages/goods/goods?godata=5')).toBeNull()
-    expect(keptView(s, T, BUILD, HOME)).toBe(HTML)
+    expect(keptView(s, T, BUILD, HOME)).toEqual({ html: HTML, css: CSS })
   })
 
   it('goes with the kept feed when the member signs out', () => {

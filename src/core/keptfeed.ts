@@ -92,14 +92,26 @@ export function keptFeedAt(storage: KeyValueStorage, now: number): number | null
   return readKept(storage, now)?.at ?? null
 }
 
+/** The home's markup, and the rules of the home's own style sheets it needs (they come with its code). */
+export interface KeptView {
+  html: string
+  css: string
+}
+
 /**
  * Keeps the markup the home draws for the kept first page of `feedAt`, made by the build `build`
  * (its class names and styles belong to that build only), and the home's address.
  */
-export function keepView(storage: KeyValueStorage, feedAt: number, build: string, address: string, html: string): void {
+export function keepView(
+  storage: KeyValueStorage,
+  feedAt: number,
+  build: string,
+  address: string,
+  view: KeptView,
+): void {
   const session = sessionMark(storage.get(KMCOK_KEY) ?? '')
   try {
-    storage.set(KEPT_VIEW_KEY, JSON.stringify({ at: feedAt, session, build, address, html }))
+    storage.set(KEPT_VIEW_KEY, JSON.stringify({ at: feedAt, session, build, address, ...view }))
   } catch {
     storage.remove(KEPT_VIEW_KEY)
   }
@@ -110,7 +122,7 @@ export function keepView(storage: KeyValueStorage, feedAt: number, build: string
  * draw itself (this session's, at most a day old), it was made by this build and the launch opens
  * the home (no address, or the home's own); else null.
  */
-export function keptView(storage: KeyValueStorage, now: number, build: string, address: string): string | null {
+export function keptView(storage: KeyValueStorage, now: number, build: string, address: string): KeptView | null {
   if (storage.get(KEPT_VIEW_KEY) === null) return null
   const kept = readKept(storage, now)
   const v = readJson(storage, KEPT_VIEW_KEY)
@@ -120,10 +132,11 @@ export function keptView(storage: KeyValueStorage, now: number, build: string, a
     v.session !== kept.session ||
     v.build !== build ||
     (address !== '' && address !== v.address) ||
-    typeof v.html !== 'string'
+    typeof v.html !== 'string' ||
+    typeof v.css !== 'string'
   )
     return null
-  return v.html
+  return { html: v.html, css: v.css }
 }
 
 /** Signing out, or in as somebody else: the feed kept for the member before goes. */

@@ -22,6 +22,20 @@ function firstFrame(view: Component, screen: Home): string {
   return html
 }
 
+/** The rules of the style sheets the page preloads for the home (its chunks' own). */
+function homeStyles(): string {
+  const wanted = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => l.href),
+  )
+  let css = ''
+  for (const sheet of document.styleSheets) {
+    if (sheet.href === null || !wanted.has(sheet.href)) continue
+    wanted.delete(sheet.href)
+    for (const rule of sheet.cssRules) css += rule.cssText + '\n'
+  }
+  return css
+}
+
 /** The state as it drew the first page: no cover shown yet, as on a launch. */
 function asLaunched(state: Home['state']): Home['state'] {
   const s = JSON.parse(JSON.stringify(toRaw(state))) as Home['state']
@@ -64,7 +78,7 @@ export function keepHomeCopy(app: App, view: Component): void {
       const slot = shell.querySelector('.q-home')
       if (!drawn || !slot) return
       slot.replaceWith(drawn)
-      keepView(storage, at, launchBuild(), location.hash, shell.innerHTML)
+      keepView(storage, at, launchBuild(), location.hash, { html: shell.innerHTML, css: homeStyles() })
     })
   }
   const h0 = home()

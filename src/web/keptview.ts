@@ -24,38 +24,32 @@ export function launchBuild(): string {
 function draw(storage: KeyValueStorage, now: number): void {
   build = buildMark(document)
   // An address that opens another screen shows that one, not the kept home.
-  const html = keptView(storage, now, build, location.hash)
+  const view = keptView(storage, now, build, location.hash)
   const frame = document.getElementById('app')
-  if (html === null || !frame) return
-  // The home's own styles come with its code: the copy is drawn once they are in, unless the
-  // home has drawn its own tiles by then.
-  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => {
-    const sheet = document.createElement('link')
-    sheet.rel = 'stylesheet'
-    sheet.crossOrigin = l.crossOrigin
-    sheet.href = l.href
-    document.head.append(sheet)
-    return new Promise((done) => (sheet.onload = sheet.onerror = done))
+  if (view === null || !frame) return
+  // The home's own styles come with its code: the copy brings the rules it needs along.
+  const style = document.createElement('style')
+  style.textContent = view.css
+  const copy = document.createElement('div')
+  copy.className = COPY
+  copy.setAttribute('aria-hidden', 'true')
+  copy.inert = true
+  copy.innerHTML = view.html
+  document.head.append(style)
+  document.body.append(copy)
+  // The home's own tiles are in (and its style sheets with its code): the copy goes in the same
+  // task, before anything is painted.
+  const taken = new MutationObserver(() => {
+    if (frame.querySelector('.q-tile')) dropKeptView()
   })
-  void Promise.all(sheets).then(() => {
-    if (gone || frame.querySelector('.q-tile')) return
-    const copy = document.createElement('div')
-    copy.className = COPY
-    copy.setAttribute('aria-hidden', 'true')
-    copy.inert = true
-    copy.innerHTML = html
-    document.body.append(copy)
-    // The home's own tiles are in: the copy goes in the same task, before anything is painted.
-    const taken = new MutationObserver(() => {
-      if (frame.querySelector('.q-tile')) dropKeptView()
-    })
-    taken.observe(frame, { childList: true, subtree: true })
-    dropping = () => taken.disconnect()
-  })
+  taken.observe(frame, { childList: true, subtree: true })
+  dropping = () => {
+    taken.disconnect()
+    style.remove()
+  }
 }
 
 let dropping = () => {}
-let gone = false
 
 /** Shows the kept home once the page has been read (this script may run before its body is in). */
 export function showKeptView(storage: KeyValueStorage, now: number): void {
@@ -69,7 +63,6 @@ export function showKeptView(storage: KeyValueStorage, now: number): void {
 
 /** The home screen has its own tiles in, or never will: the copy goes. */
 export function dropKeptView(): void {
-  gone = true
   dropping()
   document.querySelector('.' + COPY)?.remove()
 }
