@@ -182,6 +182,25 @@ describe('the home feed at launch', () => {
   })
 })
 
+describe('the home at launch', () => {
+  it('draws its tiles without the table of the other screens, which comes when one is opened', async () => {
+    const { page, close } = await phone(390, 844)
+    try {
+      const table = () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').filter((e) => /\/assets\/routes-[\w-]{8}\.js$/.test(e.name)),
+        )
+      await page.waitForSelector('#app .q-home .q-tile')
+      expect(await table()).toEqual([])
+      await page.locator('#app .q-home .q-tile').first().click()
+      await page.waitForSelector('[data-route="pages/goods/goods"]')
+      expect(await table()).toHaveLength(1)
+    } finally {
+      await close()
+    }
+  })
+})
+
 describe('after the launch', () => {
   it('keeps the offline worker, the dialog and the action sheet till the first tiles are in, however slow the feed', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
@@ -384,7 +403,7 @@ describe("the second launch's first script", () => {
     return { page, release }
   }
 
-  /** Opens the shop and waits till well after the copy would be in: the page read, the home's style sheets in, two frames on. */
+  /** Opens the shop and waits till after the copy would be in: page read, home styles in, two frames on. */
   async function openHeld(page: Page) {
     await page.goto(shop.url, { waitUntil: 'commit' })
     await page.waitForFunction(() => {
