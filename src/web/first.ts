@@ -19,7 +19,8 @@ function sendFeed(): EarlyRequest | null {
 
 let early = sendFeed()
 // A second launch: the home as it drew the kept first page, at once (the request is already out).
-showKeptView(storage, Date.now())
+// Without a network the home draws no kept page but its no-network pop-up, so neither does this.
+if (early) showKeptView(storage, Date.now())
 
 /** The launch's feed request, handed over once: a second caller sends its own. */
 export function takeLaunchFeed(): EarlyRequest | null {
