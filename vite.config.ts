@@ -225,9 +225,9 @@ function digestsWithoutSideEffects(): Plugin {
   }
 }
 
-/** Modules the launch needs at once, besides the first script: the home screen and its frame. */
+/** Modules the launch needs at once, besides the first script: the home screen and its frame, and
+ * the history's code. The table of the other screens comes when one of them is opened. */
 export const LAUNCH_MODULES = [
-  'src/pages/routes.ts',
   'src/pages/tabshouchuan/tabshouchuan.ts',
   'src/pages/tabshouchuan/tabshouchuan.vue',
   'src/web/PullHost.vue',

@@ -182,6 +182,25 @@ describe('the home feed at launch', () => {
   })
 })
 
+describe('the home at launch', () => {
+  it('draws its tiles without the table of the other screens, which comes when one is opened', async () => {
+    const { page, close } = await phone(390, 844)
+    try {
+      const table = () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').filter((e) => /\/assets\/routes-[\w-]{8}\.js$/.test(e.name)),
+        )
+      await page.waitForSelector('#app .q-home .q-tile')
+      expect(await table()).toEqual([])
+      await page.locator('#app .q-home .q-tile').first().click()
+      await page.waitForSelector('[data-route="pages/goods/goods"]')
+      expect(await table()).toHaveLength(1)
+    } finally {
+      await close()
+    }
+  })
+})
+
 describe('after the launch', () => {
   it('keeps the offline worker, the dialog and the action sheet till the first tiles are in, however slow the feed', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
@@ -352,6 +371,92 @@ describe('a window turned on its side (844 × 390)', () => {
       expect(bar!.y + bar!.height).toBeLessThanOrEqual(390 + 0.5)
     } finally {
       await p.close()
+    }
+  })
+})
+
+describe("the second launch's first script", () => {
+  /** A phone that launched once and kept the home's copy; `opened` launches it again with the app's script held. */
+  async function launchedOnce() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    const first = await context.newPage()
+    await first.goto(shop.url)
+    await first.waitForSelector('#app .q-home .q-tile')
+    const seen = await first.locator('#app .q-home .q-tile').allInnerTexts()
+    // The copy is made once the page is idle.
+    await expect
+      .poll(() => first.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+      .toBe(true)
+    await first.close()
+    return { context, seen }
+  }
+  /** Opens the shop with the app's own script held until `release()`. */
+  async function heldLaunch(context: import('playwright-core').BrowserContext) {
+    const page = await context.newPage()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const entry = /\/assets\/index-[\w-]{8}\.js$/
+    await page.route(entry, async (route) => {
+      await held
+      await route.continue()
+    })
+    return { page, release }
+  }
+
+  /** Opens the shop and waits till after the copy would be in: page read, home styles in, two frames on. */
+  async function openHeld(page: Page) {
+    await page.goto(shop.url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => {
+      const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')]
+      const done = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+      return document.readyState !== 'loading' && styles.length > 0 && styles.every((l) => done.has(l.href))
+    })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+
+  it("draws the kept tiles before the app's script has run, and the home takes them over in place", async () => {
+    const { context, seen } = await launchedOnce()
+    try {
+      const { page, release } = await heldLaunch(context)
+      // From the page's first script on: the fewest tiles in view once there were any.
+      await page.addInitScript(() => {
+        const w = window as unknown as { fewest?: number }
+        new MutationObserver(() => {
+          const n = document.querySelectorAll('.q-tile').length
+          if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await openHeld(page)
+      // The app has not run: no home screen of its own, only the copy.
+      expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
+      expect(await page.locator('#app .q-tile').count()).toBe(0)
+      expect(await page.locator('.q-kept .q-tile').allInnerTexts()).toEqual(seen)
+      const kept = await boxes(page, '.q-kept .q-tile')
+      release()
+      await page.waitForSelector('.q-kept', { state: 'detached' })
+      expect(await page.locator('#app .q-tile').allInnerTexts()).toEqual(seen)
+      expect(await boxes(page, '#app .q-tile')).toEqual(kept)
+      expect(await page.evaluate(() => (window as unknown as { fewest?: number }).fewest)).toBe(seen.length)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('never draws the kept tiles for another member signed in on the same phone', async () => {
+    const { context } = await launchedOnce()
+    try {
+      const { page, release } = await heldLaunch(context)
+      // The member who launched before: the launch, held at the app's script, shows his copy.
+      await openHeld(page)
+      expect(await page.locator('.q-kept .q-tile').count()).toBeGreaterThan(0)
+      // Somebody else's session on the phone, the first member's copy still in storage.
+      await page.evaluate(() => localStorage.setItem('KMCOK_KEY', 'another-members-session'))
+      await openHeld(page)
+      expect(await page.locator('.q-kept').count()).toBe(0)
+      expect(await page.locator('.q-tile').count()).toBe(0)
+      release()
+    } finally {
+      await context.close()
     }
   })
 })

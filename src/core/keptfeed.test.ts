@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { keepFeed, keptFeed, KEPT_FEED_KEY, sessionMark } from './keptfeed'
+import {
+  forgetKeptFeed,
+  keepFeed,
+  keepView,
+  keptFeed,
+  keptFeedAt,
+  keptView,
+  KEPT_FEED_KEY,
+  sessionMark,
+} from './keptfeed'
 
 function storage(init: Record<string, string> = {}) {
   const m = new Map(Object.entries(init))
@@ -39,5 +48,58 @@ describe('the kept feed', () => {
     expect(sessionMark('tok-12')).not.toBe(sessionMark('tok-13'))
     expect(sessionMark('tok-12')).toBe(sessionMark('tok-12'))
     expect(sessionMark('tok-12')).not.toContain('tok')
+  })
+})
+
+describe("the kept home's copy for the page's first script", () => {
+  const BUILD = './assets/first-a1.js ./assets/index-b2.js ./assets/index-c3.css'
+  const HOME = '#/pages/tabshouchuan/tabshouchuan'
+  const HTML = '<div class="q-home"><div class="q-tile">紫水晶手串</div></div>'
+  const CSS = '.q-tile[data-v-1] { border-radius: 8px; }'
+  /** A phone signed in as tok-12 that kept its first page at T and the home's copy of it. */
+  function kept() {
+    const s = storage({ KMCOK_KEY: 'tok-12' })
+    keepFeed(s, T, { flag: 1, goods: [{ gid: 5 }] })
+    keepView(s, keptFeedAt(s, T)!, BUILD, HOME, { html: HTML, css: CSS })
+    return s
+  }
+
+  it('is shown for the same session and build at the home, on either side of a day', () => {
+    const s = kept()
+    const day = 24 * 3600 * 1000
+    // A clock moving on through the day: shown up to a day exactly, and never again after it.
+    for (const at of [T, T + 1000, T + day - 1, T + day])
+      expect(keptView(s, at, BUILD, '')).toEqual({ html: HTML, css: CSS })
+    expect(keptView(s, T + day, BUILD, HOME)).toEqual({ html: HTML, css: CSS })
+    expect(keptView(s, T + day + 1, BUILD, '')).toBeNull()
+    expect(keptView(s, T + 1000, BUILD, '')).toBeNull()
+  })
+
+  it.each([
+    ['another member signed in on the phone', (s: ReturnType<typeof storage>) => s.set('KMCOK_KEY', 'tok-34')],
+    ['the member signed out', (s: ReturnType<typeof storage>) => s.remove('KMCOK_KEY')],
+    [
+      'a new first page kept since (the copy shows the old one)',
+      (s: ReturnType<typeof storage>) => keepFeed(s, T + 5000, { flag: 1, goods: [{ gid: 6 }] }),
+    ],
+  ])('is not shown with %s', (_what, change) => {
+    const s = kept()
+    change(s)
+    expect(keptView(s, T + 6000, BUILD, '')).toBeNull()
+  })
+
+  it('is not shown by another build, nor at an address that opens another screen', () => {
+    const s = kept()
+    expect(keptView(s, T, './assets/first-a1.js ./assets/index-b9.js ./assets/index-c3.css', '')).toBeNull()
+    expect(keptView(s, T, BUILD, '#/pages/goods/goods?godata=5')).toBeNull()
+    expect(keptView(s, T, BUILD, HOME)).toEqual({ html: HTML, css: CSS })
+  })
+
+  it('goes with the kept feed when the member signs out', () => {
+    const s = kept()
+    forgetKeptFeed(s)
+    expect([...s.m.keys()]).toEqual(['KMCOK_KEY'])
+    keepFeed(s, T, { flag: 1, goods: [{ gid: 5 }] })
+    expect(keptView(s, T, BUILD, '')).toBeNull()
   })
 })

@@ -7,14 +7,20 @@ import { HOME_FIRST_PAGE, sendEarly, type EarlyRequest } from '../core/prefetch'
 import { connectionType } from './platform/connection'
 import { webHttp } from './platform/http'
 import { createWebStorage } from './platform/storage'
+import { showKeptView } from './keptview'
+
+const storage = createWebStorage(() => window.localStorage)
 
 function sendFeed(): EarlyRequest | null {
   if (connectionType() === 'none') return null
-  const p = { http: webHttp, storage: createWebStorage(() => window.localStorage), clock: { now: () => Date.now() } }
+  const p = { http: webHttp, storage, clock: { now: () => Date.now() } }
   return sendEarly(p, __QILORA_SETTINGS__, HOME_FIRST_PAGE.endpoint, HOME_FIRST_PAGE.fields)
 }
 
 let early = sendFeed()
+// A second launch: the home as it drew the kept first page, at once (the request is already out).
+// Without a network the home draws no kept page but its no-network pop-up, so neither does this.
+if (early) showKeptView(storage, Date.now())
 
 /** The launch's feed request, handed over once: a second caller sends its own. */
 export function takeLaunchFeed(): EarlyRequest | null {

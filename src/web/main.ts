@@ -10,8 +10,9 @@ import { prefetch } from '../core/prefetch'
 import { loadScreen } from '../pages/registry'
 import AppShell from './AppShell.vue'
 import { takeLaunchFeed } from './first'
+import { dropKeptView } from './keptview'
 import { afterLaunch, LAUNCH_GIVEN_UP_MS, launchDrawn } from './afterlaunch'
-import { preloadView } from './views'
+import { preloadView, viewOf } from './views'
 import { createWebPlatform } from './platform'
 import { warmDialog } from './platform/ui'
 
@@ -58,6 +59,8 @@ void entry.then(() => {
   const home = app.nav.aliveTabs().find((e) => e.route === ENTRY_ROUTE)?.screen as
     { state: { isInitData: boolean; goodsData: unknown[] } } | undefined
   const shown = () => !home || home.state.isInitData || home.state.goodsData.length > 0
+  // The next launch's first script shows the home as it draws its kept first page (keptview.ts).
+  afterLaunch(() => void import('./homecopy').then((m) => m.keepHomeCopy(app, viewOf(ENTRY_ROUTE, true))))
   // The shell draws the tiles in Vue's next flush; the frame after that shows them.
   if (shown()) return void nextTick(launchDrawn)
   const stop = watch(shown, (yes) => {
@@ -66,7 +69,12 @@ void entry.then(() => {
     void nextTick(launchDrawn)
   })
 })
-setTimeout(launchDrawn, LAUNCH_GIVEN_UP_MS)
+// The kept home's copy goes in the flush that draws the home's own tiles (keptview.ts); here
+// only when they never come.
+setTimeout(() => {
+  dropKeptView()
+  launchDrawn()
+}, LAUNCH_GIVEN_UP_MS)
 
 // Handy in the browser console while developing, and for the browser journeys.
 ;(window as unknown as { qilora: unknown }).qilora = app

@@ -1,3 +1,4 @@
+import { ENTRY_ROUTE } from '../core/catalogue'
 import { lazyComponent, type LazyComponent } from './lazyComponent'
 
 // Each route's view is fetched when the route is first opened.
@@ -13,12 +14,16 @@ function viewKey(route: string): string {
 export function viewOf(route: string, hasLogic: boolean): LazyComponent {
   const hit = cache.get(route)
   if (hit) return hit
-  const c = hasLogic
-    ? lazyComponent(async () => {
-        const load = (await table()).views[viewKey(route)]
-        return load ? (await load()).default : Placeholder
-      })
-    : Placeholder
+  // The launch's screen does not wait for the table of all the others.
+  const c =
+    route === ENTRY_ROUTE
+      ? lazyComponent(() => import('../pages/tabshouchuan/tabshouchuan.vue'))
+      : hasLogic
+        ? lazyComponent(async () => {
+            const load = (await table()).views[viewKey(route)]
+            return load ? (await load()).default : Placeholder
+          })
+        : Placeholder
   cache.set(route, c)
   return c
 }
