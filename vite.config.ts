@@ -228,11 +228,24 @@ function digestsWithoutSideEffects(): Plugin {
 /** Modules the launch needs at once, besides the first script: the home screen and its frame, and
  * the history's code. The table of the other screens comes when one of them is opened. */
 export const LAUNCH_MODULES = [
+  'src/web/start.ts',
   'src/pages/tabshouchuan/tabshouchuan.ts',
   'src/pages/tabshouchuan/tabshouchuan.vue',
   'src/web/PullHost.vue',
   'src/web/history.ts',
+  'src/web/firstframe.ts',
 ]
+
+/**
+ * Views the page's first script draws the first frame of before the app's code has arrived
+ * (src/web/firstframe.ts): their scoped styles carry a fixed mark of their own, so markup drawn
+ * without Vue takes the same rules. Every other view keeps the hash of its path and source.
+ */
+export const FIRST_FRAME_IDS: Record<string, string> = {
+  'src/pages/tabshouchuan/tabshouchuan.vue': 'home',
+  'src/components/GoodsTile.vue': 'tile',
+  'src/components/FlowerIcon.vue': 'flower',
+}
 
 /** The page's first script: it sends the home feed's request and nothing else (src/web/first.ts). */
 export const FIRST_MODULE = 'src/web/first.ts'
@@ -404,7 +417,12 @@ const offlineShell = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    vue({
+      features: {
+        componentIdGenerator: (path, source, production, hash) =>
+          FIRST_FRAME_IDS[path] ?? hash(path + (production ? source : '')),
+      },
+    }),
     vantStylesPerComponent(),
     fontsApart(),
     vantAccessible(),

@@ -445,16 +445,125 @@ describe("the second launch's first script", () => {
   it('never draws the kept tiles for another member signed in on the same phone', async () => {
     const { context } = await launchedOnce()
     try {
+      // The copy kept for the first member, marked so it is known wherever it is drawn.
+      const first = await context.newPage()
+      await first.goto(shop.url + 'static/icons/icon-192.png')
+      await first.evaluate(() => {
+        const v = JSON.parse(localStorage.getItem('QILORA_FEED_VIEW')!) as { html: string }
+        v.html = v.html.replace(/(class="q-tile__title"[^>]*>)[^<]*/, '$1上次的页面')
+        localStorage.setItem('QILORA_FEED_VIEW', JSON.stringify(v))
+      })
+      await first.close()
       const { page, release } = await heldLaunch(context)
       // The member who launched before: the launch, held at the app's script, shows his copy.
       await openHeld(page)
-      expect(await page.locator('.q-kept .q-tile').count()).toBeGreaterThan(0)
-      // Somebody else's session on the phone, the first member's copy still in storage.
+      await expect.poll(() => page.locator('.q-kept').innerText()).toContain('上次的页面')
+      // Somebody else's session on the phone, the first member's copy still in storage: what is
+      // drawn (if anything) comes from this launch's own reply, never from that copy.
       await page.evaluate(() => localStorage.setItem('KMCOK_KEY', 'another-members-session'))
       await openHeld(page)
+      await page.waitForTimeout(300)
+      expect(await page.locator('body').innerText()).not.toContain('上次的页面')
+      release()
+      await page.waitForSelector('#app .q-home .q-tile')
+      expect(await page.locator('body').innerText()).not.toContain('上次的页面')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe("the first launch's first script", () => {
+  /** The home's markup as drawn, with what only the live frame carries (screen ids, Vue's place marks) left out. */
+  const NORMAL = (html: string) =>
+    html
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/ (data-screen|data-route|tabindex)="[^"]*"/g, '')
+      .replace(/ style=""/g, '')
+
+  it.each([
+    ['nobody signed in', null],
+    ['a member with messages and requests waiting', ['13900000001', 'hehuo2026']],
+  ] as const)(
+    "draws the home from the launch's reply before the app's code has run, and the home takes it over in place (%s)",
+    async (_who, member) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+      try {
+        if (member) {
+          const p = await context.newPage()
+          await p.goto(shop.url)
+          await p.waitForSelector('html[data-ready="1"]')
+          await signIn(p, member[0], member[1])
+          // Only the feed's reply counts here: the copy kept of the home is left out.
+          await p.evaluate(() => localStorage.removeItem('QILORA_FEED_VIEW'))
+          await p.close()
+        }
+        const page = await context.newPage()
+        let release!: () => void
+        const held = new Promise<void>((r) => (release = r))
+        await page.route(/\/assets\/start-[\w-]{8}\.js$/, async (route) => {
+          await held
+          await route.continue()
+        })
+        // The home's own markup the moment its tiles are in, beside the copy's, and the fewest
+        // tiles in view once there were any.
+        await page.addInitScript(() => {
+          const w = window as unknown as { fewest?: number; own?: string; copy?: string | null }
+          new MutationObserver(() => {
+            const n = document.querySelectorAll('.q-tile').length
+            if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
+            const app = document.getElementById('app')
+            if (w.own === undefined && app?.querySelector('.q-tile')) {
+              w.own = app.innerHTML
+              w.copy = document.querySelector('.q-kept')?.innerHTML ?? null
+            }
+          }).observe(document, { childList: true, subtree: true })
+        })
+        await page.goto(shop.url, { waitUntil: 'commit' })
+        await page.waitForSelector('.q-kept .q-tile')
+        expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
+        expect(await page.locator('#app .q-tile').count()).toBe(0)
+        const texts = await page.locator('.q-kept .q-tile').allInnerTexts()
+        const tiles = await boxes(page, '.q-kept .q-tile')
+        const cats = await boxes(page, '.q-kept .van-grid-item')
+        const tabs = await page.locator('.q-kept .van-tabbar-item').allInnerTexts()
+        expect(texts.length).toBeGreaterThan(3)
+        release()
+        await page.waitForSelector('.q-kept', { state: 'detached' })
+        expect(await page.locator('#app .q-home .q-tile').allInnerTexts()).toEqual(texts)
+        expect(await boxes(page, '#app .q-tile')).toEqual(tiles)
+        expect(await boxes(page, '#app .van-grid-item')).toEqual(cats)
+        expect(await page.locator('#app .van-tabbar-item').allInnerTexts()).toEqual(tabs)
+        const drawn = await page.evaluate(() => {
+          const w = window as unknown as { fewest?: number; own?: string; copy?: string | null }
+          return { fewest: w.fewest, own: w.own ?? '', copy: w.copy ?? '' }
+        })
+        expect(drawn.fewest).toBe(texts.length)
+        expect(NORMAL(drawn.copy)).toBe(NORMAL(drawn.own))
+        if (member) expect(tabs.join(' ')).toMatch(/\d/)
+      } finally {
+        await context.close()
+      }
+    },
+    60000,
+  )
+
+  it('draws nothing of its own when the reply is refused: the home shows why', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    try {
+      const page = await context.newPage()
+      await page.route(/ac=books/, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ flag: 0, msg: '店铺维护中' }),
+        }),
+      )
+      await page.goto(shop.url)
+      await page.waitForSelector('html[data-ready="1"]')
+      await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('店铺维护中')
       expect(await page.locator('.q-kept').count()).toBe(0)
       expect(await page.locator('.q-tile').count()).toBe(0)
-      release()
     } finally {
       await context.close()
     }

@@ -8,6 +8,9 @@ import { postSigned, type Fields, type Netutl, type Reply, type ReplyHandler } f
 /** The home screen's first page, as it asks for it. */
 export const HOME_FIRST_PAGE = { endpoint: 'm=index&ac=books', fields: { acflag: 'acinitdata', firstget: 1 } } as const
 
+/** A launch request still on its way when taken over shows the loading indicator only after this. */
+export const LAUNCH_INDICATOR_AFTER_MS = 300
+
 /** A launch request is handed over only this soon after it was sent; later the screen asks anew. */
 export const PREFETCH_TTL_MS = 30000
 
@@ -92,6 +95,7 @@ export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fie
 export function takePrefetch(
   net: Netutl,
   ui: Pick<UiPlatform, 'showLoading' | 'hideLoading'>,
+  later: (fn: () => void, ms: number) => unknown,
   now: number,
   endpoint: string,
   fields: Fields,
@@ -110,10 +114,22 @@ export function takePrefetch(
     const reply = p!.reply!
     void Promise.resolve().then(() => handler(reply))
   } else {
-    // Still on its way: the member sees the loading indicator, as for the screen's own request.
-    ui.hideLoading()
-    ui.showLoading()
-    p!.onSettled = () => ui.hideLoading()
+    // Still on its way. Most often it is in moments later, while the launch picture (or the home
+    // the page's first script drew) is in view: an indicator coming and going then would only
+    // flash over it. A reply slower than that gets the loading indicator, as the screen's own
+    // request would.
+    let showing = false
+    let over = false
+    later(() => {
+      if (over) return
+      showing = true
+      ui.hideLoading()
+      ui.showLoading()
+    }, LAUNCH_INDICATOR_AFTER_MS)
+    p!.onSettled = () => {
+      over = true
+      if (showing) ui.hideLoading()
+    }
     p!.taker = handler
   }
   return true

@@ -50,46 +50,54 @@ describe('the home feed sent at launch', () => {
   })
 
   it.each([
-    ['before the home screen has loaded', true],
-    ['after the home screen has loaded', false],
-  ])('hands its reply over when it arrives %s, and the home screen sends nothing itself', async (_when, early) => {
-    const t = new TestApp()
-    launchWithFeed(t)
-    if (early) await feedRequests(t)[0]!.reply(firstPage())
-    const home = await t.open<Tabshouchuan>(HOME)
-    if (!early) {
-      expect(home.state.goodsData).toEqual([])
-      // Waiting for it, the home screen shows the loading indicator as for its own request.
-      expect(t.loading).toBe(true)
-      await feedRequests(t)[0]!.reply(firstPage())
-    }
-    expect(t.loading).toBe(false)
-    expect(t.loadingShows).toBe(early ? 0 : 1)
-    expect(feedRequests(t)).toHaveLength(1)
-    expect(home.state.goodsData).toEqual([
-      {
-        gid: 5,
-        saleout: false,
-        title: '紫水晶手串',
-        titlefu: '安神助眠',
-        cover: 'http://pics.test/g/5.jpg',
-        shopprice: 168,
-        marketprice: 252,
-        bqshow: false,
-        biaoqian: '',
-        xbqfid: 0,
-        goodsqty: 10,
-        buynum: 3,
-        buyall: 4,
-        tuiall: 0,
-        show: false,
-        loaded: false,
-      },
-    ])
-    expect(home.state.isInitData).toBe(true)
-    expect(t.store.state.myNewsNum).toBe(2)
-    expect(t.badges.get(1)).toBe('2')
-  })
+    ['before the home screen has loaded', -1, 0],
+    ['299 ms after the home screen took it over', 299, 0],
+    ['300 ms after the home screen took it over', 300, 1],
+  ])(
+    'hands its reply over when it arrives %s, and the home screen sends nothing itself',
+    async (_when, after, shows) => {
+      const t = new TestApp()
+      launchWithFeed(t)
+      if (after < 0) await feedRequests(t)[0]!.reply(firstPage())
+      const home = await t.open<Tabshouchuan>(HOME)
+      if (after >= 0) {
+        expect(home.state.goodsData).toEqual([])
+        // Waiting for it under the launch picture, a reply in moments brings no loading indicator
+        // to flash over it; a slower one shows it, as the screen's own request would.
+        await t.advance(after - 1)
+        expect(t.loading).toBe(false)
+        await t.advance(1)
+        expect(t.loading).toBe(shows === 1)
+        await feedRequests(t)[0]!.reply(firstPage())
+      }
+      expect(t.loading).toBe(false)
+      expect(t.loadingShows).toBe(shows)
+      expect(feedRequests(t)).toHaveLength(1)
+      expect(home.state.goodsData).toEqual([
+        {
+          gid: 5,
+          saleout: false,
+          title: '紫水晶手串',
+          titlefu: '安神助眠',
+          cover: 'http://pics.test/g/5.jpg',
+          shopprice: 168,
+          marketprice: 252,
+          bqshow: false,
+          biaoqian: '',
+          xbqfid: 0,
+          goodsqty: 10,
+          buynum: 3,
+          buyall: 4,
+          tuiall: 0,
+          show: false,
+          loaded: false,
+        },
+      ])
+      expect(home.state.isInitData).toBe(true)
+      expect(t.store.state.myNewsNum).toBe(2)
+      expect(t.badges.get(1)).toBe('2')
+    },
+  )
 
   it('is taken up to 30 s after it was sent; later the home screen asks anew', async () => {
     for (const [wait, own] of [
@@ -133,18 +141,21 @@ describe('the home feed sent at launch', () => {
 
   it('is not taken by a request with other fields', async () => {
     const t = new TestApp()
+    const later = (fn: () => void, ms: number) => t.platform.clock.setTimeout(fn, ms)
     launchWithFeed(t)
     const got: unknown[] = []
     expect(
-      takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) => got.push(r)),
-    ).toBe(false)
-    expect(
-      takePrefetch(t.app.net, t.platform.ui, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) =>
+      takePrefetch(t.app.net, t.platform.ui, later, t.now(), BOOKS, { acflag: 'acinitdata', firstget: 0 }, (r) =>
         got.push(r),
       ),
     ).toBe(false)
     expect(
-      takePrefetch(t.app.net, t.platform.ui, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r)),
+      takePrefetch(t.app.net, t.platform.ui, later, t.now(), 'm=index&ac=fenlei', { ...HOME_FIRST_PAGE.fields }, (r) =>
+        got.push(r),
+      ),
+    ).toBe(false)
+    expect(
+      takePrefetch(t.app.net, t.platform.ui, later, t.now(), BOOKS, { ...HOME_FIRST_PAGE.fields }, (r) => got.push(r)),
     ).toBe(true)
     await feedRequests(t)[0]!.reply(firstPage())
     expect(got).toHaveLength(1)

@@ -7,7 +7,7 @@ import { HOME_FIRST_PAGE, sendEarly, type EarlyRequest } from '../core/prefetch'
 import { connectionType } from './platform/connection'
 import { webHttp } from './platform/http'
 import { createWebStorage } from './platform/storage'
-import { showKeptView } from './keptview'
+import { copySettled, showFirstFrame, showKeptView } from './keptview'
 
 const storage = createWebStorage(() => window.localStorage)
 
@@ -18,13 +18,26 @@ function sendFeed(): EarlyRequest | null {
 }
 
 let early = sendFeed()
-// A second launch: the home as it drew the kept first page, at once (the request is already out).
-// Without a network the home draws no kept page but its no-network pop-up, so neither does this.
-if (early) showKeptView(storage, Date.now())
+// A second launch: the home as it drew the kept first page, at once (the request is already out);
+// a first: the home's first frame as soon as the reply is in. Without a network the home draws no
+// page but its no-network pop-up, so neither does this.
+if (early) {
+  showKeptView(storage, Date.now())
+  showFirstFrame(early.sent)
+}
 
 /** The launch's feed request, handed over once: a second caller sends its own. */
 export function takeLaunchFeed(): EarlyRequest | null {
   const e = early
   early = null
   return e
+}
+
+/** The app's start waits for the launch's first tiles at most this long (a slow reply). */
+export const LAUNCH_HOLD_MS = 200
+
+/** Resolved when the app may start: the first tiles are drawn, or won't be by this script, or it is late. */
+export function launchHeld(): Promise<void> {
+  if (early === null) return Promise.resolve()
+  return Promise.race([copySettled(), new Promise<void>((r) => setTimeout(r, LAUNCH_HOLD_MS))])
 }

@@ -49,6 +49,39 @@ export interface HomeState {
   dingZhiArr: DingzhiType[]
 }
 
+/** The category cells of a first page: the main categories, each with its own screen if linked. */
+export function categoryEntries(main: unknown, zbtlink: unknown, root: string): CategoryEntry[] {
+  const links = toRecord(zbtlink)
+  return toList(main).map((raw) => {
+    const c = toRecord(raw)
+    const mid = typeof c.mid === 'number' || typeof c.mid === 'string' ? c.mid : 0
+    const linkRec = links[String(mid)]
+    return {
+      mid,
+      image: root + 'imgset/' + toText(c.logo),
+      text: toText(c.btname),
+      ismore: c.ismore,
+      link: linkRec !== undefined ? toText(toRecord(linkRec).link) : '',
+    }
+  })
+}
+
+/** The feed's tiles of a reply, with the image root and tag names the app holds. */
+export function feedTiles(
+  reply: Record<string, unknown>,
+  root: string,
+  labels: Record<string, unknown>,
+  firstPage: boolean,
+): GoodsRecord[] {
+  return buildGoodsList(reply.goods, reply.goodsbuy, {
+    root,
+    labels,
+    labelRule: 'positive',
+    tuiall: true,
+    hasxh: firstPage,
+  })
+}
+
 export default class Tabshouchuan extends Screen<HomeState> {
   state: HomeState = {
     swiperList: [],
@@ -121,7 +154,7 @@ export default class Tabshouchuan extends Screen<HomeState> {
     const quiet = this.fromKept
     const ui = quiet ? { showLoading: () => {}, hideLoading: () => {} } : this.ctx.ui
     // The launch may have sent this very request before this screen's code arrived.
-    if (!takePrefetch(this.ctx.net, ui, this.ctx.now(), BOOKS, fields, back)) {
+    if (!takePrefetch(this.ctx.net, ui, (fn, ms) => this.ctx.setTimeout(fn, ms), this.ctx.now(), BOOKS, fields, back)) {
       if (quiet) this.ctx.myPostno(BOOKS, fields, back)
       else this.ctx.myPost(BOOKS, fields, back)
     }
@@ -207,31 +240,12 @@ export default class Tabshouchuan extends Screen<HomeState> {
   }
 
   private buildCategories(main: unknown, zbtlink: unknown): CategoryEntry[] {
-    const root = this.ctx.store.state.PICWEBURL
-    const links = toRecord(zbtlink)
-    return toList(main).map((raw) => {
-      const c = toRecord(raw)
-      const mid = typeof c.mid === 'number' || typeof c.mid === 'string' ? c.mid : 0
-      const linkRec = links[String(mid)]
-      return {
-        mid,
-        image: root + 'imgset/' + toText(c.logo),
-        text: toText(c.btname),
-        ismore: c.ismore,
-        link: linkRec !== undefined ? toText(toRecord(linkRec).link) : '',
-      }
-    })
+    return categoryEntries(main, zbtlink, this.ctx.store.state.PICWEBURL)
   }
 
   private tiles(reply: Record<string, unknown>, firstPage: boolean): GoodsRecord[] {
     const shared = this.ctx.store.state
-    return buildGoodsList(reply.goods, reply.goodsbuy, {
-      root: shared.PICWEBURL,
-      labels: shared.bqxiao,
-      labelRule: 'positive',
-      tuiall: true,
-      hasxh: firstPage,
-    })
+    return feedTiles(reply, shared.PICWEBURL, shared.bqxiao, firstPage)
   }
 
   /** Paging after a feed reply: another page moves `pageNow` on. */
