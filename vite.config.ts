@@ -225,15 +225,18 @@ function digestsWithoutSideEffects(): Plugin {
   }
 }
 
-/** Modules the launch needs at once, besides the first script: the home screen and its frame, and
- * the history's code. The table of the other screens comes when one of them is opened. */
-export const LAUNCH_MODULES = [
+/** Code the page's first script draws the launch's first tiles with: asked for with the page. */
+export const FIRST_FRAME_MODULES = ['src/web/firstframe.ts']
+
+/**
+ * Views whose style sheets those first tiles are drawn with (the shell, the home and its pull-down):
+ * their styles come with the page, their code with the app, which the page asks for once the
+ * first tiles are on the screen (main.ts) rather than beside the feed's reply.
+ */
+export const FIRST_FRAME_STYLES = [
   'src/web/start.ts',
-  'src/pages/tabshouchuan/tabshouchuan.ts',
   'src/pages/tabshouchuan/tabshouchuan.vue',
   'src/web/PullHost.vue',
-  'src/web/history.ts',
-  'src/web/firstframe.ts',
 ]
 
 /**
@@ -265,17 +268,23 @@ function preloadLaunch(): Plugin {
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
         const js = new Set<string>()
         const css = new Set<string>()
-        const visit = (file: string) => {
+        const visit = (into: Set<string> | null, seen: Set<string>) => (file: string) => {
           const c = bundle[file]
-          if (!c || c.type !== 'chunk' || entry.has(file) || js.has(file)) return
-          js.add(file)
+          if (!c || c.type !== 'chunk' || entry.has(file) || seen.has(file)) return
+          seen.add(file)
+          into?.add(file)
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(visit)
+          c.imports.forEach(visit(into, seen))
         }
         const chunkOf = (m: string) => chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
-        for (const m of LAUNCH_MODULES) {
+        const styled = new Set<string>()
+        for (const m of FIRST_FRAME_MODULES) {
           const c = chunkOf(m)
-          if (c) visit(c.fileName)
+          if (c) visit(js, js)(c.fileName)
+        }
+        for (const m of FIRST_FRAME_STYLES) {
+          const c = chunkOf(m)
+          if (c) visit(null, styled)(c.fileName)
         }
         // The first script goes ahead of the app's, and runs the moment it has arrived (async): a
         // deferred one would wait for the style sheet too. The app's script imports it, so it has

@@ -119,11 +119,11 @@ function homeStylesIn(): Promise<void> {
  * as the home will draw it, unless a kept copy is up or the home has drawn its own tiles already.
  */
 export function showFirstFrame(sent: Promise<HttpReply>): void {
-  const drawer = import('./firstframe')
   whenRead(() => {
     const frame = document.getElementById('app')
     if (shown || !frame || !atHome()) return settle()
-    void Promise.all([sent, drawer])
+    // Its code came with the page; it is run only when there is a first frame to draw.
+    void Promise.all([sent, import('./firstframe')])
       .then(async ([res, m]) => {
         if (res.status !== 200 || shown || frame.querySelector('.q-tile')) return
         const html = m.firstHomeFrame(JSON.parse(res.text))

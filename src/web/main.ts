@@ -6,7 +6,11 @@ import './app.css'
 import './launch.css'
 import { launchHeld } from './first'
 
-// The app's code is in (the page asks for it at once) but is run only once the page's first
-// script has drawn the first tiles from the launch's reply, or has nothing to draw: running it
-// takes the page for some tens of milliseconds, and the reply would wait behind it.
-void launchHeld().then(() => import('./start'))
+// The app's code is asked for, and run, once the page's first script has drawn the first tiles
+// (from the launch's reply, or kept from the last launch), or has nothing to draw: fetched
+// beside the feed it would slow the reply down on a slow network, and run it would take the
+// page for some tens of milliseconds while the reply waits behind it. The home's view and its
+// pull-down come with it, not one step later.
+void launchHeld().then(() =>
+  Promise.all([import('./start'), import('../pages/tabshouchuan/tabshouchuan.vue'), import('./PullHost.vue')]),
+)
