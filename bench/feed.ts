@@ -153,7 +153,7 @@ async function timeToTiles(
   url: string,
   count: number,
   opts: { second?: boolean; cpuSlowdown?: number } = {},
-): Promise<{ page: number; outside: number }> {
+): Promise<{ page: number; outside: number; own: number }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   const page = await ctx.newPage()
   if (opts.cpuSlowdown) {
@@ -169,11 +169,13 @@ async function timeToTiles(
   }
   // Written without named functions: the script is sent to the page as it is.
   await page.addInitScript((n: number) => {
-    const w = window as unknown as { tilesAt?: number }
+    const w = window as unknown as { tilesAt?: number; ownAt?: number }
     const seen = new MutationObserver(() => {
+      // The page's own frame holding tiles (the app's home, not a copy drawn over it).
+      if (w.ownAt === undefined && document.querySelector('#app .q-tile')) w.ownAt = performance.now()
       if (w.tilesAt !== undefined || document.querySelectorAll('.q-tile').length < n) return
-      seen.disconnect()
       requestAnimationFrame(() => (w.tilesAt = performance.now()))
+      w.tilesAt = -1
     })
     seen.observe(document, { childList: true, subtree: true })
   }, count)
@@ -181,10 +183,17 @@ async function timeToTiles(
   await page.goto(url)
   await page.waitForSelector('.q-tile')
   const outside = Date.now() - t0
-  await page.waitForFunction(() => (window as unknown as { tilesAt?: number }).tilesAt !== undefined)
-  const inPage = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt)
+  const seen = () => {
+    const w = window as unknown as { tilesAt?: number; ownAt?: number }
+    return w.tilesAt !== undefined && w.tilesAt >= 0 && w.ownAt !== undefined
+  }
+  await page.waitForFunction(seen)
+  const [inPage, own] = await page.evaluate(() => {
+    const w = window as unknown as { tilesAt: number; ownAt: number }
+    return [w.tilesAt, w.ownAt]
+  })
   await ctx.close()
-  return { page: inPage, outside }
+  return { page: inPage!, outside, own: own! }
 }
 
 export async function feedBench(): Promise<string[]> {
@@ -213,7 +222,7 @@ export async function feedBench(): Promise<string[]> {
     for (const slowdown of [1, 4]) {
       const runs = slowdown === 1 ? RUNS : SLOW_RUNS
       const cpu = { cpuSlowdown: slowdown === 1 ? undefined : slowdown }
-      const seen = () => ({ page: [] as number[], outside: [] as number[] })
+      const seen = () => ({ page: [] as number[], outside: [] as number[], own: [] as number[] })
       const app = seen()
       const bareFetching = seen()
       const bareStatic = seen()
@@ -233,6 +242,7 @@ export async function feedBench(): Promise<string[]> {
           })
           into.page.push(t.page)
           into.outside.push(t.outside)
+          into.own.push(t.own)
         }
       }
       const cpuNote =
@@ -244,6 +254,7 @@ export async function feedBench(): Promise<string[]> {
         `  second launch (the same browser profile opened the page before): app ${ms(appSecond.page)}, bare Vant page drawing ${first} static tiles ${ms(bareSecond.page)}, ratio ${ratio(appSecond.page, bareSecond.page)} (goal ≤ 1.15)`,
         `  first launch against the bare page drawing static tiles (no request at all): ${ms(bareStatic.page)}, ratio ${ratio(app.page, bareStatic.page)}`,
         `  seen from the browser driver (its own work and polling included): app ${ms(app.outside)}, bare fetching ${ms(bareFetching.outside)}, ratio ${ratio(app.outside, bareFetching.outside)}`,
+        `  the app's own home in (its code run, taps answered; the first tiles before it are the page's first script's): first launch ${ms(app.own)}, ratio ${ratio(app.own, bareFetching.page)} against the bare page's tiles; second launch ${ms(appSecond.own)}, ratio ${ratio(appSecond.own, bareSecond.page)}`,
       )
     }
     bare.close()

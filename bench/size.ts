@@ -38,6 +38,18 @@ function entryGzip(dist: string): { js: number; css: number } {
   return { js, css }
 }
 
+/** `files` with every module their scripts import statically, one after another. */
+function withImports(dist: string, files: Set<string>): string[] {
+  for (const f of files) {
+    if (!f.endsWith('.js')) continue
+    for (const m of readFileSync(join(dist, f), 'utf8').matchAll(
+      /\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
+      files.add('assets/' + m[1]!)
+  }
+  return [...files]
+}
+
 /** Files of the page in `dist` that a launch fetches before the first tile: the page's scripts and
  * style sheets, the modules and styles it preloads, and every module those import statically. */
 function launchFiles(dist: string): string[] {
@@ -50,14 +62,16 @@ function launchFiles(dist: string): string[] {
       .map((m) => /(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/.exec(m[0])?.[1])
       .filter((f): f is string => f !== undefined),
   )
-  for (const f of files) {
-    if (!f.endsWith('.js')) continue
-    for (const m of readFileSync(join(dist, f), 'utf8').matchAll(
-      /\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g,
-    ))
-      files.add('assets/' + m[1]!)
-  }
-  return [...files]
+  return withImports(dist, files)
+}
+
+/** The app's own code, which the page asks for once the first tiles are drawn: its start and the
+ * home's view and pull-down, with what they import, less what the page brought already. */
+function appFiles(dist: string, launch: string[]): string[] {
+  const starts = readdirSync(join(dist, 'assets'))
+    .filter((f) => /^(start|tabshouchuan|PullHost)-[\w-]{8}\.js$/.test(f))
+    .map((f) => 'assets/' + f)
+  return withImports(dist, new Set(starts)).filter((f) => !launch.includes(f))
 }
 
 /** Style sheets' gzip with any font written inline left out: the styles alone. */
@@ -188,6 +202,7 @@ createApp({ render: () => h(Tabbar, null, () => ['手串', '消息', '我的'].m
   const launch = gzipOf(appDist, appLaunch)
   const bareLaunch = gzipOf(bareDist, launchFiles(bareDist))
   const wire = await onTheWire(appDist, appLaunch)
+  const appCode = gzipOf(appDist, appFiles(appDist, appLaunch))
   const entryCss = (dist: string) =>
     launchFiles(dist).filter(
       (f) =>
@@ -200,6 +215,7 @@ createApp({ render: () => h(Tabbar, null, () => ['手串', '消息', '我的'].m
   const r = (a: number, b: number) => (a / b).toFixed(2)
   return [
     `all JS fetched before the first tile, gzip (first script, entry, every chunk the page preloads and what they import): app ${launch.js} B in ${appLaunch.filter((f) => f.endsWith('.js')).length} files, bare Vue+Vant page (tab bar, toast, dialog) ${bareLaunch.js} B, ratio ${r(launch.js, bareLaunch.js)} (goal ≤ 1.4)`,
+    `  the app's own code, asked for once the first tiles are on the screen (its start, the home's view and pull-down, and what they import), gzip: ${appCode.js} B; with the page's: ${launch.js + appCode.js} B, ratio ${r(launch.js + appCode.js, bareLaunch.js)} against the bare page`,
     `  entry JS alone, gzip: app ${app.js} B, bare ${bare.js} B, ratio ${r(app.js, bare.js)}; against the bare page built with the app's Vue flags (no Options API): ${flagged.js} B, ratio ${r(app.js, flagged.js)}`,
     `entry CSS gzip against a bare page importing only the styles it uses (tab bar, toast, dialog): app ${app.css} B, bare ${lean.css} B, ratio ${r(app.css, lean.css)} (goal ≤ 1.1)`,
     `  styles alone (fonts written inline left out of both; the bare page's carries vant's icon font, the app's fetches it as a file when an icon is drawn): app ${appStyles} B, bare ${leanStyles} B, ratio ${r(appStyles, leanStyles)}`,
