@@ -111,6 +111,48 @@ describe('a list read by key', () => {
   })
 })
 
+describe('a row changed by staff', () => {
+  type Row = { id: number; state: string }
+  async function listOf(rows: Row[]) {
+    const list = new KeyList<Row>(async () => ({ rows, next: null }))
+    await list.reload()
+    return list
+  }
+
+  it('takes the place of the row shown where the list still shows its state', async () => {
+    const list = await listOf([
+      { id: 1, state: 'toship' },
+      { id: 2, state: 'toship' },
+      { id: 3, state: 'toship' },
+    ])
+    list.settle((r) => r.id === 2, { id: 2, state: 'shipped' }, true)
+    expect(list.rows).toEqual([
+      { id: 1, state: 'toship' },
+      { id: 2, state: 'shipped' },
+      { id: 3, state: 'toship' },
+    ])
+  })
+
+  it('leaves a list filtered to the state it had, the other rows kept in their order', async () => {
+    const list = await listOf([
+      { id: 1, state: 'waiting' },
+      { id: 2, state: 'waiting' },
+      { id: 3, state: 'waiting' },
+    ])
+    list.settle((r) => r.id === 2, { id: 2, state: 'paid' }, false)
+    expect(list.rows).toEqual([
+      { id: 1, state: 'waiting' },
+      { id: 3, state: 'waiting' },
+    ])
+  })
+
+  it('adds no row that the list did not show', async () => {
+    const list = await listOf([{ id: 1, state: 'new' }])
+    list.settle((r) => r.id === 9, { id: 9, state: 'made' }, true)
+    expect(list.rows).toEqual([{ id: 1, state: 'new' }])
+  })
+})
+
 describe('a change sent once', () => {
   it('sends nothing for a second press under the same key while the first is on its way', async () => {
     const guard = new InFlight()
