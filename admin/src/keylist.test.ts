@@ -119,31 +119,33 @@ describe('a row changed by staff', () => {
     return list
   }
 
-  it('takes the place of the row shown where the list still shows its state', async () => {
-    const list = await listOf([
-      { id: 1, state: 'toship' },
-      { id: 2, state: 'toship' },
-      { id: 3, state: 'toship' },
-    ])
-    list.settle((r) => r.id === 2, { id: 2, state: 'shipped' }, true)
-    expect(list.rows).toEqual([
-      { id: 1, state: 'toship' },
-      { id: 2, state: 'shipped' },
-      { id: 3, state: 'toship' },
-    ])
-  })
-
-  it('leaves a list filtered to the state it had, the other rows kept in their order', async () => {
-    const list = await listOf([
-      { id: 1, state: 'waiting' },
-      { id: 2, state: 'waiting' },
-      { id: 3, state: 'waiting' },
-    ])
-    list.settle((r) => r.id === 2, { id: 2, state: 'paid' }, false)
-    expect(list.rows).toEqual([
-      { id: 1, state: 'waiting' },
-      { id: 3, state: 'waiting' },
-    ])
+  const shown = [
+    { id: 1, state: 'toship' },
+    { id: 2, state: 'toship' },
+    { id: 3, state: 'toship' },
+  ]
+  it.each([
+    [
+      'takes the place of the row shown where the list still shows its state',
+      true,
+      [
+        { id: 1, state: 'toship' },
+        { id: 2, state: 'shipped' },
+        { id: 3, state: 'toship' },
+      ],
+    ],
+    [
+      'leaves a list filtered to the state it had, the other rows kept in their order',
+      false,
+      [
+        { id: 1, state: 'toship' },
+        { id: 3, state: 'toship' },
+      ],
+    ],
+  ])('%s', async (_what, stillShown, after) => {
+    const list = await listOf(shown.map((r) => ({ ...r })))
+    list.settle((r) => r.id === 2, { id: 2, state: 'shipped' }, stillShown)
+    expect(list.rows).toEqual(after)
   })
 
   it('adds no row that the list did not show', async () => {
