@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { componentStyles } from './config/component-styles'
 import { loadSettings } from './config/settings'
 
 // Screens name their pictures as "static/…" beside index.html, so the folder is copied whole.
@@ -71,37 +72,13 @@ export function vantStyleDir(name: string): string {
 
 // Each module that imports pieces of vant also imports their styles, so a screen's styles load
 // with its chunk and the first script and sheet carry only what the shell itself draws.
-function vantStylesPerComponent(): Plugin {
-  const vantEs = join(import.meta.dirname, 'node_modules/vant/es')
-  const known = new Map<string, boolean>()
-  const hasStyle = (dir: string) => {
-    if (!known.has(dir)) known.set(dir, existsSync(join(vantEs, dir, 'style/index.mjs')))
-    return known.get(dir)!
-  }
-  return {
+const vantStylesPerComponent = () =>
+  componentStyles({
     name: 'qilora-vant-styles',
-    // Styles matter to the built app only; tests run in node, where a stylesheet cannot load.
-    apply: 'build',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !/\.(ts|vue)$/.test(id.split('?')[0]!) || !code.includes('vant')) return null
-      const styles = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
-        for (const part of m[1]!.split(',')) {
-          const name = part
-            .trim()
-            .split(/\s+as\s+/)[0]!
-            .trim()
-          if (!name || name.startsWith('type ')) continue
-          const dir = vantStyleDir(name)
-          if (hasStyle(dir)) styles.add(`import "vant/es/${dir}/style/index";`)
-        }
-      }
-      if (styles.size === 0) return null
-      return { code: [...styles].join('\n') + '\n' + code, map: null }
-    },
-  }
-}
+    library: 'vant',
+    styleDir: vantStyleDir,
+    styleModule: (dir) => `vant/es/${dir}/style/index`,
+  })
 
 /** A stylesheet's font faces without the sources on other hosts; the faces keep their own. */
 export function withoutRemoteFonts(css: string): string {

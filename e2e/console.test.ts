@@ -1,29 +1,27 @@
 // The staff console's main paths in a desktop browser against the real shop service, and what the
 // members see of them in the member app.
-import { journeysOnPostgres } from './pgshop'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { usePgServer } from '../service/test/pgserver'
 import {
   choose,
   consoleShop,
+  ENGINES,
   look,
   openBox,
   openDesk,
   openMenu,
+  OWNER,
   rowOf,
   settled,
   staffSignIn,
+  useConsole,
+  WAIT,
   type ConsoleShop,
-  type Desk,
   type Engine,
 } from './console'
 import { openPhone, type Phone } from './harness'
 import { openRoute, screenOf, signIn } from './signin'
 
-// Hashing a password and writing in one transaction take their time on a busy machine.
-const WAIT = { timeout: 15000 }
-const OWNER = { name: '店长', password: 'dianzhu-2026' }
 const OPERATOR = { name: 'xiaolin', password: 'caozuo-2026' }
 
 /** A member's flower balance on 我的, as the member reads it. */
@@ -44,20 +42,11 @@ async function signOutPhone(phone: Phone) {
   await phone.page.waitForSelector('html[data-ready="1"]')
 }
 
-// The run's engine: npm test runs the journeys once on each.
-describe.each<Engine>([journeysOnPostgres ? 'postgres' : 'sqlite'])('the staff console on %s', (engine) => {
-  const pg = engine === 'postgres' ? usePgServer() : null
-  let shop: ConsoleShop
-  let desk: Desk
+describe.each<Engine>(ENGINES)('the staff console on %s', (engine) => {
+  const run = useConsole(engine, [OWNER, OPERATOR])
   let page: Page
-  beforeAll(async () => {
-    shop = await consoleShop(engine, [OWNER, OPERATOR], pg)
-    desk = await openDesk(shop.url)
-    page = desk.page
-  })
-  afterAll(async () => {
-    await desk?.close()
-    await shop?.stop()
+  beforeAll(() => {
+    page = run.page
   })
 
   it('refuses a wrong password, then opens the first screen with what waits in each queue', async () => {
@@ -99,7 +88,7 @@ describe.each<Engine>([journeysOnPostgres ? 'postgres' : 'sqlite'])('the staff c
     await expect.poll(() => order.innerText(), WAIT).toContain('顺丰速运 SF1234567890')
     expect(await order.innerText()).toContain('已发货')
 
-    const phone = await openPhone(shop.url)
+    const phone = await openPhone(run.shop.url)
     try {
       await signIn(phone.page, '13900000001', 'hehuo2026')
       await openRoute(phone.page, 'pages/ordernofa/ordernofa')
@@ -135,7 +124,7 @@ describe.each<Engine>([journeysOnPostgres ? 'postgres' : 'sqlite'])('the staff c
     await expect.poll(() => paid.innerText(), WAIT).toContain('陈晓雨')
     expect(await paid.innerText()).toContain('已打款')
 
-    const phone = await openPhone(shop.url)
+    const phone = await openPhone(run.shop.url)
     try {
       await signIn(phone.page, '13900000003', 'liaoyu2026')
       await openRoute(phone.page, 'pages/tixianlist/tixianlist')
@@ -170,11 +159,11 @@ describe.each<Engine>([journeysOnPostgres ? 'postgres' : 'sqlite'])('the staff c
   })
 
   it('decides a purchase handed past the top once: the flowers move once, a second staff member is told', async () => {
-    const phone = await openPhone(shop.url)
+    const phone = await openPhone(run.shop.url)
     expect(await memberFlowers(phone, '13900000001', 'hehuo2026')).toBe('我的花朵:8000')
 
     // An operator has the same request open in another window.
-    const other = await openDesk(shop.url)
+    const other = await openDesk(run.shop.url)
     try {
       await staffSignIn(other.page, OPERATOR.name, OPERATOR.password)
       await openMenu(other.page, '待店铺审批')

@@ -5,9 +5,16 @@ import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { projectRoot } from '../config/settings'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
-import type { PgServer } from '../service/test/pgserver'
+import { afterAll, beforeAll } from 'vitest'
+import { usePgServer, type PgServer } from '../service/test/pgserver'
 import { expectAccessible } from './a11y'
 import { startShop, type Shop } from './harness'
+import { journeysOnPostgres } from './pgshop'
+
+// Hashing a password and writing in one transaction take their time on a busy machine.
+export const WAIT = { timeout: 15000 }
+/** The shop's owner, the first staff account of every journey's shop. */
+export const OWNER = { name: '店长', password: 'dianzhu-2026' }
 
 /** Adds a staff account to a shop's database; the first one is its owner. */
 export function addStaff(shop: Shop, name: string, password: string): void {
@@ -20,6 +27,9 @@ export function addStaff(shop: Shop, name: string, password: string): void {
 }
 
 export type Engine = 'sqlite' | 'postgres'
+
+/** The run's engine: npm test runs the journeys once on each. */
+export const ENGINES: Engine[] = [journeysOnPostgres ? 'postgres' : 'sqlite']
 
 /** A shop for the console's journeys on one engine, with its staff accounts. */
 export interface ConsoleShop {
@@ -57,6 +67,38 @@ export async function openDesk(shopUrl: string): Promise<Desk> {
   page.on('pageerror', (e) => console.error('console page error:', e.message))
   await page.goto(shopUrl + 'admin/')
   return { browser, page, close: () => browser.close() }
+}
+
+/** The shop and the desk on its console that the journeys of one block share. */
+export interface ConsoleRun {
+  shop: ConsoleShop
+  desk: Desk
+  page: Page
+}
+
+/**
+ * For the journeys of the block it is called in: a shop on the engine with these staff accounts
+ * (the first is the owner) and a desk on its console, opened before them and closed after; signed
+ * in as `signedIn` where one is named.
+ */
+export function useConsole(
+  engine: Engine,
+  staff: { name: string; password: string }[],
+  signedIn?: { name: string; password: string },
+): ConsoleRun {
+  const pg = engine === 'postgres' ? usePgServer() : null
+  const run = {} as ConsoleRun
+  beforeAll(async () => {
+    run.shop = await consoleShop(engine, staff, pg)
+    run.desk = await openDesk(run.shop.url)
+    run.page = run.desk.page
+    if (signedIn) await staffSignIn(run.page, signedIn.name, signedIn.password)
+  })
+  afterAll(async () => {
+    await run.desk?.close()
+    await run.shop?.stop()
+  })
+  return run
 }
 
 /** Signs in on the console's sign-in screen and waits for the first screen. */

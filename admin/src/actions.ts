@@ -4,6 +4,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { reactive } from 'vue'
 import { ApiError } from './api'
 import { InFlight } from './keylist'
+import { reasonProblem } from './rules'
 
 export const inFlight = reactive(new InFlight())
 
@@ -13,6 +14,27 @@ export async function confirmed(text: string, title = '请确认', confirmButton
     return true
   } catch {
     return false
+  }
+}
+
+/** The reason staff give for undoing or refusing (a refund, a refused withdrawal); undefined when they let it be. */
+export async function reasonGiven(
+  text: string,
+  title: string,
+  confirmButtonText: string,
+  inputPlaceholder: string,
+): Promise<string | undefined> {
+  try {
+    const box = await ElMessageBox.prompt(text, title, {
+      confirmButtonText,
+      cancelButtonText: '取消',
+      type: 'warning',
+      inputValidator: (v: string) => reasonProblem(v ?? '') || true,
+      inputPlaceholder,
+    })
+    return box.value.trim()
+  } catch {
+    return undefined
   }
 }
 

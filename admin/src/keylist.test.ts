@@ -111,6 +111,50 @@ describe('a list read by key', () => {
   })
 })
 
+describe('a row changed by staff', () => {
+  type Row = { id: number; state: string }
+  async function listOf(rows: Row[]) {
+    const list = new KeyList<Row>(async () => ({ rows, next: null }))
+    await list.reload()
+    return list
+  }
+
+  const shown = [
+    { id: 1, state: 'toship' },
+    { id: 2, state: 'toship' },
+    { id: 3, state: 'toship' },
+  ]
+  it.each([
+    [
+      'takes the place of the row shown where the list still shows its state',
+      true,
+      [
+        { id: 1, state: 'toship' },
+        { id: 2, state: 'shipped' },
+        { id: 3, state: 'toship' },
+      ],
+    ],
+    [
+      'leaves a list filtered to the state it had, the other rows kept in their order',
+      false,
+      [
+        { id: 1, state: 'toship' },
+        { id: 3, state: 'toship' },
+      ],
+    ],
+  ])('%s', async (_what, stillShown, after) => {
+    const list = await listOf(shown.map((r) => ({ ...r })))
+    list.settle((r) => r.id === 2, { id: 2, state: 'shipped' }, stillShown)
+    expect(list.rows).toEqual(after)
+  })
+
+  it('adds no row that the list did not show', async () => {
+    const list = await listOf([{ id: 1, state: 'new' }])
+    list.settle((r) => r.id === 9, { id: 9, state: 'made' }, true)
+    expect(list.rows).toEqual([{ id: 1, state: 'new' }])
+  })
+})
+
 describe('a change sent once', () => {
   it('sends nothing for a second press under the same key while the first is on its way', async () => {
     const guard = new InFlight()

@@ -40,6 +40,15 @@ export class KeyList<R> {
     if (i >= 0) this.rows.splice(i, 1, row)
   }
 
+  /**
+   * Puts a row the service sent back after a change in the place of the one shown, or takes that
+   * one out where the list no longer shows such rows (filtered to the state the row has left).
+   */
+  settle(match: (r: R) => boolean, row: R, shown: boolean): void {
+    if (shown) this.replace(match, row)
+    else this.rows = this.rows.filter((r) => !match(r))
+  }
+
   private async load(key: number | undefined): Promise<void> {
     const mine = this.generation
     this.loading = true
