@@ -348,7 +348,7 @@ function servicePaths(): RegExp[] {
 const offlineShell = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
-  // main.ts registers the worker itself, from a same-origin file and without inline script.
+  // start.ts registers the worker itself, from a same-origin file and without inline script.
   injectRegister: false,
   filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',

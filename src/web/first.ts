@@ -1,8 +1,8 @@
-// The page's first script, a few kilobytes that hold nothing but the home feed's request: it
-// leaves as soon as the page has been read, signed by the service client's own code, while the
-// app's first script is still on its way. main.ts hands the request on to the home screen, which
-// takes its reply; nothing is sent twice. (Without a network nothing is sent: the home screen
-// shows its pop-up and asks nothing either.)
+// The page's first script: it sends the home feed's request as soon as the page has been read,
+// signed by the service client's own code, and draws the launch's first tiles (keptview.ts): the
+// kept home on a second launch, the home's first frame from the reply on a first. The app's code
+// is asked for only after that (main.ts); it takes the request over and nothing is sent twice.
+// (Without a network nothing is sent: the home screen shows its pop-up and asks nothing either.)
 import { HOME_FIRST_PAGE, sendEarly, type EarlyRequest } from '../core/prefetch'
 import { connectionType } from './platform/connection'
 import { webHttp } from './platform/http'

@@ -1,4 +1,4 @@
-// The offline shell's worker (sw.js, written by the build). main.ts registers it once the page
+// The offline shell's worker (sw.js, written by the build). start.ts registers it once the page
 // has loaded, so keeping the shell for later never competes with the first tiles for the network.
 // A new build's worker waits until the app is next launched; see vite.config.ts.
 export function registerOfflineShell(): void {

@@ -17,8 +17,8 @@ const frame = () => document.getElementById('app')!
 const platform = createWebPlatform(settings, frame)
 const app = createApp({ platform, settings, loader: loadScreen, reactive: reactive as <T extends object>(v: T) => T })
 
-// The home feed left with the page's first script (first.ts; on the development server, as this
-// script's first import), before this one had arrived; the home screen takes its reply when it loads.
+// The home feed left with the page's first script (first.ts; on the development server, as the
+// page script's first import), before this one was asked for; the home screen takes its reply when it loads.
 const early = takeLaunchFeed()
 if (early) prefetch(app.net, early.sentAt, early.endpoint, early.fields, early.sent)
 const startAddress = location.hash
