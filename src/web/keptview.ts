@@ -122,13 +122,13 @@ export function showFirstFrame(sent: Promise<HttpReply>): void {
   whenRead(() => {
     const frame = document.getElementById('app')
     if (shown || !frame || !atHome()) return settle()
-    // Its code came with the page; it is run only when there is a first frame to draw.
-    void Promise.all([sent, import('./firstframe')])
+    // Its code and the home's style sheets came with the page; they are put to use while the
+    // reply is on its way, so the frame is drawn in the task that takes the reply.
+    void Promise.all([sent, import('./firstframe'), homeStylesIn()])
       .then(async ([res, m]) => {
         if (res.status !== 200 || shown || frame.querySelector('.q-tile')) return
         const html = m.firstHomeFrame(JSON.parse(res.text))
         if (html === null) return
-        await homeStylesIn()
         if (!shown && !frame.querySelector('.q-tile')) {
           showCopy(frame, html, null)
           await painted()
