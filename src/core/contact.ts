@@ -54,6 +54,11 @@ export interface ContactHolder {
   lastManKf: number
 }
 
+/** Nobody fetched yet and the pop-up shut. */
+export function contactHolderInitial(): ContactHolder {
+  return { tipBoxFlag: false, linkMan: emptyContact(), lastManId: 0, lastManKf: 0 }
+}
+
 export interface ListedPerson {
   manuid: number
   manname: string
