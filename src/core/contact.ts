@@ -33,6 +33,13 @@ export function contactFrom(hisspace: unknown): Contact {
   return c
 }
 
+/** The reply to a contact box's tap (`getcheck`): the person it names, in the pop-up. */
+export function boxContactBack(ctx: ScreenCtx, st: { tipBoxFlag: boolean; linkMan: Contact }, reply: Reply): void {
+  if (!ctx.showerrormsg(reply)) return
+  st.linkMan = contactFrom(reply.hisspace)
+  st.tipBoxFlag = true
+}
+
 /** Who a list row names, looked up in the reply's member map (`n` name, `h` picture, `vnm` level). */
 export function memberOf(map: unknown, id: unknown): { name: string; pic: string; level: string } {
   const m = toRecord(toRecord(map)[toText(id)])
