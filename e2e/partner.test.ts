@@ -164,4 +164,25 @@ describe('a purchase request and a level application approved up the network', (
       await expect.poll(() => pop.isVisible()).toBe(false)
     }
   })
+
+  it("the provider's decided lists open the contact of the member on a row", async () => {
+    const p = provider.page
+    const cases = [
+      ['pages/myfloorshenpilog/myfloorshenpilog', '陈晓雨', '点击查看联系方式'],
+      ['pages/liaoyushishenpilog/liaoyushishenpilog', '程念初', '程念初'],
+    ] as const
+    for (const [route, who, tap] of cases) {
+      await openRoute(p, route)
+      const card = screenOf(p, route).locator('.q-pt__card', { hasText: who })
+      await screenOf(p, route).locator('.q-pt__card').first().waitFor()
+      await scrollTo(p, route, card)
+      await card.first().getByText(tap, { exact: true }).click()
+      const pop = screenOf(p, route).locator('.q-contact')
+      await expect.poll(() => pop.isVisible()).toBe(true)
+      await expect.poll(() => pop.innerText()).toContain(who)
+      expect(await pop.innerText()).toContain('您可以通过上面的方式进行联系')
+      await p.locator('.van-overlay:visible').click({ position: { x: 5, y: 5 } })
+      await expect.poll(() => pop.isVisible()).toBe(false)
+    }
+  })
 })
