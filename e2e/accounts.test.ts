@@ -24,10 +24,14 @@ describe('a new member on the way to a purchase', () => {
     await expectAccessible(page)
     await choice.locator('.q-agree__box').click()
     await choice.getByText('手机号码登录').click()
-    await screen('mobilelogin/mobilelogin').getByText('【立即注册】').click()
+    // Each phone form offers the other one in its own words.
+    const login = screen('mobilelogin/mobilelogin')
+    await expect.poll(() => login.locator('.q-phone__switch').innerText()).toBe('还没有注册？【立即注册】')
+    await login.getByText('【立即注册】').click()
 
     const reg = screen('mobilereg/mobilereg')
     await expect.poll(() => reg.isVisible()).toBe(true)
+    await expect.poll(() => reg.locator('.q-phone__switch').innerText()).toBe('已经注册过啦【立即登录】')
     await expectAccessible(page)
     await reg.locator('input[name="nikename"]').fill('新朋友')
     await reg.locator('input[name="regmobile"]').fill('13712345678')

@@ -143,4 +143,46 @@ describe('a purchase request and a level application approved up the network', (
     const my = screenOf(m, 'pages/tabmy/tabmy')
     await expect.poll(() => my.locator('.q-my__lv').innerText()).toBe('疗愈师')
   })
+
+  it('a contact box opens the person above at its level, to buy flowers from or to be upgraded by', async () => {
+    // The healer 陈晓雨 (1) sees boxes for 服务商 and 合伙人; the nearest 服务商 above her is 苏念.
+    const h = healer.page
+    const cases = [
+      [FLOWERS, '求购联系人', '请联系您的疗愈师或服务商，购买小红花'],
+      ['pages/liaoyushiuplv/liaoyushiuplv', '升级联系人', '请联系您的疗愈师或服务商，进行升级'],
+    ] as const
+    for (const [route, sub, footer] of cases) {
+      await openRoute(h, route)
+      const boxes = screenOf(h, route).locator('button', { hasText: sub })
+      await expect.poll(() => boxes.allInnerTexts()).toEqual([`服务商\n${sub}`, `合伙人\n${sub}`])
+      await boxes.filter({ hasText: '服务商' }).click()
+      const pop = screenOf(h, route).locator('.q-contact')
+      await expect.poll(() => pop.isVisible()).toBe(true)
+      await expect.poll(() => pop.innerText()).toContain('苏念')
+      expect(await pop.innerText()).toContain(footer)
+      await h.locator('.van-overlay:visible').click({ position: { x: 5, y: 5 } })
+      await expect.poll(() => pop.isVisible()).toBe(false)
+    }
+  })
+
+  it("the provider's decided lists open the contact of the member on a row", async () => {
+    const p = provider.page
+    const cases = [
+      ['pages/myfloorshenpilog/myfloorshenpilog', '陈晓雨', '点击查看联系方式'],
+      ['pages/liaoyushishenpilog/liaoyushishenpilog', '程念初', '程念初'],
+    ] as const
+    for (const [route, who, tap] of cases) {
+      await openRoute(p, route)
+      const card = screenOf(p, route).locator('.q-pt__card', { hasText: who })
+      await screenOf(p, route).locator('.q-pt__card').first().waitFor()
+      await scrollTo(p, route, card)
+      await card.first().getByText(tap, { exact: true }).click()
+      const pop = screenOf(p, route).locator('.q-contact')
+      await expect.poll(() => pop.isVisible()).toBe(true)
+      await expect.poll(() => pop.innerText()).toContain(who)
+      expect(await pop.innerText()).toContain('您可以通过上面的方式进行联系')
+      await p.locator('.van-overlay:visible').click({ position: { x: 5, y: 5 } })
+      await expect.poll(() => pop.isVisible()).toBe(false)
+    }
+  })
 })

@@ -1,10 +1,10 @@
 // What the network's two approval workflows share: a purchase request and a level application
 // each wait at one approver at a time, who approves, cancels or hands it up; the approver's lists
 // (waiting, decided) page the same way and show the asker's contact the same way.
-import type { OpContext } from './context'
+import type { OpContext, OpHandler } from './context'
 import { OpError } from './errors'
 import { FIRST_KEY, keyPage } from './keypage'
-import { EMPTY_CONTACT, idField, memberContact, wholeField, type Contact } from './partner'
+import { EMPTY_CONTACT, idField, manInfor, memberContact, requirePartner, wholeField, type Contact } from './partner'
 import { onEither, type SyncDb } from './store/sqlite'
 import { all, get, isWork, run, type Work } from './store/work'
 
@@ -83,6 +83,33 @@ export function* waitingPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow
 /** What this approver approved or cancelled, latest decision first. */
 export function* decidedPage<R extends DecisionRow>(ctx: OpContext, wf: Workflow, meId: number): Work<ListPage<R>> {
   return yield* listPage<R>(ctx, wf, 't.decided_by = @me AND t.state IN (1, 2)', 'decided_at', meId)
+}
+
+/**
+ * A page of an approver's list as the app reads it: the rows as `entry` shows them, the names and
+ * pictures of their askers, the key of the next page and whether one follows.
+ */
+export function* listReply<R extends DecisionRow>(
+  ctx: OpContext,
+  p: ListPage<R>,
+  entry: (r: R) => Record<string, unknown>,
+): Work<{ tixianlog: Record<string, unknown>[]; maninfor: Record<string, unknown>; page: number; more: 0 | 1 }> {
+  return {
+    tixianlog: p.rows.map(entry),
+    maninfor: yield* manInfor(
+      ctx.settings,
+      p.rows.map((r) => r.member_id),
+    ),
+    page: p.page,
+    more: p.more,
+  }
+}
+
+/** The approver's list of what he approved or cancelled, each row shown by `entry`. */
+export function decidedList<R extends DecisionRow>(wf: Workflow, entry: (r: R) => Record<string, unknown>): OpHandler {
+  return function* (ctx) {
+    return yield* listReply(ctx, yield* decidedPage<R>(ctx, wf, requirePartner(ctx).id), entry)
+  }
 }
 
 /** Cancels the named row waiting at this approver; its id. */

@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { waitingApprovals, waitingPurchaseRequests } from '../src/approvals'
 import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { staffDecidePurchase } from '../src/ops/floor'
 import { runSync } from '../src/store/sqlite'
 import { all, get } from '../src/store/work'
-import { joinedTeam } from '../src/team'
 import { TestShop } from './helpers'
 import { addMember, flowersOf, giveFlowers, idOf, prepared, rowsFor, signIn } from './partnerkit'
-import { serveShop, type ServedShop } from './servedshop'
+import { serveShopInTemp, type ServedShop } from './servedshop'
 import { HEAVY_MS } from './timing'
 
 let shop: TestShop
@@ -395,34 +391,18 @@ describe('the demo network', () => {
 })
 
 describe('approving under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
-  let dir: string
   let served: ServedShop
   // top (5) ← mid (3) ← healer (1) ← two buyers (0), in the served shop.
   let net: { top: number; mid: number; healer: number; buyers: number[] }
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'qilora-floor-'))
-    served = await serveShop(shop.settings, dir)
-    const member = (name: string, inviter: number | null, level: number) => {
-      const id = served.exec(
-        'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        name,
-        level,
-        inviter,
-        Date.now(),
-      ).lastId!
-      joinedTeam(served.db, id)
-      return id
-    }
-    const t = member('顶层', null, 5)
-    const m = member('中层', t, 3)
-    const h = member('疗愈', m, 1)
-    net = { top: t, mid: m, healer: h, buyers: [member('买家甲', h, 0), member('买家乙', h, 0)] }
+    served = await serveShopInTemp(shop.settings, 'qilora-floor-')
+    const t = served.member('顶层', null, 5)
+    const m = served.member('中层', t, 3)
+    const h = served.member('疗愈', m, 1)
+    net = { top: t, mid: m, healer: h, buyers: [served.member('买家甲', h, 0), served.member('买家乙', h, 0)] }
     move(served.db, { memberId: h, account: 'flowers', delta: 5000, reason: 'test', now: Date.now() })
   })
-  afterEach(async () => {
-    await served.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterEach(() => served.close())
 
   const FLOOR = 'm=space&ac=floor'
   async function request(buyer: number, qty: number): Promise<number> {

@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { waitingApprovals, waitingLevelApplications } from '../src/approvals'
 import { balanceOf, ledgerMismatches, move } from '../src/ledger'
 import { staffDecideApplication } from '../src/ops/liaoyushi'
 import { runSync } from '../src/store/sqlite'
 import { all, get } from '../src/store/work'
-import { joinedTeam } from '../src/team'
 import { TestShop } from './helpers'
 import { addMember, flowersOf, giveFlowers, idOf, prepared, rowsFor, signIn } from './partnerkit'
-import { serveShop, type ServedShop } from './servedshop'
+import { serveShopInTemp, type ServedShop } from './servedshop'
 import { HEAVY_MS } from './timing'
 
 let shop: TestShop
@@ -239,35 +235,19 @@ describe('the demo network', () => {
 })
 
 describe('applications under concurrency, through the real HTTP server', { timeout: HEAVY_MS }, () => {
-  let dir: string
   let served: ServedShop
   // top (5) ← mid (3) ← two fans (0), in the served shop; mid holds one course package and the
   // flowers for one approval more.
   let net: { mid: number; fans: number[] }
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'qilora-levels-'))
-    served = await serveShop(shop.settings, dir)
-    const member = (name: string, inviter: number | null, level: number) => {
-      const id = served.exec(
-        'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        name,
-        level,
-        inviter,
-        Date.now(),
-      ).lastId!
-      joinedTeam(served.db, id)
-      return id
-    }
-    const t = member('顶层', null, 5)
-    const m = member('中层', t, 3)
-    net = { mid: m, fans: [member('粉丝甲', m, 0), member('粉丝乙', m, 0)] }
+    served = await serveShopInTemp(shop.settings, 'qilora-levels-')
+    const t = served.member('顶层', null, 5)
+    const m = served.member('中层', t, 3)
+    net = { mid: m, fans: [served.member('粉丝甲', m, 0), served.member('粉丝乙', m, 0)] }
     served.exec('INSERT INTO course_packs (member_id, qty) VALUES (?, 1)', m)
     move(served.db, { memberId: m, account: 'flowers', delta: 30000, reason: 'test', now: Date.now() })
   })
-  afterEach(async () => {
-    await served.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+  afterEach(() => served.close())
 
   const LY = 'm=space&ac=liaoyushi'
   const packs = () =>

@@ -1,7 +1,9 @@
 // The demo shop served over HTTP as the service serves it, for tests of requests that race: on
 // the embedded file, or on PostgreSQL a database of its own behind a pool, where each request is a
 // serializable transaction run again whole when it met another.
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Settings } from '../../config/settings'
 import type { Reply } from '../src/context'
@@ -14,12 +16,15 @@ import { pgStore, sqliteStore, type Store } from '../src/store/engine'
 import type { SyncPg } from '../src/store/pgsync'
 import { runSync, type SyncDb } from '../src/store/sqlite'
 import { run } from '../src/store/work'
+import { joinedTeam } from '../src/team'
 import { onPostgres, signedFields, TestShop } from './helpers'
 
 export interface ServedShop {
   /** The shop's database held still, for setting a case up and reading what it left. */
   db: SyncDb
   exec(text: string, ...params: unknown[]): { changes: number; lastId: number | null }
+  /** A fresh member below `inviter` at `level`, in the team above him; his id. */
+  member(name: string, inviter: number | null, level: number): number
   /** A new session of the member (a phone of his), its token. */
   session(memberId: number): string
   /** One signed request as the app sends it. */
@@ -58,6 +63,17 @@ export async function serveShop(settings: Settings, dir: string): Promise<Served
   return {
     db,
     exec,
+    member(name, inviter, level) {
+      const id = exec(
+        'INSERT INTO members (nickname, level, inviter_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        name,
+        level,
+        inviter,
+        Date.now(),
+      ).lastId!
+      joinedTeam(db, id)
+      return id
+    },
     session(memberId) {
       const t = `phone-${memberId}-${Math.random().toString(36).slice(2)}`
       exec(
@@ -82,6 +98,26 @@ export async function serveShop(settings: Settings, dir: string): Promise<Served
     async close() {
       await new Promise((r) => server.close(r))
       await release()
+    },
+  }
+}
+
+/** As `serveShop`, in a folder of its own (named from `prefix`) that closing removes. */
+export async function serveShopInTemp(settings: Settings, prefix: string): Promise<ServedShop> {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  const gone = () => rmSync(dir, { recursive: true, force: true })
+  let served: ServedShop
+  try {
+    served = await serveShop(settings, dir)
+  } catch (e) {
+    gone()
+    throw e
+  }
+  return {
+    ...served,
+    async close() {
+      await served.close()
+      gone()
     },
   }
 }

@@ -1,29 +1,23 @@
 // The approvers' lists of the partner network (purchase requests and level applications, waiting
 // or decided): one way to page through them and to open the contact of the member on a row.
 import {
-  emptyContact,
+  contactHolderInitial,
   openPersonContact,
   personContactBack,
-  type Contact,
+  type ContactHolder,
   type ListedPerson,
   type PersonKey,
 } from './contact'
 import type { Reply } from './netutl'
-import { firstPage, nextPage, pageDone, pagingInitial, takePage } from './paging'
+import { firstPage, nextPage, pageDone, pagingInitial, takePage, type PagingState } from './paging'
 import { Screen } from './screen'
+import { levelRow, requestRow, type LevelRow, type RequestRow } from './teamrows'
 import { toInt } from './values'
 
-export interface ApprovalListState<R> {
+export interface ApprovalListState<R> extends PagingState, ContactHolder {
   tixianlist: R[]
   nowPage: number
   isMoreGet: boolean
-  loadingType: number
-  showLoadMore: boolean
-  loadMoreText: string
-  tipBoxFlag: boolean
-  linkMan: Contact
-  lastManId: number
-  lastManKf: number
 }
 
 /** Where a list comes from and how its rows read. */
@@ -38,16 +32,23 @@ export interface ApprovalListSource<R> {
   row: (entry: unknown, maninfor: unknown) => R
 }
 
+/** The purchase requests' lists at `endpoint`; `acflag` says which (waiting or decided). */
+export function requestList(endpoint: string, acflag: string): ApprovalListSource<RequestRow> {
+  return { endpoint, acflag, pageField: 'page', idField: 'qid', row: requestRow }
+}
+
+/** The level applications' lists at `endpoint`; `acflag` says which (waiting or decided). */
+export function levelList(endpoint: string, acflag: string): ApprovalListSource<LevelRow> {
+  return { endpoint, acflag, pageField: 'ltixianid', idField: 'lid', row: levelRow }
+}
+
 export function approvalListInitial<R>(): ApprovalListState<R> {
   return {
     tixianlist: [],
     nowPage: 1,
     isMoreGet: false,
     ...pagingInitial(),
-    tipBoxFlag: false,
-    linkMan: emptyContact(),
-    lastManId: 0,
-    lastManKf: 0,
+    ...contactHolderInitial(),
   }
 }
 
@@ -101,4 +102,9 @@ export abstract class ApprovalListScreen<R extends ListedPerson, S extends Appro
   closeTip(): void {
     this.state.tipBoxFlag = false
   }
+}
+
+/** A list of what this approver decided: it shows nothing but its rows. */
+export abstract class DecidedListScreen<R extends ListedPerson> extends ApprovalListScreen<R, ApprovalListState<R>> {
+  state: ApprovalListState<R> = approvalListInitial<R>()
 }

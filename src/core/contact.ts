@@ -33,6 +33,13 @@ export function contactFrom(hisspace: unknown): Contact {
   return c
 }
 
+/** The reply to a contact box's tap (`getcheck`): the person it names, in the pop-up. */
+export function boxContactBack(ctx: ScreenCtx, st: { tipBoxFlag: boolean; linkMan: Contact }, reply: Reply): void {
+  if (!ctx.showerrormsg(reply)) return
+  st.linkMan = contactFrom(reply.hisspace)
+  st.tipBoxFlag = true
+}
+
 /** Who a list row names, looked up in the reply's member map (`n` name, `h` picture, `vnm` level). */
 export function memberOf(map: unknown, id: unknown): { name: string; pic: string; level: string } {
   const m = toRecord(toRecord(map)[toText(id)])
@@ -52,6 +59,11 @@ export interface ContactHolder {
   lastManId: number
   /** 1 when the contact fetched last is the shop's staff: staff ids and member ids overlap. */
   lastManKf: number
+}
+
+/** Nobody fetched yet and the pop-up shut. */
+export function contactHolderInitial(): ContactHolder {
+  return { tipBoxFlag: false, linkMan: emptyContact(), lastManId: 0, lastManKf: 0 }
 }
 
 export interface ListedPerson {

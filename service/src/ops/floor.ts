@@ -4,19 +4,21 @@
 // time (the nearest member above the requester with a higher level; the staff when there is none);
 // he approves it, cancels it or hands it on to the next approver up.
 import { onMemberDeleted } from '../accounts'
-import type { OpContext, OpHandler } from '../context'
+import type { OpHandler } from '../context'
 import {
   askerContact,
   cancelAtMe,
-  decidedPage,
+  decidedList,
   handUp,
   handUpAllWaiting,
+  listReply,
   PAGE,
   rowOf,
   waitingAtMe,
   waitingPage,
   withdrawAllWaiting,
   type Approver,
+  type DecisionRow,
   type Workflow,
 } from '../decisions'
 import { roomForRow, ROW_LIMITS } from '../bounds'
@@ -56,16 +58,8 @@ export const NO_CONTACT = '用户信息错误'
 /** One request asks for at most 100 000 flowers. */
 const MAX_QTY = 10_000_000
 
-export interface PurchaseRow {
-  id: number
-  member_id: number
+export interface PurchaseRow extends DecisionRow {
   qty: number
-  approver_id: number | null
-  state: number
-  decided_by: number | null
-  decided_by_staff: number | null
-  created_at: number
-  decided_at: number | null
 }
 
 /** Who a purchase request from a member at this level waits for: a member above with a higher level, else the staff (null). */
@@ -285,19 +279,14 @@ const getman: OpHandler = function* (ctx) {
   return { hisspace: c }
 }
 
-function* requestRows(ctx: OpContext, rows: PurchaseRow[], decided: boolean) {
+/** A request as the approver's lists show it; a decided one with when and how it was decided. */
+function requestEntry(r: PurchaseRow, decided: boolean): Record<string, unknown> {
   return {
-    tixianlog: rows.map((r) => ({
-      qid: r.id,
-      uuid: r.member_id,
-      qty: r.qty,
-      dateline: timeText(r.created_at),
-      ...(decided ? { shenhetm: timeText(r.decided_at), authflag: r.state } : {}),
-    })),
-    maninfor: yield* manInfor(
-      ctx.settings,
-      rows.map((r) => r.member_id),
-    ),
+    qid: r.id,
+    uuid: r.member_id,
+    qty: r.qty,
+    dateline: timeText(r.created_at),
+    ...(decided ? { shenhetm: timeText(r.decided_at), authflag: r.state } : {}),
   }
 }
 
@@ -306,17 +295,11 @@ const daishenpi: OpHandler = function* (ctx) {
   const p = yield* waitingPage<PurchaseRow>(ctx, PURCHASES, me.id)
   return {
     tiptxt: '请确认已收到对方款项后再审批，审批后小红花将从您的账户转给对方。',
-    ...(yield* requestRows(ctx, p.rows, false)),
-    page: p.page,
-    more: p.more,
+    ...(yield* listReply(ctx, p, (r) => requestEntry(r, false))),
   }
 }
 
-const shenpilog: OpHandler = function* (ctx) {
-  const me = requirePartner(ctx)
-  const p = yield* decidedPage<PurchaseRow>(ctx, PURCHASES, me.id)
-  return { ...(yield* requestRows(ctx, p.rows, true)), page: p.page, more: p.more }
-}
+const shenpilog = decidedList<PurchaseRow>(PURCHASES, (r) => requestEntry(r, true))
 
 const doshenpi: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)

@@ -4,18 +4,20 @@
 // costs the approver course packages when he holds enough, else flowers, and raises the
 // applicant's level.
 import { onMemberDeleted } from '../accounts'
-import type { OpContext, OpHandler } from '../context'
+import type { OpHandler } from '../context'
 import {
   askerContact,
   cancelAtMe,
-  decidedPage,
+  decidedList,
   handUp,
   handUpAllWaiting,
+  listReply,
   rowOf,
   waitingAtMe,
   waitingPage,
   withdrawAllWaiting,
   type Approver,
+  type DecisionRow,
   type Workflow,
 } from '../decisions'
 import { OpError } from '../errors'
@@ -24,7 +26,6 @@ import {
   EMPTY_CONTACT,
   LEVELS,
   levelName,
-  manInfor,
   memberContact,
   nearestAbove,
   partnerSetting,
@@ -46,19 +47,11 @@ export const NOT_YOURS = '该申请不在您的待审批中，可能已转交其
 export const SHORT_FLOWERS = '您的小红花数量不足，无法审批'
 export const NO_CONTACT = '用户信息错误'
 
-export interface ApplicationRow {
-  id: number
-  member_id: number
+export interface ApplicationRow extends DecisionRow {
   level: number
   fee: number
-  approver_id: number | null
-  state: number
-  decided_by: number | null
-  decided_by_staff: number | null
   kebao_used: number
   flowers_used: number
-  created_at: number
-  decided_at: number | null
 }
 
 type Level = (typeof LEVELS)[number]
@@ -217,20 +210,15 @@ const shenqingup: OpHandler = function* (ctx) {
   return { lid: r.lastId }
 }
 
-function* applicationRows(ctx: OpContext, rows: ApplicationRow[], decided: boolean) {
+/** An application as the approver's lists show it; a decided one with how and when it was decided. */
+function applicationEntry(a: ApplicationRow, decided: boolean): Record<string, unknown> {
   return {
-    tixianlog: rows.map((a) => ({
-      lid: a.id,
-      uuid: a.member_id,
-      lvflag: a.level,
-      lvname: levelName(a.level),
-      dateline: timeText(a.created_at),
-      ...(decided ? { authflag: a.state, shenhetm: timeText(a.decided_at) } : {}),
-    })),
-    maninfor: yield* manInfor(
-      ctx.settings,
-      rows.map((a) => a.member_id),
-    ),
+    lid: a.id,
+    uuid: a.member_id,
+    lvflag: a.level,
+    lvname: levelName(a.level),
+    dateline: timeText(a.created_at),
+    ...(decided ? { authflag: a.state, shenhetm: timeText(a.decided_at) } : {}),
   }
 }
 
@@ -240,17 +228,11 @@ const daishenpi: OpHandler = function* (ctx) {
   return {
     space: { kebao: yield* coursePacks(me.id) },
     tiptxt: '请确认已收到申请人的费用后再审批；课程包足够时优先使用课程包。',
-    ...(yield* applicationRows(ctx, p.rows, false)),
-    page: p.page,
-    more: p.more,
+    ...(yield* listReply(ctx, p, (a) => applicationEntry(a, false))),
   }
 }
 
-const shenpilog: OpHandler = function* (ctx) {
-  const me = requirePartner(ctx)
-  const p = yield* decidedPage<ApplicationRow>(ctx, APPLICATIONS, me.id)
-  return { ...(yield* applicationRows(ctx, p.rows, true)), page: p.page, more: p.more }
-}
+const shenpilog = decidedList<ApplicationRow>(APPLICATIONS, (a) => applicationEntry(a, true))
 
 const shenpicheck: OpHandler = function* (ctx) {
   const me = requirePartner(ctx)

@@ -1,15 +1,10 @@
 // 疗愈师审批: level applications waiting for this approver. Approving costs course packages or
 // flowers and names the fee to collect; cancel and hand-up take the row off the list.
-import {
-  approvalListInitial,
-  ApprovalListScreen,
-  type ApprovalListSource,
-  type ApprovalListState,
-} from '../../core/approvals'
+import { approvalListInitial, ApprovalListScreen, levelList, type ApprovalListState } from '../../core/approvals'
 import { BAD_ROW, centreToast } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toRecord, toText } from '../../core/values'
-import { levelRow, type LevelRow } from '../../core/teamrows'
+import type { LevelRow } from '../../core/teamrows'
 
 export const LIAOYUSHI = 'm=space&ac=liaoyushi'
 export const RECORDS = 'pages/liaoyushishenpilog/liaoyushishenpilog'
@@ -64,13 +59,7 @@ export default class Liaoyushishenpi extends ApprovalListScreen<LevelRow, Liaoyu
     checkObj: emptyCost(),
   }
 
-  protected readonly source: ApprovalListSource<LevelRow> = {
-    endpoint: LIAOYUSHI,
-    acflag: 'daishenpi',
-    pageField: 'ltixianid',
-    idField: 'lid',
-    row: levelRow,
-  }
+  protected readonly source = levelList(LIAOYUSHI, 'daishenpi')
 
   private asking = new Set<number>()
 

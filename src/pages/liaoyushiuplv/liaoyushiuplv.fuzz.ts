@@ -1,4 +1,5 @@
 import { expect } from 'vitest'
+import { contactBoxFuzz } from '../../testing/contactfuzz'
 import { fuzzCases } from '../../testing/fuzz'
 import type Liaoyushiuplv from './liaoyushiuplv'
 
@@ -31,15 +32,7 @@ export default fuzzCases<Liaoyushiuplv>(
       expect(s.state.isHasShenHeFlag).toBe(true)
     },
   },
-  {
-    name: 'liaoyushiuplv getCheckBack',
-    route: ROUTE,
-    feed: (s, r) => s.getCheckBack(r as never),
-    good: { flag: 1, hisspace: { pname: '林', mobile: '1', headimgurl: 'p', weixin: 'w', qq: 'q' } },
-    check(s) {
-      expect(s.state.linkMan).toEqual({ pname: '林', mobile: '1', headimgurl: 'p', weixin: 'w', qq: 'q' })
-    },
-  },
+  contactBoxFuzz<Liaoyushiuplv>('liaoyushiuplv', ROUTE),
   {
     name: 'liaoyushiuplv shenQingUpBack',
     route: ROUTE,

@@ -1,6 +1,6 @@
 // 升级疗愈师: choose a level the shop offers, see its fee, apply; the application on record with
 // its approver, and the people who can upgrade this member.
-import { contactFrom, emptyContact, LOGO, type Contact } from '../../core/contact'
+import { boxContactBack, emptyContact, LOGO, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toList, toRecord, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
@@ -170,9 +170,7 @@ export default class Liaoyushiuplv extends Screen<LiaoyushiuplvState> {
   }
 
   getCheckBack(reply: Reply): void {
-    if (!this.ctx.showerrormsg(reply)) return
-    this.state.linkMan = contactFrom(reply.hisspace)
-    this.state.tipBoxFlag = true
+    boxContactBack(this.ctx, this.state, reply)
   }
 
   /** The application box's approver: shown from what is held. */

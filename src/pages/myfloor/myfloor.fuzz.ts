@@ -1,4 +1,5 @@
 import { expect } from 'vitest'
+import { contactBoxFuzz } from '../../testing/contactfuzz'
 import { fuzzCases } from '../../testing/fuzz'
 import type Myfloor from './myfloor'
 
@@ -37,15 +38,7 @@ export default fuzzCases<Myfloor>(
       })
     },
   },
-  {
-    name: 'myfloor getCheckBack',
-    route: ROUTE,
-    feed: (s, r) => s.getCheckBack(r as never),
-    good: { flag: 1, hisspace: { pname: '林', mobile: '13900000001', headimgurl: 'p.png', weixin: 'w', qq: 'q' } },
-    check(s) {
-      expect(s.state.linkMan).toEqual({ pname: '林', mobile: '13900000001', headimgurl: 'p.png', weixin: 'w', qq: 'q' })
-    },
-  },
+  contactBoxFuzz<Myfloor>('myfloor', ROUTE),
   {
     name: 'myfloor doQiuGouBack',
     route: ROUTE,

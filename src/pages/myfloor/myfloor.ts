@@ -1,6 +1,6 @@
 // 我的小红花: the flower balance, raising a purchase request, the people to buy from, and for
 // approvers the count of requests waiting for them.
-import { contactFrom, emptyContact, type Contact } from '../../core/contact'
+import { boxContactBack, emptyContact, type Contact } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toText } from '../../core/values'
 import { Screen } from '../../core/screen'
@@ -162,9 +162,7 @@ export default class Myfloor extends Screen<MyfloorState> {
   }
 
   getCheckBack(reply: Reply): void {
-    if (!this.ctx.showerrormsg(reply)) return
-    this.state.linkMan = contactFrom(reply.hisspace)
-    this.state.tipBoxFlag = true
+    boxContactBack(this.ctx, this.state, reply)
   }
 
   closeTip(): void {

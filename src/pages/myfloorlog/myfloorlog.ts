@@ -1,17 +1,17 @@
 // 求购记录: the member's own purchase requests, with the approver each one waits for or was
 // decided by, page by page.
 import {
-  emptyContact,
+  contactHolderInitial,
   LOGO,
   memberOf,
   openPersonContact,
   personContactBack,
-  type Contact,
+  type ContactHolder,
   type PersonKey,
 } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toRecord, toText } from '../../core/values'
-import { firstPage, nextPage, pageDone, pagingInitial, takePage } from '../../core/paging'
+import { firstPage, nextPage, pageDone, pagingInitial, takePage, type PagingState } from '../../core/paging'
 import { Screen } from '../../core/screen'
 
 export const FLOOR = 'm=space&ac=floor'
@@ -32,18 +32,11 @@ export interface QiugouRow {
   iskf: number
 }
 
-export interface MyfloorlogState {
+export interface MyfloorlogState extends PagingState, ContactHolder {
   tixianlist: QiugouRow[]
   isHasLogListFlag: boolean
   maxsetid: number
   isMoreGet: boolean
-  loadingType: number
-  showLoadMore: boolean
-  loadMoreText: string
-  tipBoxFlag: boolean
-  linkMan: Contact
-  lastManId: number
-  lastManKf: number
 }
 
 /** Who to show on a row: whoever decided it (staff or member), else the approver it waits at. */
@@ -89,10 +82,7 @@ export default class Myfloorlog extends Screen<MyfloorlogState> {
     maxsetid: 0,
     isMoreGet: false,
     ...pagingInitial(),
-    tipBoxFlag: false,
-    linkMan: emptyContact(),
-    lastManId: 0,
-    lastManKf: 0,
+    ...contactHolderInitial(),
   }
 
   onLoad(): void {

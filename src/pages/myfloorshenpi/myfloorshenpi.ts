@@ -1,15 +1,10 @@
 // 待审批: purchase requests waiting for this approver; approve (moves the flowers, for good),
 // cancel, or hand up to the next approver.
-import {
-  approvalListInitial,
-  ApprovalListScreen,
-  type ApprovalListSource,
-  type ApprovalListState,
-} from '../../core/approvals'
+import { approvalListInitial, ApprovalListScreen, requestList, type ApprovalListState } from '../../core/approvals'
 import { BAD_ROW, centreToast } from '../../core/contact'
 import type { Reply } from '../../core/netutl'
 import { toInt, toText } from '../../core/values'
-import { requestRow, type RequestRow } from '../../core/teamrows'
+import type { RequestRow } from '../../core/teamrows'
 
 export const FLOOR = 'm=space&ac=floor'
 
@@ -28,13 +23,7 @@ export interface MyfloorshenpiState extends ApprovalListState<RequestRow> {
 export default class Myfloorshenpi extends ApprovalListScreen<RequestRow, MyfloorshenpiState> {
   state: MyfloorshenpiState = { ...approvalListInitial<RequestRow>(), tipTxtShow: '' }
 
-  protected readonly source: ApprovalListSource<RequestRow> = {
-    endpoint: FLOOR,
-    acflag: 'daishenpi',
-    pageField: 'page',
-    idField: 'qid',
-    row: requestRow,
-  }
+  protected readonly source = requestList(FLOOR, 'daishenpi')
 
   /** Requests whose confirmation dialog is up, so a second tap does not ask twice. */
   private asking = new Set<number>()

@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import { fuzzCases } from '../../testing/fuzz'
+import { asPartner, asPartnerFromHome } from '../../testing/partnerfuzz'
 import type Tixianshouquan from './tixianshouquan'
 
 const ROUTE = 'pages/tixianshouquan/tixianshouquan'
@@ -9,10 +10,7 @@ export default fuzzCases<Tixianshouquan>(
   {
     name: 'tixianshouquan reloadBack',
     route: ROUTE,
-    setup(t) {
-      t.store.setLogin(5)
-      t.store.setDaiLi(true)
-    },
+    setup: asPartner,
     feed: (s, r) => s.reloadBack(r as never),
     good: { flag: 1, infor: { zhifubao: 'a@b.cn', zfbname: '林' } },
     check(s) {
@@ -22,11 +20,7 @@ export default fuzzCases<Tixianshouquan>(
   {
     name: 'tixianshouquan saveBack',
     route: ROUTE,
-    async setup(t) {
-      await t.open(TAB)
-      t.store.setLogin(5)
-      t.store.setDaiLi(true)
-    },
+    setup: asPartnerFromHome,
     feed: (s, r) => s.saveBack(r as never),
     good: { flag: 1 },
     check(_s, t) {

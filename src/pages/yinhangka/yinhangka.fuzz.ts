@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import { fuzzCases } from '../../testing/fuzz'
+import { asPartner, asPartnerFromHome } from '../../testing/partnerfuzz'
 import type Yinhangka from './yinhangka'
 
 const ROUTE = 'pages/yinhangka/yinhangka'
@@ -9,10 +10,7 @@ export default fuzzCases<Yinhangka>(
   {
     name: 'yinhangka reloadBack',
     route: ROUTE,
-    setup(t) {
-      t.store.setLogin(5)
-      t.store.setDaiLi(true)
-    },
+    setup: asPartner,
     feed: (s, r) => s.reloadBack(r as never),
     good: {
       flag: 1,
@@ -36,11 +34,7 @@ export default fuzzCases<Yinhangka>(
   {
     name: 'yinhangka saveBack',
     route: ROUTE,
-    async setup(t) {
-      await t.open(TAB)
-      t.store.setLogin(5)
-      t.store.setDaiLi(true)
-    },
+    setup: asPartnerFromHome,
     feed: (s, r) => s.saveBack(r as never),
     good: { flag: 1 },
     check(_s, t) {
