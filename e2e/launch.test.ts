@@ -55,6 +55,59 @@ const boxes = (page: Page, sel: string): Promise<Box[]> =>
 const inside = (a: Box, b: Box) =>
   a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5
 
+/**
+ * Watches a launch from the page's first script on: the fewest tiles in view once there were any,
+ * and, the moment the home puts its own tiles in (before the copy over it goes), both frames'
+ * markup and how each element of them looks (the rules that reach it), in document order.
+ */
+function watchTakeover(): void {
+  const w = window as unknown as { fewest?: number; own?: string; copy?: string | null; looks?: string[][] }
+  const LOOK = [
+    'color',
+    'background-color',
+    'font-size',
+    'font-weight',
+    'line-height',
+    'border-radius',
+    'padding',
+    'margin',
+    'width',
+    'height',
+    'display',
+    'position',
+    'opacity',
+    'object-fit',
+    'overflow',
+    'white-space',
+    'gap',
+  ]
+  const looks = (root: Element | null) =>
+    root === null
+      ? []
+      : [...root.querySelectorAll('*')].map((e) => {
+          const cs = getComputedStyle(e)
+          return `${e.tagName}.${e.getAttribute('class') ?? ''} ` + LOOK.map((p) => cs.getPropertyValue(p)).join('|')
+        })
+  new MutationObserver(() => {
+    const n = document.querySelectorAll('.q-tile').length
+    if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
+    const app = document.getElementById('app')
+    if (w.own === undefined && app?.querySelector('.q-tile')) {
+      const copy = document.querySelector('.q-kept')
+      w.own = app.innerHTML
+      w.copy = copy?.innerHTML ?? null
+      w.looks = [looks(app), looks(copy)]
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** What `watchTakeover` saw. */
+const takeover = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { fewest?: number; own?: string; copy?: string | null; looks?: string[][] }
+    return { fewest: w.fewest, own: w.own ?? '', copy: w.copy ?? '', looks: w.looks ?? [[], []] }
+  })
+
 describe('the build a launch loads', () => {
   it('is the journeys own, so a shop running from dist/ keeps serving while the tests run', async () => {
     expect(builtApp()).not.toBe(join(projectRoot, 'dist'))
@@ -418,14 +471,7 @@ describe("the second launch's first script", () => {
     const { context, seen } = await launchedOnce()
     try {
       const { page, release } = await heldLaunch(context)
-      // From the page's first script on: the fewest tiles in view once there were any.
-      await page.addInitScript(() => {
-        const w = window as unknown as { fewest?: number }
-        new MutationObserver(() => {
-          const n = document.querySelectorAll('.q-tile').length
-          if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
-        }).observe(document, { childList: true, subtree: true })
-      })
+      await page.addInitScript(watchTakeover)
       await openHeld(page)
       // The app has not run: no home screen of its own, only the copy.
       expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
@@ -436,7 +482,12 @@ describe("the second launch's first script", () => {
       await page.waitForSelector('.q-kept', { state: 'detached' })
       expect(await page.locator('#app .q-tile').allInnerTexts()).toEqual(seen)
       expect(await boxes(page, '#app .q-tile')).toEqual(kept)
-      expect(await page.evaluate(() => (window as unknown as { fewest?: number }).fewest)).toBe(seen.length)
+      const seenThen = await takeover(page)
+      expect(seenThen.fewest).toBe(seen.length)
+      // Every element of the copy looks as the home's own does: the rules kept with it are enough.
+      const [own, copy] = seenThen.looks
+      expect(copy!.length).toBeGreaterThan(100)
+      expect(copy).toEqual(own)
     } finally {
       await context.close()
     }
@@ -505,20 +556,7 @@ describe("the first launch's first script", () => {
           await held
           await route.continue()
         })
-        // The home's own markup the moment its tiles are in, beside the copy's, and the fewest
-        // tiles in view once there were any.
-        await page.addInitScript(() => {
-          const w = window as unknown as { fewest?: number; own?: string; copy?: string | null }
-          new MutationObserver(() => {
-            const n = document.querySelectorAll('.q-tile').length
-            if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
-            const app = document.getElementById('app')
-            if (w.own === undefined && app?.querySelector('.q-tile')) {
-              w.own = app.innerHTML
-              w.copy = document.querySelector('.q-kept')?.innerHTML ?? null
-            }
-          }).observe(document, { childList: true, subtree: true })
-        })
+        await page.addInitScript(watchTakeover)
         await page.goto(shop.url, { waitUntil: 'commit' })
         await page.waitForSelector('.q-kept .q-tile')
         expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
@@ -534,12 +572,11 @@ describe("the first launch's first script", () => {
         expect(await boxes(page, '#app .q-tile')).toEqual(tiles)
         expect(await boxes(page, '#app .van-grid-item')).toEqual(cats)
         expect(await page.locator('#app .van-tabbar-item').allInnerTexts()).toEqual(tabs)
-        const drawn = await page.evaluate(() => {
-          const w = window as unknown as { fewest?: number; own?: string; copy?: string | null }
-          return { fewest: w.fewest, own: w.own ?? '', copy: w.copy ?? '' }
-        })
+        const drawn = await takeover(page)
         expect(drawn.fewest).toBe(texts.length)
         expect(NORMAL(drawn.copy)).toBe(NORMAL(drawn.own))
+        expect(drawn.looks[1]!.length).toBeGreaterThan(100)
+        expect(drawn.looks[1]).toEqual(drawn.looks[0])
         if (member) expect(tabs.join(' ')).toMatch(/\d/)
       } finally {
         await context.close()

@@ -22,8 +22,28 @@ function firstFrame(view: Component, screen: Home): string {
   return html
 }
 
-/** The rules of the style sheets the page preloads for the home (its chunks' own). */
-function homeStyles(): string {
+/**
+ * Whether a style rule can apply to the kept markup: a rule whose selectors match nothing in it
+ * (another screen's parts, states such as :active tested without them) is left out, so the next
+ * launch parses only the rules the copy draws with. Rules of another kind (@media, @keyframes,
+ * @font-face) are kept whole.
+ */
+function applies(rule: CSSRule, kept: Element): boolean {
+  if (!(rule instanceof CSSStyleRule)) return true
+  return rule.selectorText.split(',').some((one) => {
+    // What the element looks like at rest: states and pseudo-elements are for the element itself.
+    const rest = one.replace(/::?[a-z-]+(\([^)]*\))?/gi, (m) => (/^:(not|is|where|has)\b/i.test(m) ? m : '')).trim()
+    if (rest === '' || /^(:root|html|body)\b/i.test(rest)) return true
+    try {
+      return kept.querySelector(rest) !== null
+    } catch {
+      return true
+    }
+  })
+}
+
+/** The rules of the style sheets the page preloads for the home (its chunks' own) that the kept markup uses. */
+function homeStyles(kept: Element): string {
   const wanted = new Set(
     [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => l.href),
   )
@@ -31,7 +51,7 @@ function homeStyles(): string {
   for (const sheet of document.styleSheets) {
     if (sheet.href === null || !wanted.has(sheet.href)) continue
     wanted.delete(sheet.href)
-    for (const rule of sheet.cssRules) css += rule.cssText + '\n'
+    for (const rule of sheet.cssRules) if (applies(rule, kept)) css += rule.cssText + '\n'
   }
   return css
 }
@@ -78,7 +98,7 @@ export function keepHomeCopy(app: App, view: Component): void {
       const slot = shell.querySelector('.q-home')
       if (!drawn || !slot) return
       slot.replaceWith(drawn)
-      keepView(storage, at, launchBuild(), location.hash, { html: shell.innerHTML, css: homeStyles() })
+      keepView(storage, at, launchBuild(), location.hash, { html: shell.innerHTML, css: homeStyles(shell) })
     })
   }
   const h0 = home()
