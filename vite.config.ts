@@ -345,6 +345,40 @@ function servicePaths(): RegExp[] {
 // videos always go to the network. A new build installs beside the running one and waits: it
 // takes over when the app is next launched (every window of it closed), so a running app never
 // mixes old and new chunks and is never reloaded under the member's fingers.
+/**
+ * Added to the offline worker: the app's hashed files are answered by the browser straight from
+ * the worker's copy of the shell, without running the worker's code for each (where the browser
+ * takes such routes; elsewhere the worker answers them as before). A file not kept yet is fetched.
+ */
+export const OFFLINE_ROUTES = 'sw-routes.js'
+function offlineRoutes(): Plugin {
+  return {
+    name: 'qilora-offline-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: OFFLINE_ROUTES,
+        source: `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
+  const scope = self.registration.scope
+  event.waitUntil(
+    event
+      .addRoutes([
+        {
+          condition: { urlPattern: new URLPattern({ pathname: new URL(scope).pathname + 'assets/*' }) },
+          source: { cacheName: 'workbox-precache-v2-' + scope },
+        },
+      ])
+      .catch(() => undefined),
+  )
+})
+`,
+      })
+    },
+  }
+}
+
 const offlineShell = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
@@ -384,6 +418,7 @@ const offlineShell = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    importScripts: [OFFLINE_ROUTES],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: servicePaths(),
     runtimeCaching: [
@@ -416,6 +451,7 @@ export default defineConfig({
     preloadLaunch(),
     copyStatic(),
     precompress(),
+    offlineRoutes(),
     offlineShell,
     staffConsole(),
   ],

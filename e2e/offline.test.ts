@@ -97,6 +97,19 @@ describe('the app without a network', () => {
     expect(urls.filter((u) => u.includes('/v200/') || u.includes('/media/'))).toEqual([])
   })
 
+  it("answers the next launch's scripts and style sheets from the kept shell without running the worker for each", async () => {
+    await page.reload()
+    await ready(page)
+    const launch = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerFinalSourceType?: string })[])
+        .filter((e) => /\/assets\/[^/]+\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => [new URL(e.name).pathname.split('/').pop(), e.workerFinalSourceType ?? '']),
+    )
+    expect(launch.length).toBeGreaterThan(5)
+    // The browser's own route to the worker's copy, not the worker's code: the source is the cache.
+    expect(launch.filter(([, source]) => source !== 'cache')).toEqual([])
+  })
+
   it('reloads without a network into the app with its no-network pop-up, not the browser error page', async () => {
     await context.setOffline(true)
     apiCalls.length = 0
