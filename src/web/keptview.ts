@@ -120,8 +120,10 @@ function homeStylesIn(): Promise<void> {
  */
 export function showFirstFrame(sent: Promise<HttpReply>): void {
   whenRead(() => {
+    // The kept home is up: the app starts once it is on the screen (draw), not before.
+    if (shown) return
     const frame = document.getElementById('app')
-    if (shown || !frame || !atHome()) return settle()
+    if (!frame || !atHome()) return settle()
     // Its code and the home's style sheets came with the page; they are put to use while the
     // reply is on its way, so the frame is drawn in the task that takes the reply.
     void Promise.all([sent, import('./firstframe'), homeStylesIn()])
