@@ -88,6 +88,8 @@ function watchTakeover(): void {
           const cs = getComputedStyle(e)
           return `${e.tagName}.${e.getAttribute('class') ?? ''} ` + LOOK.map((p) => cs.getPropertyValue(p)).join('|')
         })
+  // For a look at the copy before the takeover.
+  ;(window as unknown as { looksOf: typeof looks }).looksOf = looks
   new MutationObserver(() => {
     const n = document.querySelectorAll('.q-tile').length
     if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
@@ -1005,4 +1007,54 @@ describe("the first script's launch, case by case", () => {
       await context.close()
     }
   }, 60000)
+
+  it.each([
+    ['first', false],
+    ['second', true],
+  ] as const)(
+    "draws the %s launch's copy with the shell's and the home's own looks while nothing but the page has come",
+    async (_which, second) => {
+      const { context, page, errors } = await freshPhone()
+      try {
+        if (second) {
+          await page.goto(shop.url)
+          await page.waitForSelector('#app .q-home .q-tile')
+          await expect
+            .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+            .toBe(true)
+        }
+        const p = second ? await context.newPage() : page
+        if (second) p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+        // Every script and style sheet the page itself does not name (the app's code and its
+        // styles) waits: what the copy looks like then is what the member sees first.
+        const named = readFileSync(join(builtApp(), 'index.html'), 'utf8')
+        let release!: () => void
+        const held = new Promise<void>((r) => (release = r))
+        await p.route('**/assets/*', async (route) => {
+          const file = new URL(route.request().url()).pathname.replace(/^.*\//, '')
+          if (/\.(js|css)$/.test(file) && !named.includes(file)) await held
+          await route.continue()
+        })
+        await p.addInitScript(watchTakeover)
+        await p.goto(shop.url, { waitUntil: 'commit' })
+        await p.waitForSelector('.q-kept .q-tile')
+        await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        expect(await p.evaluate(() => 'qilora' in window)).toBe(false)
+        const first = await p.evaluate(() =>
+          (window as unknown as { looksOf: (e: Element | null) => string[] }).looksOf(
+            document.querySelector('.q-kept'),
+          ),
+        )
+        release()
+        await p.waitForSelector('.q-kept', { state: 'detached' })
+        const [own] = (await takeover(p)).looks
+        expect(first.length).toBeGreaterThan(100)
+        expect(first).toEqual(own)
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    },
+    60000,
+  )
 })
