@@ -685,6 +685,22 @@ async function holdApp(page: Page) {
   return release
 }
 
+/**
+ * Holds every script and style sheet the page itself does not name (the app's code and its
+ * styles) until `release()`: what the launch's copy looks like then is what the member sees first.
+ */
+async function holdBeyondPage(page: Page) {
+  const named = readFileSync(join(builtApp(), 'index.html'), 'utf8')
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/assets/*', async (route) => {
+    const file = new URL(route.request().url()).pathname.replace(/^.*\//, '')
+    if (/\.(js|css)$/.test(file) && !named.includes(file)) await held
+    await route.continue()
+  })
+  return release
+}
+
 const dialogText = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message').innerText()
 
 describe("the first script's launch, case by case", () => {
@@ -829,7 +845,7 @@ describe("the first script's launch, case by case", () => {
     async (width, height) => {
       const { context, page, errors } = await freshPhone(width, height)
       try {
-        const release = await holdApp(page)
+        const release = await holdBeyondPage(page)
         await page.addInitScript(watchTakeover)
         await page.goto(shop.url, { waitUntil: 'commit' })
         await page.waitForSelector('.q-kept .q-tile')
@@ -863,7 +879,7 @@ describe("the first script's launch, case by case", () => {
       const turned = await context.newPage()
       turned.on('pageerror', (e) => errors.push('page error: ' + e.message))
       await turned.setViewportSize({ width: 844, height: 390 })
-      const release = await holdApp(turned)
+      const release = await holdBeyondPage(turned)
       await turned.addInitScript(watchTakeover)
       await turned.goto(shop.url, { waitUntil: 'commit' })
       await turned.waitForSelector('.q-kept .q-tile')
@@ -1025,16 +1041,7 @@ describe("the first script's launch, case by case", () => {
         }
         const p = second ? await context.newPage() : page
         if (second) p.on('pageerror', (e) => errors.push('page error: ' + e.message))
-        // Every script and style sheet the page itself does not name (the app's code and its
-        // styles) waits: what the copy looks like then is what the member sees first.
-        const named = readFileSync(join(builtApp(), 'index.html'), 'utf8')
-        let release!: () => void
-        const held = new Promise<void>((r) => (release = r))
-        await p.route('**/assets/*', async (route) => {
-          const file = new URL(route.request().url()).pathname.replace(/^.*\//, '')
-          if (/\.(js|css)$/.test(file) && !named.includes(file)) await held
-          await route.continue()
-        })
+        const release = await holdBeyondPage(p)
         await p.addInitScript(watchTakeover)
         await p.goto(shop.url, { waitUntil: 'commit' })
         await p.waitForSelector('.q-kept .q-tile')
