@@ -1064,4 +1064,56 @@ describe("the first script's launch, case by case", () => {
     },
     60000,
   )
+
+  it("takes a second launch whose kept copy is another build's from the reply, never flashing the older feed back", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      await page.goto(shop.url)
+      await page.waitForSelector('#app .q-home .q-tile')
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+        .toBe(true)
+      const kept = await page.locator('#app .q-home .q-tile .q-tile__title').first().innerText()
+      // The copy was made by the build before this one: it is not shown.
+      await page.evaluate(() => {
+        const v = JSON.parse(localStorage.getItem('QILORA_FEED_VIEW')!) as { build: string }
+        v.build = 'assets/index-older.js'
+        localStorage.setItem('QILORA_FEED_VIEW', JSON.stringify(v))
+      })
+      await page.close()
+      const again = await context.newPage()
+      again.on('pageerror', (e) => errors.push('page error: ' + e.message))
+      await again.route('**/v200/app.php?m=index&ac=books', async (route) => {
+        if (!(route.request().postData() ?? '').includes('acflag=acinitdata')) return route.continue()
+        const res = await route.fetch()
+        const reply = (await res.json()) as { goods: { subject: string }[] }
+        reply.goods[0]!.subject = '今天的新货'
+        await route.fulfill({ response: res, body: JSON.stringify(reply) })
+      })
+      // The first tile's title in every painted frame, whichever home is on top.
+      await again.addInitScript(() => {
+        const w = window as unknown as { painted: string[] }
+        w.painted = []
+        const frame = () => {
+          const top = document.querySelector('.q-kept') ?? document.getElementById('app')
+          const t = top?.querySelector('.q-tile__title')?.textContent ?? ''
+          if (t !== '' && w.painted[w.painted.length - 1] !== t) w.painted.push(t)
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
+      await again.goto(shop.url)
+      await expect.poll(() => again.locator('#app .q-home .q-tile__title').first().innerText()).toBe('今天的新货')
+      await again.waitForSelector('.q-kept', { state: 'detached' })
+      await again.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      const painted = await again.evaluate(() => (window as unknown as { painted: string[] }).painted)
+      // The kept feed may come first (drawn at once); once the new one is in view it stays.
+      expect(painted[painted.length - 1]).toBe('今天的新货')
+      expect(painted.slice(painted.indexOf('今天的新货'))).toEqual(['今天的新货'])
+      expect(painted.filter((t) => t !== kept && t !== '今天的新货')).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
 })
