@@ -838,6 +838,7 @@ describe("the first script's launch, case by case", () => {
   }
 
   it.each([
+    [320, 568],
     [844, 390],
     [1280, 800],
   ])(
