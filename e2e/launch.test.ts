@@ -1117,4 +1117,28 @@ describe("the first script's launch, case by case", () => {
       await context.close()
     }
   }, 60000)
+
+  it("draws no home over the tab a member went to while a slow feed's reply was on its way", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      const feed = await holdFeed(page)
+      await page.addInitScript(watchCopy)
+      await page.goto(shop.url)
+      await page.waitForSelector('html[data-ready="1"]')
+      // 消息 asks a member who has not signed in to sign in first.
+      await page.locator('#app .q-tabbar .van-tabbar-item').getByText('消息').tap()
+      const signIn = screenOf(page, 'pages/regandlogwx/regandlogwx')
+      await signIn.waitFor()
+      feed.release()
+      // The reply reaches the home behind; the sign-in stays in view, nothing over it.
+      await expect.poll(() => page.locator('#app .q-home .q-tile').count()).toBeGreaterThan(3)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      expect(await copySeen(page)).toMatchObject({ put: false, painted: false })
+      expect(await signIn.isVisible()).toBe(true)
+      expect(await page.locator('#app .q-home').isVisible()).toBe(false)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
 })
