@@ -253,7 +253,11 @@ function preloadLaunch(): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           c.imports.forEach(visit(into, seen))
         }
-        const chunkOf = (m: string) => chunks.find((k) => k.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+        // The chunk a module lives in: not always the one it is the face of (the app's start, which
+        // the page's script imports, comes in a chunk without one, and its styles with it).
+        const named = (m: string) => (id: string | null) => id?.replace(/\\/g, '/').endsWith('/' + m) === true
+        const chunkOf = (m: string) =>
+          chunks.find((k) => named(m)(k.facadeModuleId)) ?? chunks.find((k) => k.moduleIds.some(named(m)))
         const styled = new Set<string>()
         for (const m of FIRST_FRAME_MODULES) {
           const c = chunkOf(m)

@@ -88,6 +88,8 @@ function watchTakeover(): void {
           const cs = getComputedStyle(e)
           return `${e.tagName}.${e.getAttribute('class') ?? ''} ` + LOOK.map((p) => cs.getPropertyValue(p)).join('|')
         })
+  // For a look at the copy before the takeover.
+  ;(window as unknown as { looksOf: typeof looks }).looksOf = looks
   new MutationObserver(() => {
     const n = document.querySelectorAll('.q-tile').length
     if (n > 0 || w.fewest !== undefined) w.fewest = Math.min(w.fewest ?? n, n)
@@ -605,4 +607,538 @@ describe("the first launch's first script", () => {
       await context.close()
     }
   })
+})
+
+/**
+ * From the page's first script on: whether the launch's copy of the home was ever put in, whether
+ * a painted frame ever showed it, and when the app's home screen and the loading indicator first
+ * came (ms since the page started).
+ */
+function watchCopy(): void {
+  const w = window as unknown as {
+    copyPut?: boolean
+    copyPainted?: boolean
+    homeAt?: number
+    loadingAt?: number
+  }
+  w.copyPut = false
+  w.copyPainted = false
+  new MutationObserver(() => {
+    if (document.querySelector('.q-kept')) w.copyPut = true
+    if (w.homeAt === undefined && document.querySelector('#app [data-route="pages/tabshouchuan/tabshouchuan"]'))
+      w.homeAt = performance.now()
+    if (w.loadingAt === undefined && document.querySelector('.van-toast--loading')) w.loadingAt = performance.now()
+  }).observe(document, { childList: true, subtree: true })
+  const frame = () => {
+    if (document.querySelector('.q-kept')) w.copyPainted = true
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+const copySeen = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { copyPut: boolean; copyPainted: boolean; homeAt?: number; loadingAt?: number }
+    return { put: w.copyPut, painted: w.copyPainted, homeAt: w.homeAt, loadingAt: w.loadingAt }
+  })
+
+/** A fresh phone that logs its console errors; nothing is loaded yet. */
+async function freshPhone(width = 390, height = 844) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push('page error: ' + e.message))
+  return { context, page, errors }
+}
+
+/** Holds every first-page feed request until `release()`; other requests pass. */
+async function holdFeed(page: Page) {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let asked = 0
+  await page.route('**/v200/app.php?m=index&ac=books', async (route) => {
+    if (!(route.request().postData() ?? '').includes('acflag=acinitdata')) return route.continue()
+    asked++
+    await held
+    await route.continue()
+  })
+  return { release, asked: () => asked }
+}
+
+/** Holds the app's own code (start.ts) until `release()`: only the page's first script runs. */
+async function holdApp(page: Page) {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/start-[\w-]{8}\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+/**
+ * Holds every script and style sheet the page itself does not name (the app's code and its
+ * styles) until `release()`: what the launch's copy looks like then is what the member sees first.
+ */
+async function holdBeyondPage(page: Page) {
+  const named = readFileSync(join(builtApp(), 'index.html'), 'utf8')
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/assets/*', async (route) => {
+    const file = new URL(route.request().url()).pathname.replace(/^.*\//, '')
+    if (/\.(js|css)$/.test(file) && !named.includes(file)) await held
+    await route.continue()
+  })
+  return release
+}
+
+const dialogText = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message').innerText()
+
+describe("the first script's launch, case by case", () => {
+  it('draws no home over another screen a first or second launch opens by its address, and opens that screen', async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      // The goods's own address, as the app writes it when the goods is opened.
+      await page.goto(shop.url)
+      await page.locator('#app .q-home .q-tile').first().click()
+      await screenOf(page, 'pages/goods/goods').waitFor()
+      await expect.poll(() => page.evaluate(() => location.hash)).toContain('godata=')
+      const goodsAt = await page.evaluate(() => location.hash)
+      const title = await screenOf(page, 'pages/goods/goods').locator('.q-goods__title').innerText()
+      await signIn(page, '13900000001', 'hehuo2026')
+      await page.close()
+
+      for (const [address, route, keep] of [
+        [goodsAt, 'pages/goods/goods', false],
+        ['#/pages/tabmy/tabmy', 'pages/tabmy/tabmy', false],
+        [goodsAt, 'pages/goods/goods', true],
+        ['#/pages/tabmy/tabmy', 'pages/tabmy/tabmy', true],
+      ] as const) {
+        const p = await context.newPage()
+        p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+        if (keep) {
+          // A second launch: the home at the top, alone, leaves its copy for the next one.
+          await p.goto(shop.url)
+          await p.waitForSelector('#app .q-home .q-tile')
+          await expect
+            .poll(() => p.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+            .toBe(true)
+        }
+        // Away from the app, so the address below is a launch of its own.
+        await p.goto(shop.url + 'static/icons/icon-192.png')
+        if (!keep) await p.evaluate(() => localStorage.removeItem('QILORA_FEED_VIEW'))
+        await p.addInitScript(watchCopy)
+        await p.goto(shop.url + address)
+        await p.waitForSelector('html[data-ready="1"]')
+        const screen = screenOf(p, route)
+        await screen.waitFor()
+        await expect.poll(() => p.evaluate(() => location.hash)).toBe(address)
+        if (route === 'pages/goods/goods')
+          await expect.poll(() => screen.locator('.q-goods__title').innerText()).toBe(title)
+        else await expect.poll(() => screen.locator('.q-my__panel .van-grid-item').first().innerText()).toBe('我的订单')
+        await p.waitForTimeout(300)
+        expect(await copySeen(p), address).toMatchObject({ put: false, painted: false })
+        await p.close()
+      }
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 90000)
+
+  it("starts the app without a slow feed's reply, shows the indicator only later, and takes the reply as one home", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      const feed = await holdFeed(page)
+      await page.addInitScript(watchTakeover)
+      await page.addInitScript(watchCopy)
+      await page.goto(shop.url)
+      // The app runs while the reply is still held: its home screen is up, the indicator follows.
+      await page.waitForSelector('#app [data-route="pages/tabshouchuan/tabshouchuan"]')
+      await page.waitForSelector('.van-toast--loading', { state: 'visible' })
+      const before = await copySeen(page)
+      expect(before.put).toBe(false)
+      // Not the moment the home came: a reply coming in moments would only flash it.
+      expect(before.loadingAt! - before.homeAt!).toBeGreaterThanOrEqual(250)
+      expect(await page.locator('#app .q-tile').count()).toBe(0)
+      feed.release()
+      await page.waitForSelector('#app .q-home .q-tile')
+      await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
+      const tiles = await page.locator('#app .q-home .q-tile').count()
+      expect(tiles).toBeGreaterThan(3)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      // One home: nothing drawn over it, the tiles never fewer once they came.
+      expect(await page.locator('.q-kept').count()).toBe(0)
+      expect((await copySeen(page)).painted).toBe(false)
+      expect((await takeover(page)).fewest).toBe(tiles)
+      expect(feed.asked()).toBe(1)
+      const title = await page.locator('#app .q-home .q-tile .q-tile__title').first().innerText()
+      await page.locator('#app .q-home .q-tile').first().tap()
+      await expect.poll(() => screenOf(page, 'pages/goods/goods').locator('.q-goods__title').innerText()).toBe(title)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
+
+  it('shows the network-flash dialog when the feed request fails, draws nothing over the home, and the app goes on', async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      let refused = 0
+      await page.route('**/v200/app.php?m=index&ac=books', (route) => {
+        refused++
+        return route.abort()
+      })
+      await page.addInitScript(watchCopy)
+      await page.goto(shop.url)
+      await page.waitForSelector('html[data-ready="1"]')
+      await expect.poll(() => dialogText(page)).toBe('检测到手机网络闪断，请确认')
+      expect(refused).toBeGreaterThan(0)
+      // Each failed request's dialog, one after another.
+      for (let i = 0; i < refused; i++) {
+        await page.locator('.van-dialog:visible').getByText('确定').click()
+        await page.waitForTimeout(400)
+      }
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      expect(await copySeen(page)).toMatchObject({ put: false, painted: false })
+      expect(await page.locator('.q-tile').count()).toBe(0)
+      // The network back, the member goes on: 我的 opens from the tab bar.
+      await page.unroute('**/v200/app.php?m=index&ac=books')
+      await page.locator('#app .q-tabbar .van-tabbar-item').getByText('我的').click()
+      await screenOf(page, 'pages/regandlogwx/regandlogwx').waitFor()
+      // Only the refused requests' own lines: no fault of the app's.
+      expect(errors.filter((e) => e !== 'Failed to load resource: net::ERR_FAILED')).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
+
+  /** Every box of the home's parts a member lines up by eye: tiles, categories, tabs, title bar. */
+  const PARTS = ['.q-tile', '.q-tile__title', '.van-grid-item', '.q-home__swipe, .q-home__top', '.van-tabbar-item']
+  const partsOf = async (page: Page, root: string) => {
+    const out: Record<string, Box[]> = {}
+    for (const sel of PARTS)
+      out[sel] = await boxes(
+        page,
+        sel
+          .split(', ')
+          .map((s) => `${root} ${s}`)
+          .join(', '),
+      )
+    return out
+  }
+
+  it.each([
+    [320, 568],
+    [844, 390],
+    [1280, 800],
+  ])(
+    "draws a first launch's home at %i × %i in the boxes the home's own frame then takes",
+    async (width, height) => {
+      const { context, page, errors } = await freshPhone(width, height)
+      try {
+        const release = await holdBeyondPage(page)
+        await page.addInitScript(watchTakeover)
+        await page.goto(shop.url, { waitUntil: 'commit' })
+        await page.waitForSelector('.q-kept .q-tile')
+        expect(await page.evaluate(() => 'qilora' in window)).toBe(false)
+        const copy = await partsOf(page, '.q-kept')
+        expect(copy['.q-tile']!.length).toBeGreaterThan(3)
+        expect(copy['.van-tabbar-item']!.map((b) => b.width > 0)).toEqual([true, true, true])
+        release()
+        await page.waitForSelector('.q-kept', { state: 'detached' })
+        expect(await partsOf(page, '#app')).toEqual(copy)
+        const drawn = await takeover(page)
+        expect(drawn.looks[1]!.length).toBeGreaterThan(100)
+        expect(drawn.looks[1]).toEqual(drawn.looks[0])
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    },
+    60000,
+  )
+
+  it('draws the home kept on an upright phone in the boxes of the home turned on its side', async () => {
+    const { context, page, errors } = await freshPhone(390, 844)
+    try {
+      await page.goto(shop.url)
+      await page.waitForSelector('#app .q-home .q-tile')
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+        .toBe(true)
+      await page.close()
+      const turned = await context.newPage()
+      turned.on('pageerror', (e) => errors.push('page error: ' + e.message))
+      await turned.setViewportSize({ width: 844, height: 390 })
+      const release = await holdBeyondPage(turned)
+      await turned.addInitScript(watchTakeover)
+      await turned.goto(shop.url, { waitUntil: 'commit' })
+      await turned.waitForSelector('.q-kept .q-tile')
+      const copy = await partsOf(turned, '.q-kept')
+      expect(copy['.q-tile']!.length).toBeGreaterThan(3)
+      release()
+      await turned.waitForSelector('.q-kept', { state: 'detached' })
+      expect(await partsOf(turned, '#app')).toEqual(copy)
+      const drawn = await takeover(turned)
+      expect(drawn.looks[1]).toEqual(drawn.looks[0])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
+
+  it.each([
+    ['first', false],
+    ['second', true],
+  ] as const)(
+    "lets a tap on the %s launch's copy do nothing before the app has run, and the home's own tile then opens the goods",
+    async (_which, second) => {
+      const { context, page, errors } = await freshPhone()
+      try {
+        if (second) {
+          await page.goto(shop.url)
+          await page.waitForSelector('#app .q-home .q-tile')
+          await expect
+            .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+            .toBe(true)
+        }
+        const p = second ? await context.newPage() : page
+        if (second) p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+        const release = await holdApp(p)
+        await p.goto(shop.url, { waitUntil: 'commit' })
+        await p.waitForSelector('.q-kept .q-tile')
+        // A tile, a category and the 我的 tab, tapped where the copy draws them.
+        for (const sel of ['.q-tile', '.van-grid-item', '.van-tabbar-item:last-child']) {
+          const [b] = await boxes(p, '.q-kept ' + sel)
+          await p.touchscreen.tap(b!.x + b!.width / 2, b!.y + b!.height / 2)
+        }
+        expect(await p.evaluate(() => 'qilora' in window)).toBe(false)
+        release()
+        await p.waitForSelector('html[data-ready="1"]')
+        await p.waitForSelector('.q-kept', { state: 'detached' })
+        await p.waitForTimeout(300)
+        // Nothing came of those taps: the home alone, at the top.
+        expect(await p.locator('.q-screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(
+          ['pages/tabshouchuan/tabshouchuan'],
+        )
+        const title = await p.locator('#app .q-home .q-tile .q-tile__title').first().innerText()
+        await p.locator('#app .q-home .q-tile').first().tap()
+        await expect.poll(() => screenOf(p, 'pages/goods/goods').locator('.q-goods__title').innerText()).toBe(title)
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    },
+    60000,
+  )
+
+  it("draws the kept home from the offline worker's shell and lets it go; without a network, no copy but the pop-up", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      await page.goto(shop.url)
+      await page.waitForSelector('#app .q-home .q-tile')
+      // The worker has kept the shell, and the home its copy.
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready
+        if (reg.active?.state !== 'activated')
+          await new Promise<void>((r) =>
+            reg.active!.addEventListener('statechange', () => reg.active!.state === 'activated' && r()),
+          )
+      })
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+        .toBe(true)
+      const seen = await page.locator('#app .q-home .q-tile').allInnerTexts()
+      await page.close()
+
+      const again = await context.newPage()
+      again.on('pageerror', (e) => errors.push('page error: ' + e.message))
+      await again.addInitScript(watchCopy)
+      await again.goto(shop.url)
+      await again.waitForSelector('html[data-ready="1"]')
+      expect(await again.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      await again.waitForSelector('#app .q-home .q-tile')
+      await again.waitForSelector('.q-kept', { state: 'detached' })
+      expect((await copySeen(again)).put).toBe(true)
+      expect(await again.locator('#app .q-home .q-tile').allInnerTexts()).toEqual(seen)
+      await again.close()
+
+      await context.setOffline(true)
+      const offline = await context.newPage()
+      offline.on('pageerror', (e) => errors.push('page error: ' + e.message))
+      await offline.addInitScript(watchCopy)
+      await offline.goto(shop.url)
+      await offline.waitForSelector('html[data-ready="1"]')
+      await expect.poll(() => offline.locator('.q-nonet__box .q-nonet__title').innerText()).toBe('无网络连接')
+      await offline.waitForTimeout(300)
+      expect(await copySeen(offline)).toMatchObject({ put: false, painted: false })
+      expect(await offline.locator('.q-tile').count()).toBe(0)
+      expect(await offline.locator('.van-dialog:visible').count()).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 90000)
+
+  it("asks for the app's code on a second launch only once the kept home is on the screen", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      await page.goto(shop.url)
+      await page.waitForSelector('#app .q-home .q-tile')
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+        .toBe(true)
+      await page.close()
+      const again = await context.newPage()
+      again.on('pageerror', (e) => errors.push('page error: ' + e.message))
+      // The first frame drawn with the copy in it (its callbacks run just before it is painted).
+      await again.addInitScript(() => {
+        const w = window as unknown as { copyFrameAt?: number }
+        const frame = () => {
+          if (document.querySelector('.q-kept')) w.copyFrameAt = performance.now()
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
+      await again.goto(shop.url)
+      await again.waitForSelector('#app .q-home .q-tile')
+      const { copyFrameAt, askedAt } = await again.evaluate(() => ({
+        copyFrameAt: (window as unknown as { copyFrameAt?: number }).copyFrameAt,
+        askedAt: performance.getEntriesByType('resource').find((e) => /\/assets\/start-[\w-]{8}\.js$/.test(e.name))
+          ?.startTime,
+      }))
+      expect(copyFrameAt).toBeGreaterThan(0)
+      expect(askedAt).toBeGreaterThan(copyFrameAt!)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
+
+  it.each([
+    ['first', false],
+    ['second', true],
+  ] as const)(
+    "draws the %s launch's copy with the shell's and the home's own looks while nothing but the page has come",
+    async (_which, second) => {
+      const { context, page, errors } = await freshPhone()
+      try {
+        if (second) {
+          await page.goto(shop.url)
+          await page.waitForSelector('#app .q-home .q-tile')
+          await expect
+            .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+            .toBe(true)
+        }
+        const p = second ? await context.newPage() : page
+        if (second) p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+        const release = await holdBeyondPage(p)
+        await p.addInitScript(watchTakeover)
+        await p.goto(shop.url, { waitUntil: 'commit' })
+        await p.waitForSelector('.q-kept .q-tile')
+        await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        expect(await p.evaluate(() => 'qilora' in window)).toBe(false)
+        const first = await p.evaluate(() =>
+          (window as unknown as { looksOf: (e: Element | null) => string[] }).looksOf(
+            document.querySelector('.q-kept'),
+          ),
+        )
+        release()
+        await p.waitForSelector('.q-kept', { state: 'detached' })
+        const [own] = (await takeover(p)).looks
+        expect(first.length).toBeGreaterThan(100)
+        expect(first).toEqual(own)
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    },
+    60000,
+  )
+
+  it("takes a second launch whose kept copy is another build's from the reply, never flashing the older feed back", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      await page.goto(shop.url)
+      await page.waitForSelector('#app .q-home .q-tile')
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+        .toBe(true)
+      const kept = await page.locator('#app .q-home .q-tile .q-tile__title').first().innerText()
+      // The copy was made by the build before this one: it is not shown.
+      await page.evaluate(() => {
+        const v = JSON.parse(localStorage.getItem('QILORA_FEED_VIEW')!) as { build: string }
+        v.build = 'assets/index-older.js'
+        localStorage.setItem('QILORA_FEED_VIEW', JSON.stringify(v))
+      })
+      await page.close()
+      const again = await context.newPage()
+      again.on('pageerror', (e) => errors.push('page error: ' + e.message))
+      await again.route('**/v200/app.php?m=index&ac=books', async (route) => {
+        if (!(route.request().postData() ?? '').includes('acflag=acinitdata')) return route.continue()
+        const res = await route.fetch()
+        const reply = (await res.json()) as { goods: { subject: string }[] }
+        reply.goods[0]!.subject = '今天的新货'
+        await route.fulfill({ response: res, body: JSON.stringify(reply) })
+      })
+      // The first tile's title in every painted frame, whichever home is on top.
+      await again.addInitScript(() => {
+        const w = window as unknown as { painted: string[] }
+        w.painted = []
+        const frame = () => {
+          const top = document.querySelector('.q-kept') ?? document.getElementById('app')
+          const t = top?.querySelector('.q-tile__title')?.textContent ?? ''
+          if (t !== '' && w.painted[w.painted.length - 1] !== t) w.painted.push(t)
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
+      await again.goto(shop.url)
+      await expect.poll(() => again.locator('#app .q-home .q-tile__title').first().innerText()).toBe('今天的新货')
+      await again.waitForSelector('.q-kept', { state: 'detached' })
+      await again.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      const painted = await again.evaluate(() => (window as unknown as { painted: string[] }).painted)
+      // The kept feed may come first (drawn at once); once the new one is in view it stays.
+      expect(painted[painted.length - 1]).toBe('今天的新货')
+      expect(painted.slice(painted.indexOf('今天的新货'))).toEqual(['今天的新货'])
+      expect(painted.filter((t) => t !== kept && t !== '今天的新货')).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
+
+  it("draws no home over the tab a member went to while a slow feed's reply was on its way", async () => {
+    const { context, page, errors } = await freshPhone()
+    try {
+      const feed = await holdFeed(page)
+      await page.addInitScript(watchCopy)
+      await page.goto(shop.url)
+      await page.waitForSelector('html[data-ready="1"]')
+      // 消息 asks a member who has not signed in to sign in first.
+      await page.locator('#app .q-tabbar .van-tabbar-item').getByText('消息').tap()
+      const signIn = screenOf(page, 'pages/regandlogwx/regandlogwx')
+      await signIn.waitFor()
+      feed.release()
+      // The reply reaches the home behind; the sign-in stays in view, nothing over it.
+      await expect.poll(() => page.locator('#app .q-home .q-tile').count()).toBeGreaterThan(3)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      expect(await copySeen(page)).toMatchObject({ put: false, painted: false })
+      expect(await signIn.isVisible()).toBe(true)
+      expect(await page.locator('#app .q-home').isVisible()).toBe(false)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 60000)
 })

@@ -114,22 +114,31 @@ function homeStylesIn(): Promise<void> {
   ).then(() => undefined)
 }
 
+/** The app has put its shell in the frame (the frame is empty until then). */
+function appIn(frame: HTMLElement): boolean {
+  return frame.firstElementChild !== null
+}
+
 /**
  * A first launch: once the feed's reply is in (and the code that draws it), the home's first frame
- * as the home will draw it, unless a kept copy is up or the home has drawn its own tiles already.
+ * as the home will draw it, unless a kept copy is up or the app has started already.
  */
 export function showFirstFrame(sent: Promise<HttpReply>): void {
   whenRead(() => {
+    // The kept home is up: the app starts once it is on the screen (draw), not before.
+    if (shown) return
     const frame = document.getElementById('app')
-    if (shown || !frame || !atHome()) return settle()
+    if (!frame || !atHome()) return settle()
     // Its code and the home's style sheets came with the page; they are put to use while the
     // reply is on its way, so the frame is drawn in the task that takes the reply.
     void Promise.all([sent, import('./firstframe'), homeStylesIn()])
       .then(async ([res, m]) => {
-        if (res.status !== 200 || shown || frame.querySelector('.q-tile')) return
+        // Once the app's shell is in, the home draws this reply itself, in the task that takes
+        // it, whatever screen the member has gone to meanwhile: a copy would only lie over that.
+        if (res.status !== 200 || shown || appIn(frame)) return
         const html = m.firstHomeFrame(JSON.parse(res.text))
         if (html === null) return
-        if (!shown && !frame.querySelector('.q-tile')) {
+        if (!shown && !appIn(frame)) {
           showCopy(frame, html, null)
           await painted()
         }
