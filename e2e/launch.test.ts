@@ -802,12 +802,11 @@ describe("the first script's launch, case by case", () => {
       await page.goto(shop.url)
       await page.waitForSelector('html[data-ready="1"]')
       await expect.poll(() => dialogText(page)).toBe('检测到手机网络闪断，请确认')
-      expect(refused).toBeGreaterThan(0)
-      // Each failed request's dialog, one after another.
-      for (let i = 0; i < refused; i++) {
-        await page.locator('.van-dialog:visible').getByText('确定').click()
-        await page.waitForTimeout(400)
-      }
+      // The launch's request and (when it failed before the home had taken it) the home's own try
+      // both failed: the member is told once.
+      expect([1, 2]).toContain(refused)
+      await page.locator('.van-dialog:visible').getByText('确定').click()
+      await page.waitForTimeout(600)
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       expect(await copySeen(page)).toMatchObject({ put: false, painted: false })
       expect(await page.locator('.q-tile').count()).toBe(0)

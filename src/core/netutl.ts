@@ -19,7 +19,14 @@ export interface Netutl {
    * Takes a request already on its way (signed by `postSigned`, e.g. before the client existed):
    * its reply, another status or a failure are handled as for `myPostno`.
    */
-  receive(endpoint: string, sent: Promise<HttpReply>, handler: ReplyHandler, settled?: () => void): void
+  receive(
+    endpoint: string,
+    sent: Promise<HttpReply>,
+    handler: ReplyHandler,
+    settled?: () => void,
+    /** Asked when it fails: true leaves the failure untold (whoever asked will ask again and tell). */
+    untold?: () => boolean,
+  ): void
   setMyCookie(token?: unknown): void
   getMyCookie(): string
   getMyFormHash(): string
@@ -93,8 +100,8 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
     myPostno(endpoint, fields, handler, settled) {
       send(endpoint, fields, handler, false, settled)
     },
-    receive(endpoint, sent, handler, settled) {
-      receive(endpoint, sent, handler, false, settled)
+    receive(endpoint, sent, handler, settled, untold) {
+      receive(endpoint, sent, handler, false, settled, untold)
     },
     setMyCookie(token) {
       p.storage.set(KMCOK_KEY, toText(token))
@@ -136,13 +143,14 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
     handler: ReplyHandler,
     indicator: boolean,
     settled?: () => void,
+    untold?: () => boolean,
   ) {
     sent.then(
       (res: HttpReply) => {
         if (indicator) p.ui.hideLoading()
         settled?.()
         if (res.status !== 200) {
-          p.ui.toast({ title: NETWORK_FLASH, icon: 'none' })
+          if (!untold?.()) p.ui.toast({ title: NETWORK_FLASH, icon: 'none' })
           return
         }
         const reply = decodeBody(res.text)
@@ -161,7 +169,7 @@ export function createNetutl(p: Pick<Platform, 'http' | 'storage' | 'ui' | 'cloc
       () => {
         if (indicator) p.ui.hideLoading()
         settled?.()
-        void p.ui.modal({ content: NETWORK_FLASH, showCancel: false, confirmText: '确定' })
+        if (!untold?.()) void p.ui.modal({ content: NETWORK_FLASH, showCancel: false, confirmText: '确定' })
       },
     )
   }

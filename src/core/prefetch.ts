@@ -82,7 +82,9 @@ export function prefetch(net: Netutl, now: number, endpoint: string, fields: Fie
     p.settled = true
     p.onSettled?.()
   }
-  if (sent) net.receive(endpoint, sent, handler, settled)
+  // A launch request that fails before any screen has taken it is not told: the screen asks
+  // again itself when it comes, and tells the member if that fails too (one message, not two).
+  if (sent) net.receive(endpoint, sent, handler, settled, () => !p.taker)
   else net.myPostno(endpoint, { ...fields }, handler, settled)
 }
 

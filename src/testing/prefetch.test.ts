@@ -115,28 +115,41 @@ describe('the home feed sent at launch', () => {
     }
   })
 
-  it('lets the home screen try itself when it failed before the screen came', async () => {
-    const t = new TestApp()
-    launchWithFeed(t)
-    await feedRequests(t)[0]!.fail()
-    // The member was told, as for any failed request.
-    expect(t.openDialog()?.content).toBe('检测到手机网络闪断，请确认')
-    await t.press('确定')
-    const home = await t.open<Tabshouchuan>(HOME)
-    expect(feedRequests(t)).toHaveLength(2)
-    await feedRequests(t)[1]!.reply(firstPage())
-    expect(home.state.goodsData).toHaveLength(1)
-  })
+  it.each([
+    ['its own try is answered: the member is told nothing', 'reply', []],
+    ['its own try fails too: the member is told once', 'fail', ['检测到手机网络闪断，请确认']],
+  ] as const)(
+    'lets the home screen try itself when it failed before the screen came; %s',
+    async (_what, then, told) => {
+      const t = new TestApp()
+      const sent = sendEarly(t.platform, t.settings, HOME_FIRST_PAGE.endpoint, HOME_FIRST_PAGE.fields)
+      prefetch(t.app.net, sent.sentAt, sent.endpoint, sent.fields, sent.sent)
+      await feedRequests(t)[0]!.fail()
+      // Nobody has taken it yet: the home, when it comes, asks again.
+      expect(t.openDialog()).toBeUndefined()
+      const home = await t.open<Tabshouchuan>(HOME)
+      expect(feedRequests(t)).toHaveLength(2)
+      const seen: string[] = []
+      if (then === 'reply') await feedRequests(t)[1]!.reply(firstPage())
+      else {
+        await feedRequests(t)[1]!.fail()
+        seen.push(String(t.openDialog()?.content))
+        await t.press('确定')
+      }
+      expect(seen).toEqual(told)
+      expect(t.openDialog()).toBeUndefined()
+      expect(home.state.goodsData).toHaveLength(then === 'reply' ? 1 : 0)
+    },
+  )
 
-  it('is taken once: the next first-page load is a request of its own', async () => {
+  it('tells the member of a failure once the home screen has taken the request over', async () => {
     const t = new TestApp()
-    launchWithFeed(t)
-    const home = await t.open<Tabshouchuan>(HOME)
-    await feedRequests(t)[0]!.reply(firstPage())
-    await t.advance(361000)
-    home.onShow()
-    await t.settle()
-    expect(feedRequests(t)).toHaveLength(2)
+    const sent = sendEarly(t.platform, t.settings, HOME_FIRST_PAGE.endpoint, HOME_FIRST_PAGE.fields)
+    prefetch(t.app.net, sent.sentAt, sent.endpoint, sent.fields, sent.sent)
+    await t.open<Tabshouchuan>(HOME)
+    expect(feedRequests(t)).toHaveLength(1)
+    await feedRequests(t)[0]!.fail()
+    expect(t.openDialog()?.content).toBe('检测到手机网络闪断，请确认')
   })
 
   it('is not taken by a request with other fields', async () => {
@@ -210,14 +223,25 @@ describe("the home feed sent by the page's first script, before the app is there
     expect(t.storage.get('KMCOK_KEY')).toBe('tok-13')
   })
 
-  it('shows a refused reply as the client shows any, and the home screen asks again itself', async () => {
+  it('leaves a refused reply untold before the home screen comes, which asks again itself and tells if that is refused too', async () => {
     const t = new TestApp({ storage: stored })
     adopt(t, early(t))
     await feedRequests(t)[0]!.raw(502, 'bad gateway')
-    expect(t.toasts).toEqual([{ title: '检测到手机网络闪断，请确认', icon: 'none' }])
+    expect(t.toasts).toEqual([])
     const home = await t.open<Tabshouchuan>(HOME)
     expect(feedRequests(t)).toHaveLength(2)
+    await feedRequests(t)[1]!.raw(502, 'bad gateway')
+    expect(t.toasts).toEqual([{ title: '检测到手机网络闪断，请确认', icon: 'none' }])
+    expect(home.state.goodsData).toEqual([])
+  })
+
+  it('leaves a refused reply untold before the home screen comes, and shows the home its own try', async () => {
+    const t = new TestApp({ storage: stored })
+    adopt(t, early(t))
+    await feedRequests(t)[0]!.raw(502, 'bad gateway')
+    const home = await t.open<Tabshouchuan>(HOME)
     await feedRequests(t)[1]!.reply(firstPage('再来一次'))
+    expect(t.toasts).toEqual([])
     expect(home.state.goodsData.map((g) => g.title)).toEqual(['再来一次'])
   })
 })
