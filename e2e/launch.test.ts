@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config/settings'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
@@ -109,6 +109,23 @@ const takeover = (page: Page) =>
     const w = window as unknown as { fewest?: number; own?: string; copy?: string | null; looks?: string[][] }
     return { fewest: w.fewest, own: w.own ?? '', copy: w.copy ?? '', looks: w.looks ?? [[], []] }
   })
+
+/** A launch of the home that leaves the copy kept for the next one (made once the page is idle). */
+async function launchOnce(page: Page): Promise<void> {
+  await page.goto(shop.url)
+  await page.waitForSelector('#app .q-home .q-tile')
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
+    .toBe(true)
+}
+
+/** A second launch on the phone of `page`: the home launched once there, then a page of its own. */
+async function againOn(context: BrowserContext, page: Page, errors: string[]): Promise<Page> {
+  await launchOnce(page)
+  const p = await context.newPage()
+  p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+  return p
+}
 
 describe('the build a launch loads', () => {
   it('is the journeys own, so a shop running from dist/ keeps serving while the tests run', async () => {
@@ -727,11 +744,7 @@ describe("the first script's launch, case by case", () => {
         p.on('pageerror', (e) => errors.push('page error: ' + e.message))
         if (keep) {
           // A second launch: the home at the top, alone, leaves its copy for the next one.
-          await p.goto(shop.url)
-          await p.waitForSelector('#app .q-home .q-tile')
-          await expect
-            .poll(() => p.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
-            .toBe(true)
+          await launchOnce(p)
         }
         // Away from the app, so the address below is a launch of its own.
         await p.goto(shop.url + 'static/icons/icon-192.png')
@@ -870,11 +883,7 @@ describe("the first script's launch, case by case", () => {
   it('draws the home kept on an upright phone in the boxes of the home turned on its side', async () => {
     const { context, page, errors } = await freshPhone(390, 844)
     try {
-      await page.goto(shop.url)
-      await page.waitForSelector('#app .q-home .q-tile')
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
-        .toBe(true)
+      await launchOnce(page)
       await page.close()
       const turned = await context.newPage()
       turned.on('pageerror', (e) => errors.push('page error: ' + e.message))
@@ -904,15 +913,7 @@ describe("the first script's launch, case by case", () => {
     async (_which, second) => {
       const { context, page, errors } = await freshPhone()
       try {
-        if (second) {
-          await page.goto(shop.url)
-          await page.waitForSelector('#app .q-home .q-tile')
-          await expect
-            .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
-            .toBe(true)
-        }
-        const p = second ? await context.newPage() : page
-        if (second) p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+        const p = second ? await againOn(context, page, errors) : page
         const release = await holdApp(p)
         await p.goto(shop.url, { waitUntil: 'commit' })
         await p.waitForSelector('.q-kept .q-tile')
@@ -992,11 +993,7 @@ describe("the first script's launch, case by case", () => {
   it("asks for the app's code on a second launch only once the kept home is on the screen", async () => {
     const { context, page, errors } = await freshPhone()
     try {
-      await page.goto(shop.url)
-      await page.waitForSelector('#app .q-home .q-tile')
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
-        .toBe(true)
+      await launchOnce(page)
       await page.close()
       const again = await context.newPage()
       again.on('pageerror', (e) => errors.push('page error: ' + e.message))
@@ -1032,15 +1029,7 @@ describe("the first script's launch, case by case", () => {
     async (_which, second) => {
       const { context, page, errors } = await freshPhone()
       try {
-        if (second) {
-          await page.goto(shop.url)
-          await page.waitForSelector('#app .q-home .q-tile')
-          await expect
-            .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
-            .toBe(true)
-        }
-        const p = second ? await context.newPage() : page
-        if (second) p.on('pageerror', (e) => errors.push('page error: ' + e.message))
+        const p = second ? await againOn(context, page, errors) : page
         const release = await holdBeyondPage(p)
         await p.addInitScript(watchTakeover)
         await p.goto(shop.url, { waitUntil: 'commit' })
@@ -1068,11 +1057,7 @@ describe("the first script's launch, case by case", () => {
   it("takes a second launch whose kept copy is another build's from the reply, never flashing the older feed back", async () => {
     const { context, page, errors } = await freshPhone()
     try {
-      await page.goto(shop.url)
-      await page.waitForSelector('#app .q-home .q-tile')
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('QILORA_FEED_VIEW') !== null), { timeout: 15000 })
-        .toBe(true)
+      await launchOnce(page)
       const kept = await page.locator('#app .q-home .q-tile .q-tile__title').first().innerText()
       // The copy was made by the build before this one: it is not shown.
       await page.evaluate(() => {
