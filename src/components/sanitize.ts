@@ -2,6 +2,7 @@
 // never run: only formatting survives, links go to web pages only, and pictures load only from
 // web or relative addresses.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { escapeText } from './escape'
 
 export const ALLOWED_TAGS = [
   'p',
@@ -114,10 +115,6 @@ function configure(purifier: DOMPurify): DOMPurify {
 }
 
 let shared: DOMPurify | null = null
-
-function escapeText(html: string): string {
-  return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
 
 /** The HTML fragment with only formatting left; safe to put into the page. */
 export function sanitizeHtml(html: string): string {

@@ -10,6 +10,7 @@ import { replyFailed } from '../core/reply'
 import { toInt, toList, toRecord, unitsText } from '../core/values'
 import { categoryEntries, feedTiles, ROW_ONE } from '../pages/tabshouchuan/tabshouchuan'
 import { TAB_MY_INDEX, TAB_NEWS_INDEX } from '../core/badges'
+import { escapeText } from '../components/escape'
 
 /** The marks the build gives the home's, the tile's and the flower's scoped styles (vite.config.ts). */
 const HOME = 'data-v-home=""'
@@ -17,10 +18,6 @@ const TILE = 'data-v-tile=""'
 const FLOWER = 'data-v-flower=""'
 
 const PLACEHOLDER = 'static/pre500x500.png'
-
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 /** FlowerIcon.vue, drawn inside a view whose own mark is `outer`. */
 function flower(size: number, outer: string): string {
@@ -39,10 +36,10 @@ function flower(size: number, outer: string): string {
 
 /** GoodsTile.vue as the home feed draws it, its cover not asked for yet. */
 function tile(g: GoodsRecord, i: number): string {
-  const label = g.bqshow ? `<span ${TILE} class="q-tile__label">${esc(g.biaoqian)}</span>` : ''
+  const label = g.bqshow ? `<span ${TILE} class="q-tile__label">${escapeText(g.biaoqian)}</span>` : ''
   const out = g.saleout ? `<div ${TILE} class="q-tile__out"><span ${TILE}>已售空</span></div>` : ''
   const former =
-    g.marketprice > 0 ? `<del ${TILE} class="q-tile__former">原价:￥${esc(unitsText(g.marketprice))}</del>` : ''
+    g.marketprice > 0 ? `<del ${TILE} class="q-tile__former">原价:￥${escapeText(unitsText(g.marketprice))}</del>` : ''
   return (
     `<div ${TILE} ${HOME} class="q-tile q-tile--home">` +
     `<div ${TILE} class="q-tile__pic" data-measure="tile" data-key="${i}">` +
@@ -51,9 +48,9 @@ function tile(g: GoodsRecord, i: number): string {
     label +
     out +
     `</div><div ${TILE} class="q-tile__body">` +
-    `<div ${TILE} class="q-tile__title">${esc(g.title)}</div>` +
-    `<div ${TILE} class="q-tile__sub">${esc(g.titlefu)}</div>` +
-    `<div ${TILE} class="q-tile__price">${flower(15, TILE)} ${esc(unitsText(g.shopprice))}</div>` +
+    `<div ${TILE} class="q-tile__title">${escapeText(g.title)}</div>` +
+    `<div ${TILE} class="q-tile__sub">${escapeText(g.titlefu)}</div>` +
+    `<div ${TILE} class="q-tile__price">${flower(15, TILE)} ${escapeText(unitsText(g.shopprice))}</div>` +
     `<div ${TILE} class="q-tile__foot"><span ${TILE} class="q-tile__sold">已售${g.buyall}件</span>${former}</div>` +
     `</div></div>`
   )
@@ -68,7 +65,7 @@ function grid(cells: { text: string }[]): string {
           `<div ${HOME} class="van-grid-item" style="flex-basis: 20%;">` +
           `<div class="van-grid-item__content van-grid-item__content--center">` +
           `<div class="van-badge__wrapper"><img ${HOME} class="q-home__cat" alt=""></div>` +
-          `<span class="van-grid-item__text">${esc(c.text)}</span></div></div>`,
+          `<span class="van-grid-item__text">${escapeText(c.text)}</span></div></div>`,
       )
       .join('') +
     `</div>`
@@ -84,8 +81,8 @@ function tabBar(badges: Record<number, number>): string {
       `<div role="tab" class="van-tabbar-item${active ? ' van-tabbar-item--active' : ''}" tabindex="0" aria-selected="${active}"` +
       (active ? ` style="color: var(--q-accent);"` : '') +
       `><div class="van-badge__wrapper van-tabbar-item__icon">` +
-      `<img class="q-tabbar__icon" src="${esc(active ? t.selectedIcon : t.icon)}" alt="">${badge}</div>` +
-      `<div class="van-tabbar-item__text"> ${esc(t.text)}</div></div>`
+      `<img class="q-tabbar__icon" src="${escapeText(active ? t.selectedIcon : t.icon)}" alt="">${badge}</div>` +
+      `<div class="van-tabbar-item__text"> ${escapeText(t.text)}</div></div>`
     )
   })
   return `<div role="tablist" class="van-tabbar van-hairline--top-bottom q-tabbar">${items.join('')}</div>`
@@ -107,7 +104,7 @@ export function firstHomeFrame(reply: unknown): string | null {
   const cats = biaoti.main !== undefined ? categoryEntries(biaoti.main, r.zbtlink, '') : []
   const swipe = r.swplist !== undefined && toList(r.swplist).length > 0
   const dz = r.dingzhi !== undefined && r.dingzhi !== null ? toList(r.dingzhi).map(typeFromService) : []
-  const title = esc(routeInfo(ENTRY_ROUTE)?.title ?? '')
+  const title = escapeText(routeInfo(ENTRY_ROUTE)?.title ?? '')
 
   let home = `<div ${HOME} class="q-home">`
   home += swipe ? `<div ${HOME} class="q-home__swipe"></div>` : `<div ${HOME} class="q-home__top"></div>`
@@ -125,8 +122,8 @@ export function firstHomeFrame(reply: unknown): string | null {
           (d) =>
             `<button ${HOME} type="button" class="q-home__dzcard">` +
             (d.pic ? `<img ${HOME} alt="">` : '') +
-            `<span ${HOME} class="q-home__dzname">${esc(d.nm)}</span>` +
-            `<span ${HOME} class="q-home__dzprice">${flower(12, HOME)} ${esc(unitsText(d.fy))}</span></button>`,
+            `<span ${HOME} class="q-home__dzname">${escapeText(d.nm)}</span>` +
+            `<span ${HOME} class="q-home__dzprice">${flower(12, HOME)} ${escapeText(unitsText(d.fy))}</span></button>`,
         )
         .join('') +
       `</div></section>`
